@@ -1,0 +1,7 @@
+import type { Migration } from 'kysely'
+import * as m001 from './001_core.ts'
+
+// Applied in key order; a new file gets the next number.
+export const migrations: Record<string, Migration> = {
+  '001_core': m001,
+}

@@ -1,0 +1,13 @@
+import { buildApp } from './app.ts'
+import { readSettings } from './settings.ts'
+import { seedDemo } from './db/seed/index.ts'
+
+const settings = readSettings()
+const app = await buildApp({ settings, seed: settings.seedDemo ? seedDemo : undefined })
+await app.listen({ port: settings.port, host: settings.host })
+app.log.info(`club backend on http://localhost:${settings.port} (data in ${settings.dataDir})`)
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    app.close().then(() => process.exit(0))
+  })
+}
