@@ -19,7 +19,7 @@ export interface BuildOptions {
   settings: Settings
   dialect?: Dialect
   /** runs after migrations, before routes are ready (demo seed, test fixtures) */
-  seed?: (db: DB) => Promise<void>
+  seed?: (deps: { db: DB; settings: Settings }) => Promise<void>
 }
 
 export type App = FastifyInstance & { deps: Deps }
@@ -32,7 +32,7 @@ export async function buildApp({ settings, dialect, seed }: BuildOptions): Promi
   app.setValidatorCompiler(TypeBoxValidatorCompiler)
 
   const db = await openDatabase(dialect ?? sqliteDialect(settings.dataDir, settings.dbFile))
-  if (seed) await seed(db)
+  if (seed) await seed({ db, settings })
   const deps: Deps = { db, settings, sms: makeSmsSender(settings.smsSender, app.log) }
 
   // An empty body counts as {}; anything else must be JSON.

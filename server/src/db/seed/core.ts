@@ -1,3 +1,3 @@
-import type { DB } from '../index.ts'
+import type { SeedDeps } from './index.ts'
 
-export async function seedCore(_db: DB): Promise<void> {}
+export async function seedCore(_deps: SeedDeps): Promise<void> {}

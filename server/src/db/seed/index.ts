@@ -1,9 +1,15 @@
 import type { DB } from '../index.ts'
+import type { Settings } from '../../settings.ts'
+
+export interface SeedDeps {
+  db: DB
+  settings: Settings
+}
 
 // Demo data for a fresh database; each family seeds its own tables, once.
-export async function seedDemo(db: DB): Promise<void> {
-  const seeded = await db.selectFrom('user').select('id').limit(1).executeTakeFirst()
+export async function seedDemo(deps: SeedDeps): Promise<void> {
+  const seeded = await deps.db.selectFrom('user').select('id').limit(1).executeTakeFirst()
   if (seeded) return
   const { seedCore } = await import('./core.ts')
-  await seedCore(db)
+  await seedCore(deps)
 }
