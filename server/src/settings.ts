@@ -1,6 +1,8 @@
 import path from 'node:path'
 
-export type SmsSender = 'log' | 'none'
+// 'log' writes codes to the server log (development); 'none' keeps them in memory only (tests).
+export const smsSenders = ['log', 'none'] as const
+export type SmsSender = (typeof smsSenders)[number]
 
 export interface Settings {
   port: number
@@ -11,31 +13,61 @@ export interface Settings {
   /** folder of the built app served at '/', when present */
   appDir: string | null
   seedDemo: boolean
+  /** password of every demo account; stored hashed like any other */
+  demoPassword: string
   smsSender: SmsSender
   tokenTtlDays: number
   uploadMaxBytes: number
   /** public address prefix of uploaded files */
   uploadUrlPrefix: string
+  /** time zone of calendar dates shown to members (join date) */
+  timeZone: string
   logLevel: string
+}
+
+function positiveNumber(name: string, raw: string | undefined, fallback: number): number {
+  if (raw === undefined || raw === '') return fallback
+  const n = Number(raw)
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number, got "${raw}"`)
+  return n
+}
+
+function smsSender(raw: string | undefined): SmsSender {
+  const value = raw ?? 'log'
+  if (!(smsSenders as readonly string[]).includes(value)) {
+    throw new Error(`SMS_SENDER must be one of ${smsSenders.join(', ')}, got "${value}"`)
+  }
+  return value as SmsSender
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = path.resolve(env.DATA_DIR ?? 'data')
+  let prefix = env.UPLOAD_URL_PREFIX ?? '/files/'
+  if (!prefix.endsWith('/')) prefix += '/'
   return {
-    port: Number(env.PORT ?? 8080),
+    port: positiveNumber('PORT', env.PORT, 8080),
     host: env.HOST ?? '0.0.0.0',
     dataDir,
     dbFile: env.DB_FILE ?? 'club.sqlite',
     appDir: env.APP_DIR ?? null,
     seedDemo: env.SEED_DEMO !== '0',
-    smsSender: (env.SMS_SENDER as SmsSender) ?? 'log',
-    tokenTtlDays: Number(env.TOKEN_TTL_DAYS ?? 30),
-    uploadMaxBytes: Number(env.UPLOAD_MAX_BYTES ?? 10 * 1024 * 1024),
-    uploadUrlPrefix: env.UPLOAD_URL_PREFIX ?? '/files/',
+    demoPassword: env.DEMO_PASSWORD || 'club2026',
+    smsSender: smsSender(env.SMS_SENDER),
+    tokenTtlDays: positiveNumber('TOKEN_TTL_DAYS', env.TOKEN_TTL_DAYS, 30),
+    uploadMaxBytes: positiveNumber('UPLOAD_MAX_BYTES', env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
+    uploadUrlPrefix: prefix,
+    timeZone: env.TIME_ZONE || 'Asia/Shanghai',
     logLevel: env.LOG_LEVEL ?? 'info',
   }
 }
 
 export function testSettings(over: Partial<Settings> = {}): Settings {
-  return { ...readSettings({}), dbFile: ':memory:', seedDemo: false, logLevel: 'silent', ...over }
+  return {
+    ...readSettings({}),
+    dbFile: ':memory:',
+    seedDemo: false,
+    smsSender: 'none',
+    logLevel: 'silent',
+    ...over,
+  }
 }

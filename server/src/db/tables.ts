@@ -1,7 +1,9 @@
 import type { Generated } from 'kysely'
+import type { DiscoveryTables } from './tables-discovery.ts'
 
-// Core tables: users, sign-in sessions, SMS codes, pictures, documents.
-// Each feature family adds its own interface below and joins it into Database.
+// Core tables: users, sign-in sessions, SMS codes, banners, documents.
+
+export type UserType = 'MEMBER' | 'VIP' | 'CHILD' | 'BD'
 
 export interface UserTable {
   id: Generated<number>
@@ -9,15 +11,18 @@ export interface UserTable {
   password_hash: string | null
   name: string
   avatar: string
-  user_type: 'MEMBER' | 'VIP' | 'CHILD' | 'BD'
+  user_type: UserType
   member_num: string
   card_num: string
+  /** main member of a sub-account (CHILD), whose balance it spends */
   parent_id: number | null
+  /** the advisor (BD) serving this user */
   bd_id: number | null
   balance_fen: number
   integral: number
   frozen: number
   rongyun_token: string
+  /** YYYY-MM-DD */
   join_time: string
   created_at: string
 }
@@ -36,15 +41,46 @@ export interface SmsCodeTable {
   id: Generated<number>
   phone: string
   code_type: string
-  code: string
+  /** sha-256 of the code; the code itself is only ever in the SMS */
+  code_hash: string
   sent_at: string
   expires_at: string
   tries: number
   used_at: string | null
 }
 
-export interface Database {
+export type BannerKind = 'SCREEN' | 'INDEX' | 'GOODS'
+
+export interface BannerTable {
+  id: Generated<number>
+  kind: BannerKind
+  title: string
+  img_url: string
+  content_html: string
+  sort: number
+  /** INDEX banners of one city only; null shows everywhere */
+  city_id: number | null
+  /** GOODS banners lead to this goods item */
+  goods_id: number | null
+  created_at: string
+}
+
+export type DocumentKey = 'privacy' | 'user' | 'about'
+
+export interface DocumentTable {
+  key: DocumentKey
+  title: string
+  html: string
+  updated_at: string
+}
+
+export interface CoreTables {
   user: UserTable
   session: SessionTable
   sms_code: SmsCodeTable
+  banner: BannerTable
+  document: DocumentTable
 }
+
+// discovery tables are joined in below
+export interface Database extends CoreTables, DiscoveryTables {}

@@ -1,0 +1,7 @@
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import './styles.css'
+import { createWebPlatform } from './platform/web/index.ts'
+import { bootShell } from './shell/boot.ts'
+
+void bootShell(createWebPlatform(), '#app', window.location.origin)

@@ -1,0 +1,200 @@
+import type {
+  HttpReply,
+  HttpRequest,
+  ModalOptions,
+  ModalResult,
+  Platform,
+  Position,
+  SystemInfo,
+  ToastOptions,
+  UploadRequest,
+} from '../types.ts'
+
+// Everything in memory, every call recorded, replies scripted by the test.
+
+export type Handler = (body: any, req: HttpRequest) => unknown | Promise<unknown>
+export interface PendingModal {
+  options: ModalOptions
+  answer(confirm: boolean): void
+}
+
+export interface FakePlatform extends Platform {
+  /** recorded calls, as [facility.operation, argument] */
+  calls: Array<[string, unknown]>
+  requests: HttpRequest[]
+  uploads: UploadRequest[]
+  toasts: ToastOptions[]
+  modals: PendingModal[]
+  loading: string | null
+  store: Map<string, unknown>
+  pushState: { alias: string | null; badge: string; registrationID: string; listeners: Array<(n: unknown) => void> }
+  addresses: string[]
+  quitCalled: number
+  systemInfo: SystemInfo
+  position: Position | null
+  /** script a reply body for an endpoint path (after the base address); a function gets the body */
+  reply(path: string, bodyOrHandler: unknown | Handler): void
+  /** make the next requests to a path fail without a reply */
+  failTransport(path: string): void
+  /** script upload replies in the order they should arrive */
+  uploadReply: (req: UploadRequest) => Promise<{ status: number; text: string }>
+  pressBack(): void
+  /** the open dialog at the front of the queue */
+  modal(): PendingModal | undefined
+  lastToast(): ToastOptions | undefined
+  requestsTo(path: string): HttpRequest[]
+}
+
+export function createFakePlatform(opts: { baseUrl?: string } = {}): FakePlatform {
+  const base = opts.baseUrl ?? '/api'
+  const routes = new Map<string, unknown | Handler>()
+  const broken = new Set<string>()
+  let backHandler = () => {}
+
+  const fake: FakePlatform = {
+    calls: [],
+    requests: [],
+    uploads: [],
+    toasts: [],
+    modals: [],
+    loading: null,
+    store: new Map(),
+    pushState: { alias: null, badge: '9', registrationID: 'fake-reg-1', listeners: [] },
+    addresses: [],
+    quitCalled: 0,
+    systemInfo: { platform: 'android', statusBarHeight: 24, screenHeight: 800, windowHeight: 800, screenWidth: 375 },
+    position: null,
+
+    reply(path, b) {
+      routes.set(path, b)
+    },
+    failTransport(path) {
+      broken.add(path)
+    },
+    uploadReply: async () => ({ status: 200, text: JSON.stringify({ code: 200, message: '', data: '/files/x.png' }) }),
+    pressBack() {
+      backHandler()
+    },
+    modal() {
+      return fake.modals[0]
+    },
+    lastToast() {
+      return fake.toasts[fake.toasts.length - 1]
+    },
+    requestsTo(path) {
+      return fake.requests.filter((r) => r.url === base + path)
+    },
+
+    address: {
+      initial: () => '',
+      show(address, depth) {
+        fake.addresses.push(address)
+        fake.calls.push(['address.show', { address, depth }])
+      },
+      onBack(h) {
+        backHandler = h
+      },
+    },
+    storage: {
+      getNow: (k) => (fake.store.has(k) ? structuredClone(fake.store.get(k)) : ''),
+      getLater: async (k) => (fake.store.has(k) ? structuredClone(fake.store.get(k)) : undefined),
+      set: (k, v) => void fake.store.set(k, structuredClone(v)),
+      remove: (k) => void fake.store.delete(k),
+    },
+    http: {
+      async request(req): Promise<HttpReply> {
+        fake.requests.push(req)
+        const path = req.url.startsWith(base) ? req.url.slice(base.length) : req.url
+        if (broken.has(path)) throw new Error('network down')
+        const handler = routes.get(path) ?? routes.get(path.replace(/\/[^/]*$/, '/*'))
+        if (handler === undefined) return { status: 200, body: { code: 500, message: `no scripted reply for ${path}`, data: null } }
+        const body = typeof handler === 'function' ? await (handler as Handler)(req.body, req) : structuredClone(handler)
+        return { status: 200, body }
+      },
+      upload(req) {
+        fake.uploads.push(req)
+        return fake.uploadReply(req)
+      },
+    },
+    ui: {
+      toast(o) {
+        fake.toasts.push(o)
+      },
+      hideToast() {
+        fake.calls.push(['ui.hideToast', null])
+      },
+      modal(options) {
+        return new Promise<ModalResult>((resolve) => {
+          const entry: PendingModal = {
+            options,
+            answer(confirm) {
+              fake.modals.splice(fake.modals.indexOf(entry), 1)
+              resolve({ confirm, cancel: !confirm })
+            },
+          }
+          fake.modals.push(entry)
+        })
+      },
+      showLoading({ title }) {
+        fake.loading = title
+      },
+      hideLoading() {
+        fake.loading = null
+      },
+    },
+    system: {
+      info: async () => ({ ...fake.systemInfo }),
+      closeSplash: () => void fake.calls.push(['system.closeSplash', null]),
+      quit: () => void fake.quitCalled++,
+      readSettings: async () => ({}),
+    },
+    location: {
+      getLocation: async () => (fake.position ? structuredClone(fake.position) : null),
+    },
+    map: {
+      openLocation: (o) => void fake.calls.push(['map.openLocation', o]),
+    },
+    device: {
+      scanCode: async (o) => {
+        fake.calls.push(['device.scanCode', o])
+        return ''
+      },
+      makePhoneCall: (p) => void fake.calls.push(['device.makePhoneCall', p]),
+      vibrateLong: () => void fake.calls.push(['device.vibrateLong', null]),
+    },
+    push: {
+      setJYJPushAlias({ userAlias }, done) {
+        fake.pushState.alias = userAlias
+        fake.calls.push(['push.setJYJPushAlias', userAlias])
+        done?.({})
+      },
+      deleteJYJPushAlias(_a, done) {
+        fake.pushState.alias = null
+        fake.calls.push(['push.deleteJYJPushAlias', null])
+        done?.({})
+      },
+      setJYJPushBadge({ value }, done) {
+        fake.pushState.badge = value
+        done?.({})
+      },
+      addJYJPushReceiveNotificationListener(l) {
+        fake.pushState.listeners.push(l)
+      },
+      addJYJPushReceiveOpenNotificationListener() {},
+      getLastPushInfo(done) {
+        fake.calls.push(['push.getLastPushInfo', null])
+        done(null)
+      },
+      getRegistrationID(done) {
+        done({ registrationID: fake.pushState.registrationID })
+      },
+    },
+    im: {
+      create(appKey) {
+        fake.calls.push(['im.create', appKey])
+        return { appKey }
+      },
+    },
+  }
+  return fake
+}

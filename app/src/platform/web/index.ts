@@ -1,0 +1,25 @@
+import type { Platform } from '../types.ts'
+import { webAddress } from './address.ts'
+import { webDevice } from './device.ts'
+import { webHttp } from './http.ts'
+import { webIm } from './im.ts'
+import { webLocation, webMap } from './location.ts'
+import { webPush } from './push.ts'
+import { webStorage } from './storage.ts'
+import { webSystem } from './system.ts'
+import { webUi } from './ui.ts'
+
+export function createWebPlatform(): Platform {
+  return {
+    address: webAddress(),
+    storage: webStorage(),
+    http: webHttp(),
+    ui: webUi(),
+    system: webSystem(),
+    location: webLocation(),
+    map: webMap(),
+    device: webDevice(),
+    push: webPush(),
+    im: webIm(),
+  }
+}

@@ -1,0 +1,30 @@
+import { createApp, type App as VueApp } from 'vue'
+import type { ImClient, Platform } from '../platform/types.ts'
+import { onAppShow, onLaunch } from './app.ts'
+import { openFirstScreen, resetNavigation } from './navigation.ts'
+import { runtime } from './runtime.ts'
+import { defaultSettings, mergeSettings, type AppSettings } from './settings.ts'
+import AppRoot from './view/AppRoot.vue'
+import CustomTitleBar from '../components/CustomTitleBar.vue'
+
+export let imClient: ImClient | null = null
+
+export interface Shell {
+  vue: VueApp
+  settings: AppSettings
+}
+
+/** Installs the app-wide facilities, starts the app object and opens the first screen. */
+export async function bootShell(p: Platform, mountOn: Element | string, origin: string, overrides: Partial<AppSettings> = {}): Promise<Shell> {
+  resetNavigation()
+  runtime.platform = p
+  runtime.settings = { ...mergeSettings(defaultSettings(origin), await p.system.readSettings()), ...overrides }
+  imClient = p.im.create(runtime.settings.imAppKey)
+  const vue = createApp(AppRoot)
+  vue.component('cu-custom', CustomTitleBar)
+  vue.mount(mountOn)
+  await onLaunch()
+  await openFirstScreen()
+  onAppShow()
+  return { vue, settings: runtime.settings }
+}

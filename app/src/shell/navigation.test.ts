@@ -1,0 +1,69 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { boot, type Booted } from '../test/harness.ts'
+import { nav, currentPages, navState } from './navigation.ts'
+
+let b: Booted
+afterEach(() => b?.unmount())
+
+describe('page stack', () => {
+  it('opens the entry route when no address is given', async () => {
+    b = await boot()
+    expect(b.route()).toBe('pages/index/startPage')
+    expect(b.fake.calls.some(([n]) => n === 'system.closeSplash')).toBe(true)
+  })
+
+  it('opens an address as the only screen, decoding its query', async () => {
+    b = await boot({ at: 'pages/index/book?id=3&goods=%5B%7B%22id%22%3A1%7D%5D&isjy=0' })
+    expect(currentPages()).toHaveLength(1)
+    expect(currentPages()[0].query).toEqual({ id: '3', goods: '[{"id":1}]', isjy: '0' })
+  })
+
+  it('push, back, replace and relative addresses', async () => {
+    b = await boot({ at: 'pages/index/foodsRoomInfo?id=1' })
+    await nav.push('./book?id=1')
+    await b.flush()
+    expect(b.route()).toBe('pages/index/book')
+    await nav.replace('../login/wordLogin')
+    await b.flush()
+    expect(currentPages().map((p) => p.route)).toEqual(['pages/index/foodsRoomInfo', 'pages/login/wordLogin'])
+    await nav.back(1)
+    await b.flush()
+    expect(b.route()).toBe('pages/index/foodsRoomInfo')
+    expect(b.fake.addresses.at(-1)).toBe('pages/index/foodsRoomInfo?id=1')
+  })
+
+  it('keeps tabs once created and closes pushed screens on switch', async () => {
+    b = await boot()
+    await nav.push('pages/login/wordLogin')
+    await nav.switchTab('pages/index/index')
+    await b.flush()
+    expect(currentPages().map((p) => p.route)).toEqual(['pages/index/index'])
+    const home = navState.tabs['pages/index/index']
+    await nav.switchTab('pages/mine/mine')
+    await nav.switchTab('pages/index/index')
+    await b.flush()
+    expect(navState.tabs['pages/index/index']).toBe(home)
+    await expect(nav.push('pages/shop/shop')).rejects.toThrow(/tab/)
+  })
+
+  it.each([
+    ['pages/index/startPage', true],
+    ['pages/index/index', true],
+    ['pages/mine/mine', true],
+  ])('the back key on root %s leaves the app', async (at) => {
+    b = await boot({ at })
+    b.fake.pressBack()
+    await b.flush()
+    expect(b.fake.quitCalled).toBe(1)
+  })
+
+  it('the back key elsewhere goes back one screen', async () => {
+    b = await boot()
+    await nav.push('pages/mine/agreement')
+    await b.flush()
+    b.fake.pressBack()
+    await b.flush()
+    expect(b.route()).toBe('pages/index/startPage')
+    expect(b.fake.quitCalled).toBe(0)
+  })
+})

@@ -1,0 +1,219 @@
+import { markRaw, reactive, type Component } from 'vue'
+import type { Query } from '../platform/types.ts'
+import { PageHooks } from './lifecycle.ts'
+import { ENTRY_ROUTE, findRoute, parseAddress, tabBar, type RouteEntry } from './routes.ts'
+import { loadScreen } from './pages.ts'
+import { platform } from './runtime.ts'
+
+// The page stack. Tab screens are created once and kept; other screens live on the stack.
+
+export interface PageInstance {
+  id: number
+  route: string
+  query: Query
+  entry: RouteEntry
+  component: Component
+  hooks: PageHooks
+  /** address as shown in the address bar */
+  address: string
+  refreshing: boolean
+  loaded: boolean
+}
+
+interface NavState {
+  /** screens above the tab layer (or the whole stack when no tab is active) */
+  stack: PageInstance[]
+  /** created tab screens, by route */
+  tabs: Record<string, PageInstance>
+  /** the tab at the bottom of the stack, or null */
+  activeTab: string | null
+}
+
+let nextId = 1
+export const navState = reactive({ stack: [], tabs: {}, activeTab: null }) as NavState
+
+/** Serialises navigation so two taps cannot interleave half-done transitions. */
+let chain: Promise<unknown> = Promise.resolve()
+const serial = <T>(fn: () => Promise<T>): Promise<T> => {
+  const next = chain.then(fn, fn)
+  chain = next.catch(() => undefined)
+  return next
+}
+
+export function currentPages(): PageInstance[] {
+  const base = navState.activeTab ? [navState.tabs[navState.activeTab]] : []
+  return [...base, ...navState.stack]
+}
+
+export function topPage(): PageInstance | undefined {
+  const all = currentPages()
+  return all[all.length - 1]
+}
+
+async function create(address: string, from?: string): Promise<PageInstance> {
+  const { route, query } = parseAddress(address, from)
+  const entry = findRoute(route)
+  if (!entry) throw new Error(`unknown route ${route}`)
+  const component = await loadScreen(route)
+  return reactive({
+    id: nextId++,
+    route,
+    query,
+    entry,
+    component: markRaw(component),
+    hooks: markRaw(new PageHooks()),
+    address: route + (address.includes('?') ? address.slice(address.indexOf('?')) : ''),
+    refreshing: false,
+    loaded: false,
+  }) as unknown as PageInstance
+}
+
+function mirror() {
+  const top = topPage()
+  if (top) platform().address.show(top.address, currentPages().length)
+}
+
+// Load and first show run when the screen's host has mounted (see PageHost);
+// later shows are fired here.
+const show = (p: PageInstance | undefined) => p?.loaded && p.hooks.fire('show')
+const hide = (p: PageInstance | undefined) => p?.loaded && p.hooks.fire('hide')
+const unload = (p: PageInstance) => p.loaded && p.hooks.fire('unload')
+
+function isTabRoute(route: string) {
+  return tabBar.list.some((t) => t.route === route)
+}
+
+async function push(address: string) {
+  return serial(async () => {
+    const from = topPage()
+    const page = await create(address, from?.route)
+    if (isTabRoute(page.route)) throw new Error(`a tab cannot be pushed: ${page.route}`)
+    hide(from)
+    navState.stack.push(page)
+    mirror()
+  })
+}
+
+async function replace(address: string) {
+  return serial(async () => {
+    const from = topPage()
+    const page = await create(address, from?.route)
+    if (isTabRoute(page.route)) throw new Error(`a tab cannot replace a screen: ${page.route}`)
+    if (navState.stack.length > 0) {
+      const old = navState.stack.pop()!
+      unload(old)
+    } else if (navState.activeTab) {
+      // replacing the tab layer itself: the tabs go
+      closeTabs()
+    }
+    navState.stack.push(page)
+    mirror()
+  })
+}
+
+function closeTabs() {
+  for (const t of Object.values(navState.tabs)) unload(t)
+  navState.tabs = {}
+  navState.activeTab = null
+}
+
+async function switchTab(address: string) {
+  return serial(async () => {
+    const { route } = parseAddress(address, topPage()?.route)
+    if (!isTabRoute(route)) throw new Error(`not a tab: ${route}`)
+    const closing = [...navState.stack].reverse()
+    navState.stack = []
+    for (const p of closing) unload(p)
+    const prev = navState.activeTab
+    if (prev && prev !== route) hide(navState.tabs[prev])
+    const existing = navState.tabs[route]
+    if (!existing) navState.tabs[route] = await create(route)
+    navState.activeTab = route
+    if (existing && (prev !== route || closing.length > 0)) show(existing)
+    mirror()
+  })
+}
+
+async function relaunch(address: string) {
+  return serial(async () => {
+    const page = await create(address, topPage()?.route)
+    const closing = [...navState.stack].reverse()
+    navState.stack = []
+    for (const p of closing) unload(p)
+    closeTabs()
+    if (isTabRoute(page.route)) {
+      navState.tabs[page.route] = page
+      navState.activeTab = page.route
+    } else {
+      navState.stack.push(page)
+    }
+    mirror()
+  })
+}
+
+async function back(delta = 1) {
+  return serial(async () => {
+    const total = currentPages().length
+    const n = Math.min(Math.max(1, delta), total - 1)
+    if (n <= 0) return
+    for (let i = 0; i < n; i++) {
+      const p = navState.stack.pop()
+      if (p) unload(p)
+    }
+    show(topPage())
+    mirror()
+  })
+}
+
+/** The host's back control: one screen back, or leave the app on a root screen. */
+function hostBack() {
+  const top = topPage()
+  if (!top) return
+  if (top.entry.isQuit || currentPages().length <= 1) {
+    platform().system.quit()
+    return
+  }
+  void back(1)
+}
+
+export const nav = { push, replace, switchTab, relaunch, back, hostBack }
+
+/** Opens the first screen: the address the app was opened at, else the entry route. */
+export async function openFirstScreen() {
+  const initial = platform().address.initial()
+  let address = ENTRY_ROUTE
+  if (initial) {
+    const { route } = parseAddress(initial)
+    if (findRoute(route)) address = initial
+  }
+  platform().address.onBack(hostBack)
+  await relaunch(address)
+}
+
+/** Test and host support: the top screen's pull-down / bottom / title-bar events. */
+export function fireOnTop(name: 'pullDownRefresh' | 'reachBottom' | 'navigationBarButtonTap', arg?: unknown) {
+  const top = topPage()
+  if (!top) return
+  if (name === 'pullDownRefresh') {
+    if (!top.entry.refresh) return
+    top.refreshing = true
+  }
+  top.hooks.fire(name, arg)
+}
+
+/** Stops the pull-down indicator of the top screen. */
+export function stopPullDownRefresh() {
+  const top = topPage()
+  if (top) top.refreshing = false
+}
+
+export function startPullDownRefresh() {
+  fireOnTop('pullDownRefresh')
+}
+
+export function resetNavigation() {
+  navState.stack = []
+  navState.tabs = {}
+  navState.activeTab = null
+  chain = Promise.resolve()
+}

@@ -1,0 +1,116 @@
+import type { LocalFile } from '../platform/types.ts'
+import { platform, settings } from './runtime.ts'
+import { store } from './store.ts'
+import { nav } from './navigation.ts'
+
+export const TIMEOUT_MS = 60_000
+
+export interface Reply<T = any> {
+  code: number | string
+  message: string
+  data: T
+}
+
+export interface RequestOptions<T = any> {
+  url: string
+  method: 'post' | 'POST'
+  data?: unknown
+  success?: (body: Reply<T>) => void
+  fail?: (err: unknown) => void
+  complete?: () => void
+}
+
+/** `/a/b/` + encoded segments: ids and names from outside never change the path. */
+export function apiPath(prefix: string, ...segments: Array<string | number>): string {
+  return prefix + segments.map((s) => encodeURIComponent(String(s))).join('/')
+}
+
+const isEnvelope = (b: unknown): b is Reply => !!b && typeof b === 'object' && 'code' in b
+
+function failureText(body: Reply): string {
+  if (body.message) return String(body.message)
+  const d = body.data as { message?: unknown } | null
+  if (d && typeof d === 'object' && d.message) return String(d.message)
+  return ''
+}
+
+export function sendRequest<T = any>(opts: RequestOptions<T>): void {
+  const { url, data, success, fail, complete } = opts
+  const token = store.token.get()
+  const ui = platform().ui
+  platform()
+    .http.request({
+      url: settings().websiteUrl + url,
+      method: 'POST',
+      headers: { 'content-type': 'application/json', Token: typeof token === 'string' ? token : '' },
+      body: data ?? {},
+      timeoutMs: TIMEOUT_MS,
+    })
+    .then(
+      (reply) => {
+        const body = reply.body
+        success?.(body as Reply<T>)
+        if (isEnvelope(body)) {
+          const code = Number(body.code)
+          if (code === 500) {
+            void ui.modal({ content: failureText(body), showCancel: false })
+          } else if (code === 402) {
+            void ui.modal({ content: '账号已冻结，请先充值', showCancel: false })
+          } else if (code === 401) {
+            void ui
+              .modal({ title: '提示', content: '您尚未登录或者登录已过期，请点击确定返回登录', showCancel: true })
+              .then((r) => {
+                if (!r.confirm) return
+                store.token.remove()
+                void nav.replace('pages/login/wordLogin')
+              })
+          }
+        }
+        complete?.()
+      },
+      (err) => {
+        void ui.modal({ content: '网络连接错误' })
+        fail?.(err)
+        complete?.()
+      },
+    )
+}
+
+/** Promise form for code that reads better top to bottom; same handling as sendRequest. */
+export function request<T = any>(url: string, data?: unknown): Promise<Reply<T> | null> {
+  return new Promise((resolve) => {
+    sendRequest<T>({ url, method: 'POST', data, success: (b) => resolve(b), fail: () => resolve(null) })
+  })
+}
+
+export const isOk = (b: Reply | null | undefined): b is Reply => !!b && typeof b === 'object' && Number(b.code) === 200
+
+/** Two-second toast without icon; nothing for an empty value. */
+export function msg(text: unknown): void {
+  if (!text) return
+  platform().ui.toast({ title: String(text), icon: 'none', duration: 2000 })
+}
+
+/**
+ * One multipart upload of a local file; resolves the stored file's address, or null when
+ * the upload failed or its reply was unreadable (nothing is shown then).
+ */
+export async function uploadFile(file: LocalFile): Promise<string | null> {
+  try {
+    const res = await platform().http.upload({
+      url: settings().websiteUrl + '/upload/upload',
+      file,
+      field: 'file',
+      timeoutMs: TIMEOUT_MS,
+    })
+    const body = JSON.parse(res.text) as Reply<string>
+    return typeof body?.data === 'string' && body.data ? body.data : null
+  } catch {
+    return null
+  }
+}
+
+/** Uploads together; addresses are delivered in the order the replies arrive. */
+export function uploadFiles(files: LocalFile[], onEach: (address: string) => void): Promise<void> {
+  return Promise.all(files.map((f) => uploadFile(f).then((a) => a && onEach(a)))).then(() => undefined)
+}

@@ -1,0 +1,57 @@
+import type { CityInfoT, UserInfoT } from '@club/contract'
+import { platform } from './runtime.ts'
+
+// The client store: six keys, one typed accessor each. A read of an empty key gives ''.
+
+export type StoreKeys = {
+  token: string
+  userInfo: UserInfoT
+  cityInfo: CityInfoT
+  history: string[]
+  orderListRequests: unknown[]
+  order: Record<string, unknown>
+}
+
+export interface Slot<T> {
+  /** the stored value, or '' when nothing is stored */
+  get(): T | ''
+  /** calls `then` with the stored value; not called when nothing is stored */
+  getLater(then: (v: T) => void): Promise<void>
+  set(v: T): void
+  remove(): void
+}
+
+function slot<K extends keyof StoreKeys>(key: K): Slot<StoreKeys[K]> {
+  return {
+    get: () => platform().storage.getNow(key) as StoreKeys[K] | '',
+    async getLater(then) {
+      const v = await platform().storage.getLater(key)
+      if (v !== undefined) then(v as StoreKeys[K])
+    },
+    set: (v) => platform().storage.set(key, v),
+    remove: () => platform().storage.remove(key),
+  }
+}
+
+export const store = {
+  token: slot('token'),
+  userInfo: slot('userInfo'),
+  cityInfo: slot('cityInfo'),
+  history: slot('history'),
+  orderListRequests: slot('orderListRequests'),
+  order: slot('order'),
+}
+
+/** The stored profile, or null when none is stored. */
+export function storedUser(): UserInfoT | null {
+  const u = store.userInfo.get()
+  return u && typeof u === 'object' ? u : null
+}
+
+export const isAdvisor = () => storedUser()?.userType === 'BD'
+
+/** Appends a search word; a repeated word keeps its first place. */
+export function addHistoryWord(list: string[], word: string): string[] {
+  const next = [...list, word]
+  return next.filter((w, i) => next.indexOf(w) === i)
+}

@@ -1,0 +1,23 @@
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+
+const backend = process.env.BACKEND_URL ?? 'http://localhost:8080'
+
+export default defineConfig({
+  base: './',
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  server: {
+    port: Number(process.env.DEV_PORT ?? 5173),
+    proxy: { '/api': backend, '/files': backend, '/chat': { target: backend, ws: true } },
+  },
+  build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 600 },
+  test: {
+    environment: 'happy-dom',
+    include: ['src/**/*.test.ts'],
+    setupFiles: ['src/test/setup.ts'],
+    css: false,
+    server: { deps: { inline: ['vant'] } },
+  },
+})
