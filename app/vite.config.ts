@@ -2,11 +2,13 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { fileURLToPath } from 'node:url'
 
 const backend = process.env.BACKEND_URL ?? 'http://localhost:8080'
 
 export default defineConfig({
   base: './',
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
   server: {
     port: Number(process.env.DEV_PORT ?? 5173),

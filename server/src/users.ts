@@ -1,0 +1,112 @@
+import crypto from 'node:crypto'
+import type { DB } from './db/index.ts'
+import type { UserType } from './db/tables.ts'
+import { localDate, type Clock } from './clock.ts'
+import type { Settings } from './settings.ts'
+
+export const PHONE_RE = /^1\d{10}$/
+
+export const userTypeNames: Record<UserType, string> = {
+  MEMBER: '普通会员',
+  VIP: 'VIP会员',
+  CHILD: '子账号',
+  BD: 'BD顾问',
+}
+
+const digits = (n: number) => Array.from({ length: n }, () => crypto.randomInt(10)).join('')
+
+// Card numbers carry a Luhn check digit, like printed membership cards, so a mistyped one is caught.
+function luhnDigit(body: string): string {
+  let sum = 0
+  for (let i = 0; i < body.length; i++) {
+    let d = Number(body[body.length - 1 - i])
+    if (i % 2 === 0) {
+      d *= 2
+      if (d > 9) d -= 9
+    }
+    sum += d
+  }
+  return String((10 - (sum % 10)) % 10)
+}
+
+export const newCardNum = () => {
+  const body = '8866' + digits(11)
+  return body + luhnDigit(body)
+}
+export const newMemberNum = () => 'AM' + digits(8)
+export const newImToken = () => crypto.randomBytes(24).toString('base64url')
+
+export const defaultName = (phone: string) => '会员' + phone.slice(-4)
+
+export interface NewUser {
+  phone: string
+  passwordHash: string | null
+  userType: UserType
+  name?: string
+  avatar?: string
+  parentId?: number | null
+  bdId?: number | null
+  balanceFen?: number
+  integral?: number
+  frozen?: boolean
+  joinTime?: string
+}
+
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505'
+}
+
+export class PhoneTaken extends Error {}
+
+/** Inserts a user with fresh member and card numbers; throws PhoneTaken when the phone is registered. */
+export async function createUser(db: DB, clock: Clock, settings: Settings, u: NewUser): Promise<number> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      const row = await db
+        .insertInto('user')
+        .values({
+          phone: u.phone,
+          password_hash: u.passwordHash,
+          name: u.name ?? defaultName(u.phone),
+          avatar: u.avatar ?? '',
+          user_type: u.userType,
+          member_num: newMemberNum(),
+          card_num: newCardNum(),
+          parent_id: u.parentId ?? null,
+          bd_id: u.bdId ?? null,
+          balance_fen: u.balanceFen ?? 0,
+          integral: u.integral ?? 0,
+          frozen: u.frozen ? 1 : 0,
+          rongyun_token: newImToken(),
+          join_time: u.joinTime ?? localDate(clock, settings.timeZone),
+          created_at: clock.now().toISOString(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
+    } catch (err) {
+      if (!isUniqueViolation(err)) throw err
+      const taken = await db.selectFrom('user').select('id').where('phone', '=', u.phone).executeTakeFirst()
+      if (taken) throw new PhoneTaken()
+      // a generated number collided; draw again
+      if (attempt >= 5) throw err
+    }
+  }
+}
+
+/** The advisor with the fewest served users, for a newly registered member. */
+export async function leastBusyAdvisor(db: DB): Promise<number | null> {
+  const row = await db
+    .selectFrom('user as bd')
+    .leftJoin('user as served', 'served.bd_id', 'bd.id')
+    .select(['bd.id', (eb) => eb.fn.count<number>('served.id').as('served')])
+    .where('bd.user_type', '=', 'BD')
+    .groupBy('bd.id')
+    .orderBy('served')
+    .orderBy('bd.id')
+    .executeTakeFirst()
+  return row?.id ?? null
+}
+
+export const yuan = (fen: number) => Math.round(fen) / 100
