@@ -21,9 +21,12 @@ export const UserInfo = Type.Object({
   integral: Type.Optional(Type.Number()),
   couponNums: Type.Optional(Type.Number()),
   cardNum: Type.String(),
+  /** card of the main member; sub-accounts (CHILD) only */
   parentCardNum: Type.Optional(Type.String()),
   joinTime: Type.String(),
+  /** the serving advisor; null for advisors and members without one */
   bdId: Type.Optional(Type.Union([Type.Number(), Type.String(), Type.Null()])),
+  /** the advisor's phone; the empty text when there is none */
   bdPhone: Type.Optional(Type.String()),
   rongyunToken: Type.String(),
 })
@@ -68,6 +71,3 @@ export const CityInfo = Type.Object({
   cityCode: Type.Optional(Type.Union([Type.String(), Type.Number()])),
 })
 export type CityInfoT = Static<typeof CityInfo>
-
-export const ScreenBanner = Type.Object({ id: Type.Number(), imgUrl: Type.String() })
-export type ScreenBannerT = Static<typeof ScreenBanner>

@@ -66,7 +66,7 @@ export async function buildApp({ settings, dialect, clock, sms, seed }: BuildOpt
   app.setErrorHandler((err: FastifyError, req, reply) => {
     reply.status(200)
     if (err instanceof Refusal) return reply.send({ code: err.code, message: err.message, data: null })
-    if (err.validation) return reply.send(fail('请求参数不正确'))
+    if (err.validation) return reply.send(fail(err.validationContext === 'params' ? '参数错误' : '请求参数不正确'))
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.send(fail('请求内容过大'))
     if (err.code === 'FST_REQ_FILE_TOO_LARGE') return reply.send(fail('文件过大'))
     if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return reply.send(fail('请求格式不正确，请以JSON格式提交'))

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto'
+import type { FastifyBaseLogger } from 'fastify'
 import type { CodeTypeT } from '@club/contract'
 import type { Deps } from './app.ts'
 import { isoAfter, isoNow } from './clock.ts'
@@ -15,7 +16,12 @@ const hashCode = (phone: string, codeType: string, code: string) =>
  * Draws a new six-digit code for the phone and type, keeps its hash and hands the code to the SMS adapter.
  * The newest code of a phone and type replaces every older one.
  */
-export async function issueSmsCode(deps: Deps, phone: string, codeType: CodeTypeT): Promise<void> {
+export async function issueSmsCode(
+  deps: Deps,
+  phone: string,
+  codeType: CodeTypeT,
+  log: FastifyBaseLogger,
+): Promise<void> {
   const { db, clock, sms } = deps
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
   const id = await db.transaction().execute(async (trx) => {
@@ -47,9 +53,10 @@ export async function issueSmsCode(deps: Deps, phone: string, codeType: CodeType
   try {
     await sms.send(phone, codeType, code)
   } catch (err) {
+    log.error({ err, codeType }, 'sms not sent')
     // not sent: forget it, so the member may ask again at once
     await db.deleteFrom('sms_code').where('id', '=', id).execute()
-    throw err
+    refuse('验证码发送失败，请稍后再试')
   }
 }
 

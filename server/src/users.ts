@@ -3,6 +3,7 @@ import type { DB } from './db/index.ts'
 import type { UserType } from './db/tables.ts'
 import { localDate, type Clock } from './clock.ts'
 import type { Settings } from './settings.ts'
+import { savePicture } from './db/seed/picture.ts'
 
 export const PHONE_RE = /^1\d{10}$/
 
@@ -37,6 +38,17 @@ export const newMemberNum = () => 'AM' + digits(8)
 export const newImToken = () => crypto.randomBytes(24).toString('base64url')
 
 export const defaultName = (phone: string) => '会员' + phone.slice(-4)
+
+const defaultAvatars = new Map<string, string>()
+/** The picture a member shows until choosing one; drawn once per data folder. */
+export function defaultAvatar(settings: Settings): string {
+  let url = defaultAvatars.get(settings.dataDir)
+  if (!url) {
+    url = savePicture(settings, { name: 'avatar-default', title: '會', hue: 38, width: 240, height: 240, motif: 'none' })
+    defaultAvatars.set(settings.dataDir, url)
+  }
+  return url
+}
 
 export interface NewUser {
   phone: string

@@ -1,5 +1,75 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import { pipeline } from 'node:stream/promises'
 import type { FastifyPluginAsync } from 'fastify'
+import multipart from '@fastify/multipart'
+import { fileTypeFromFile } from 'file-type'
 import type { Deps } from '../app.ts'
+import { Refusal, ok, refuse } from '../envelope.ts'
 
-const plugin: FastifyPluginAsync<Deps> = async (_app, _deps) => {}
+// What may be stored, by what the bytes are (never by the name or type the client claims),
+// with the extension the file is stored and served under. Only raster pictures and sound:
+// nothing a browser would run as a page or script.
+const accepted: Record<string, string> = {
+  png: 'png',
+  jpg: 'jpg',
+  gif: 'gif',
+  webp: 'webp',
+  mp3: 'mp3',
+  aac: 'aac',
+  m4a: 'm4a',
+  wav: 'wav',
+  amr: 'amr',
+  ogg: 'ogg',
+  oga: 'ogg',
+  opus: 'opus',
+}
+
+const WRONG_KIND = '仅支持上传图片（PNG、JPEG、GIF、WebP）或语音（MP3、AAC、M4A、WAV、AMR、OGG）'
+
+const plugin: FastifyPluginAsync<Deps> = async (app, { settings }) => {
+  const uploads = path.join(settings.dataDir, 'uploads')
+  const incoming = path.join(settings.dataDir, 'uploads-incoming')
+  fs.mkdirSync(uploads, { recursive: true })
+  fs.mkdirSync(incoming, { recursive: true })
+  const maxMb = Math.round((settings.uploadMaxBytes / 1024 / 1024) * 10) / 10
+  const limits = { fileSize: settings.uploadMaxBytes, files: 1, fields: 8, fieldSize: 1024, parts: 10 }
+
+  await app.register(multipart, { limits })
+
+  // Public: the app sends uploads without a Token header.
+  app.post('/upload/upload', { config: { access: 'public' } }, async (req) => {
+    if (!req.isMultipart()) refuse('请选择要上传的文件')
+    let received: string | null = null
+    try {
+      for await (const part of req.parts({ limits })) {
+        if (part.type !== 'file') continue
+        if (part.fieldname !== 'file') refuse('请选择要上传的文件')
+        received = path.join(incoming, crypto.randomBytes(16).toString('hex'))
+        await pipeline(part.file, fs.createWriteStream(received, { flags: 'wx' }))
+        if (part.file.truncated) refuse(`文件过大，最大允许${maxMb}MB`)
+      }
+      if (!received) refuse('请选择要上传的文件')
+      const file = received!
+      if (fs.statSync(file).size === 0) refuse('文件内容为空')
+      const kind = await fileTypeFromFile(file)
+      const ext = kind && accepted[kind.ext]
+      if (!ext) refuse(WRONG_KIND)
+      const name = `${crypto.randomBytes(16).toString('hex')}.${ext}`
+      fs.renameSync(file, path.join(uploads, name))
+      received = null
+      return ok(settings.uploadUrlPrefix + name, '上传成功')
+    } catch (err) {
+      if (err instanceof Refusal) throw err
+      const code = (err as { code?: string }).code
+      if (code === 'FST_REQ_FILE_TOO_LARGE') refuse(`文件过大，最大允许${maxMb}MB`)
+      if (code === 'FST_FILES_LIMIT') refuse('一次只能上传一个文件')
+      if (code?.startsWith('FST_')) refuse('上传内容不完整，请重新上传')
+      throw err
+    } finally {
+      if (received) fs.rmSync(received, { force: true })
+    }
+  })
+}
 export default plugin

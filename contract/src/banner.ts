@@ -1,0 +1,27 @@
+import { Type, type Static } from 'typebox'
+
+// Start picture of the start screen (/banner/findScreenBanner).
+export const ScreenBanner = Type.Object({ id: Type.Number(), imgUrl: Type.String() })
+export type ScreenBannerT = Static<typeof ScreenBanner>
+
+// Home screen banner (/banner/findIndexBanner); tapping it opens its content.
+export const IndexBanner = Type.Object({ id: Type.Number(), imgUrl: Type.String(), title: Type.String() })
+export type IndexBannerT = Static<typeof IndexBanner>
+
+export const IndexBannerBody = Type.Object({
+  cityId: Type.Optional(Type.Union([Type.String({ maxLength: 20 }), Type.Number(), Type.Null()])),
+})
+export type IndexBannerBodyT = Static<typeof IndexBannerBody>
+
+// Content page of a banner (/banner/getBannerInfo/<id>); `content` is HTML.
+export const BannerInfo = Type.Object({
+  id: Type.Number(),
+  title: Type.String(),
+  imgUrl: Type.String(),
+  content: Type.String(),
+})
+export type BannerInfoT = Static<typeof BannerInfo>
+
+// Shop banner (/banner/findGoodsBanner); tapping it opens the goods item.
+export const GoodsBanner = Type.Object({ id: Type.Number(), goodsId: Type.Number(), imgUrl: Type.String() })
+export type GoodsBannerT = Static<typeof GoodsBanner>

@@ -1,0 +1,94 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { seedCore } from '../src/db/seed/core.ts'
+import { startApp, type Harness } from './harness.ts'
+
+let h: Harness
+let bare: Harness
+beforeAll(async () => {
+  h = await startApp({ seed: seedCore })
+  bare = await startApp()
+})
+afterAll(async () => {
+  await h.close()
+  await bare.close()
+})
+
+describe('documents', () => {
+  it.each([
+    ['/system/getPrivacy', '隐私'],
+    ['/system/getUser', '用户'],
+    ['/system/getAbout', '关于Ambrell會'],
+  ])('%s answers HTML with headings, paragraphs and line breaks, without signing in', async (url, words) => {
+    const r = await h.post(url)
+    expect(r.code).toBe(200)
+    expect(typeof r.data).toBe('string')
+    expect(r.data).toContain(words)
+    for (const tag of ['<h2>', '<h3>', '<p>', '<br/>']) expect(r.data).toContain(tag)
+    expect(r.data).not.toMatch(/<script|on\w+=/i)
+  })
+
+  it('the three documents differ', async () => {
+    const texts = await Promise.all(['/system/getPrivacy', '/system/getUser', '/system/getAbout'].map((u) => h.post(u)))
+    expect(new Set(texts.map((t) => t.data)).size).toBe(3)
+  })
+
+  it('are there without the demo seed', async () => {
+    expect((await bare.post('/system/getAbout')).data).toContain('Ambrell尚集')
+  })
+
+  it('a missing document is refused, not an empty success', async () => {
+    await bare.db.deleteFrom('document').where('key', '=', 'user').execute()
+    expect(await bare.post('/system/getUser')).toMatchObject({ code: 500, message: '内容不存在' })
+  })
+})
+
+describe('banners', () => {
+  it('start pictures: three, each an id and a served picture address', async () => {
+    const r = await h.post('/banner/findScreenBanner')
+    expect(r.code).toBe(200)
+    expect(r.data).toHaveLength(3)
+    for (const b of r.data) {
+      expect(Object.keys(b).sort()).toEqual(['id', 'imgUrl'])
+      expect((await h.inject({ method: 'GET', url: b.imgUrl })).statusCode).toBe(200)
+    }
+  })
+
+  it('home banners, in their order, each opening its content', async () => {
+    const r = await h.post('/banner/findIndexBanner', {})
+    expect(r.data.map((b: any) => b.title)).toEqual(['新春家宴 预订开启', '春日时令菜单', '储值有礼'])
+    for (const b of r.data) {
+      const info = await h.post(`/banner/getBannerInfo/${b.id}`)
+      expect(info).toMatchObject({ code: 200, data: { id: b.id, title: b.title, imgUrl: b.imgUrl } })
+      expect(info.data.content).toMatch(/^<h2>/)
+    }
+  })
+
+  it('home banners of one city show there only (or when no city is given); banners of no city everywhere', async () => {
+    const at = new Date().toISOString()
+    await h.db
+      .insertInto('banner')
+      .values({ kind: 'INDEX', title: '杭州专享', img_url: '/files/x.png', content_html: '<p>杭州</p>', sort: 9, city_id: 7, goods_id: null, created_at: at })
+      .execute()
+    const titles = async (body: object) => (await h.post('/banner/findIndexBanner', body)).data.map((b: any) => b.title)
+    expect(await titles({ cityId: 7 })).toContain('杭州专享')
+    expect(await titles({ cityId: '7' })).toContain('杭州专享')
+    expect(await titles({ cityId: 8 })).not.toContain('杭州专享')
+    expect(await titles({ cityId: 8 })).toHaveLength(3)
+    expect(await titles({})).toHaveLength(4)
+    expect(await h.post('/banner/findIndexBanner', { cityId: 'abc' })).toMatchObject({ code: 500, message: '参数错误' })
+  })
+
+  it('an unknown banner is refused', async () => {
+    expect(await h.post('/banner/getBannerInfo/99999')).toMatchObject({ code: 500, message: '内容不存在' })
+  })
+
+  it('goods banners carry the goods they lead to', async () => {
+    const at = new Date().toISOString()
+    await h.db
+      .insertInto('banner')
+      .values({ kind: 'GOODS', title: '好物', img_url: '/files/g.png', content_html: '', sort: 1, city_id: null, goods_id: 12, created_at: at })
+      .execute()
+    const r = await h.post('/banner/findGoodsBanner')
+    expect(r.data).toEqual([{ id: expect.any(Number), goodsId: 12, imgUrl: '/files/g.png' }])
+  })
+})
