@@ -1,2 +1,5 @@
 export * from './envelope.ts'
 export * from './user.ts'
+export * from './common.ts'
+export * from './banner.ts'
+export * from './restaurant.ts'

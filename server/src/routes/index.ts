@@ -8,6 +8,11 @@ const families: Array<() => Promise<{ default: FastifyPluginAsync<Deps> }>> = [
   () => import('./system.ts'),
   () => import('./banner.ts'),
   () => import('./upload.ts'),
+  () => import('./dict.ts'),
+  () => import('./restaurant.ts'),
+  () => import('./coupon.ts'),
+  () => import('./bd.ts'),
+  () => import('./reservation.ts'),
 ]
 
 export const routes: FastifyPluginAsync<Deps> = async (app, deps) => {

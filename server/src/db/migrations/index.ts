@@ -1,7 +1,9 @@
 import type { Migration } from 'kysely'
 import * as m001 from './001_core.ts'
+import * as m002 from './002_discovery.ts'
 
 // Applied in key order; a new file gets the next number.
 export const migrations: Record<string, Migration> = {
   '001_core': m001,
+  '002_discovery': m002,
 }

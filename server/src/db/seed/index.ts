@@ -12,4 +12,6 @@ export async function seedDemo(deps: SeedDeps): Promise<void> {
   if (seeded) return
   const { seedCore } = await import('./core.ts')
   await seedCore(deps)
+  const { seedDiscovery } = await import('./discovery.ts')
+  await seedDiscovery(deps)
 }

@@ -1,0 +1,312 @@
+import { Type, type Static } from 'typebox'
+
+// Restaurant discovery, restaurant pages, region dictionary, vouchers and booking.
+// Money is yuan on the wire. Ids of cities and regions are official division codes.
+
+/** An id sent by the app: a number or its text; "" or null means none. */
+export const IdRef = Type.Union([Type.String({ maxLength: 20 }), Type.Number(), Type.Null()])
+/** A coordinate sent by the app: a number or its text; "" or null means unknown. */
+export const Coordinate = Type.Union([Type.String({ maxLength: 32 }), Type.Number(), Type.Null()])
+
+// ---- region dictionary and cities
+
+/** Entry of /dict/findProvince, /dict/findProvinceCity/<id>, /dict/findCityArea/<id>. */
+export const Region = Type.Object({ id: Type.Number(), value: Type.String() })
+export type RegionT = Static<typeof Region>
+
+/** Entry of /dict/findCity: a city the club serves. */
+export const CityEntry = Type.Object({ id: Type.Number(), value: Type.String(), cityName: Type.String() })
+export type CityEntryT = Static<typeof CityEntry>
+
+/** Reply of /dict/getCity/<name>. */
+export const CityRecord = Type.Object({
+  id: Type.Number(),
+  cityName: Type.String(),
+  value: Type.String(),
+  provinceId: Type.Number(),
+  provinceName: Type.String(),
+})
+export type CityRecordT = Static<typeof CityRecord>
+
+// ---- restaurant lists
+
+export const CityScopeBody = Type.Object({
+  cityId: Type.Optional(IdRef),
+  lat: Type.Optional(Coordinate),
+  lng: Type.Optional(Coordinate),
+})
+export type CityScopeBodyT = Static<typeof CityScopeBody>
+
+/** Card of every restaurant list. `distance` is km from the position sent, null without one. */
+export const RestaurantSummary = Type.Object({
+  id: Type.Number(),
+  name: Type.String(),
+  imgUrl: Type.String(),
+  logoImg: Type.String(),
+  cuisineValue: Type.String(),
+  businessValue: Type.String(),
+  price: Type.Number(),
+  address: Type.String(),
+  distance: Type.Union([Type.Number(), Type.Null()]),
+})
+export type RestaurantSummaryT = Static<typeof RestaurantSummary>
+
+export const RestaurantSearchBody = Type.Object({
+  cityId: Type.Optional(IdRef),
+  cuisineId: Type.Optional(IdRef),
+  businessId: Type.Optional(IdRef),
+  /** radius in km around the position; "" for none */
+  range: Type.Optional(Coordinate),
+  lat: Type.Optional(Coordinate),
+  lng: Type.Optional(Coordinate),
+  pageNum: Type.Optional(Type.Integer({ minimum: 0, maximum: 100000 })),
+  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+  keyword: Type.Optional(Type.String({ maxLength: 50 })),
+})
+export type RestaurantSearchBodyT = Static<typeof RestaurantSearchBody>
+
+export const RestaurantPage = Type.Object({
+  records: Type.Array(RestaurantSummary),
+  total: Type.Number(),
+  pageNum: Type.Number(),
+  pageSize: Type.Number(),
+  pages: Type.Number(),
+})
+export type RestaurantPageT = Static<typeof RestaurantPage>
+
+/** Cuisine tab; the first entry is "全部" with value "" (no filter). */
+export const Cuisine = Type.Object({ name: Type.String(), value: Type.Union([Type.Number(), Type.Literal('')]) })
+export type CuisineT = Static<typeof Cuisine>
+
+// ---- rankings and banquet page
+
+export const RankingCard = Type.Object({
+  id: Type.Number(),
+  title: Type.String(),
+  intro: Type.String(),
+  imgUrl: Type.String(),
+})
+export type RankingCardT = Static<typeof RankingCard>
+
+export const SignatureDish = Type.Object({ id: Type.Number(), name: Type.String(), firstImg: Type.String() })
+export type SignatureDishT = Static<typeof SignatureDish>
+
+export const RankedRestaurant = Type.Object({
+  id: Type.Number(),
+  imgUrl: Type.String(),
+  name: Type.String(),
+  cuisineValue: Type.String(),
+  businessValue: Type.String(),
+  price: Type.Number(),
+  dishResponses: Type.Array(SignatureDish),
+})
+export type RankedRestaurantT = Static<typeof RankedRestaurant>
+
+export const RankingGroupsBody = Type.Object({ cityId: Type.Optional(IdRef) })
+export type RankingGroupsBodyT = Static<typeof RankingGroupsBody>
+
+export const RankingGroup = Type.Object({
+  id: Type.Number(),
+  tagName: Type.String(),
+  rankingResponses: Type.Array(RankedRestaurant),
+})
+export type RankingGroupT = Static<typeof RankingGroup>
+
+/** Reply of /restaurant/rankingInfo/<id>; `detail` is HTML. */
+export const RankingArticle = Type.Object({
+  id: Type.Number(),
+  title: Type.String(),
+  author: Type.String(),
+  createTime: Type.String(),
+  imgUrl: Type.String(),
+  detail: Type.String(),
+})
+export type RankingArticleT = Static<typeof RankingArticle>
+
+/** Reply of /restaurant/findBanquet; `detail` is HTML. */
+export const BanquetPage = Type.Object({ detail: Type.String() })
+export type BanquetPageT = Static<typeof BanquetPage>
+
+// ---- restaurant pages
+
+/** Reply of /restaurant/restaurantInfo/<id>; `brandIntro` and `familyFeast` are HTML. */
+export const RestaurantInfo = Type.Object({
+  id: Type.Number(),
+  name: Type.String(),
+  price: Type.Number(),
+  address: Type.String(),
+  lat: Type.Number(),
+  lng: Type.Number(),
+  openTime: Type.String(),
+  brandIntro: Type.String(),
+  familyFeast: Type.String(),
+  imgUrl: Type.String(),
+  logoImg: Type.String(),
+  indexImg: Type.Array(Type.String()),
+  phone: Type.Array(Type.String()),
+  parking: Type.String(),
+  style: Type.String(),
+  cityId: Type.Number(),
+  cuisineValue: Type.String(),
+  businessValue: Type.String(),
+})
+export type RestaurantInfoT = Static<typeof RestaurantInfo>
+
+export const RestaurantIdBody = Type.Object({ restaurantId: IdRef })
+export type RestaurantIdBodyT = Static<typeof RestaurantIdBody>
+
+export const Dish = Type.Object({
+  id: Type.Number(),
+  name: Type.String(),
+  description: Type.String(),
+  price: Type.Number(),
+  firstImg: Type.String(),
+})
+export type DishT = Static<typeof Dish>
+
+export const DishCategory = Type.Object({ id: Type.Number(), name: Type.String(), children: Type.Array(Dish) })
+export type DishCategoryT = Static<typeof DishCategory>
+
+/** Reply of /restaurant/dishInfo/<id>; `content` is HTML. */
+export const DishInfo = Type.Object({
+  id: Type.Number(),
+  restaurantId: Type.Number(),
+  name: Type.String(),
+  imgUrls: Type.Array(Type.String()),
+  content: Type.String(),
+  price: Type.Number(),
+})
+export type DishInfoT = Static<typeof DishInfo>
+
+export const CommentPageBody = Type.Object({
+  restaurantId: IdRef,
+  pageNum: Type.Optional(Type.Integer({ minimum: 0, maximum: 100000 })),
+  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+})
+export type CommentPageBodyT = Static<typeof CommentPageBody>
+
+export const Review = Type.Object({
+  id: Type.Number(),
+  userResponse: Type.Object({ id: Type.Union([Type.Number(), Type.Null()]), name: Type.String(), avatar: Type.String() }),
+  createTime: Type.String(),
+  content: Type.String(),
+  fileUrls: Type.Array(Type.String()),
+})
+export type ReviewT = Static<typeof Review>
+
+export const ReviewPage = Type.Object({
+  content: Type.Array(Review),
+  total: Type.Number(),
+  pageNum: Type.Number(),
+  pageSize: Type.Number(),
+})
+export type ReviewPageT = Static<typeof ReviewPage>
+
+// ---- vouchers
+
+/** A voucher a restaurant sells: `price` in yuan from the balance, or `integral` points. */
+export const VoucherOffer = Type.Object({
+  id: Type.Number(),
+  restaurantId: Type.Number(),
+  money: Type.Number(),
+  price: Type.Number(),
+  integral: Type.Number(),
+  beginTime: Type.String(),
+  endTime: Type.String(),
+})
+export type VoucherOfferT = Static<typeof VoucherOffer>
+
+export const RestaurantUserCouponBody = Type.Object({
+  restaurantId: IdRef,
+  /** whose coupons: "" or the caller's own id; an advisor may name a member they serve */
+  userId: Type.Optional(IdRef),
+})
+export type RestaurantUserCouponBodyT = Static<typeof RestaurantUserCouponBody>
+
+/** A usable voucher the member holds for the restaurant; dates YYYY-MM-DD, inclusive. */
+export const MemberCoupon = Type.Object({
+  userCouponId: Type.Number(),
+  restaurantId: Type.Number(),
+  money: Type.Number(),
+  beginTime: Type.String(),
+  endTime: Type.String(),
+})
+export type MemberCouponT = Static<typeof MemberCoupon>
+
+/** Entry of /bd/findServeUser. */
+export const ServedMember = Type.Object({ id: Type.Number(), name: Type.String(), phone: Type.String() })
+export type ServedMemberT = Static<typeof ServedMember>
+
+// ---- booking and the reservation record
+
+export const ReservationStatus = Type.Union([
+  Type.Literal('WAIT_CONFIRM'),
+  Type.Literal('WAIT_USE'),
+  Type.Literal('WAIT_PAY'),
+  Type.Literal('FINISH'),
+  Type.Literal('CANCELED'),
+])
+export type ReservationStatusT = Static<typeof ReservationStatus>
+
+export const DishRequest = Type.Object({ dishId: IdRef, num: Type.Number() })
+export type DishRequestT = Static<typeof DishRequest>
+
+export const AddReservationBody = Type.Object({
+  /** banquet (or pick-up) address typed by the member */
+  address: Type.Optional(Type.String({ maxLength: 200 })),
+  /** district code of the banquet address */
+  areaId: Type.Optional(IdRef),
+  userCouponId: Type.Optional(IdRef),
+  /** "YYYY-MM-DD HH:mm" (seconds, "T" or "/" accepted), club time zone */
+  fixedTime: Type.Optional(Type.String({ maxLength: 40 })),
+  isEscort: Type.Optional(Type.Boolean()),
+  isPickup: Type.Optional(Type.Boolean()),
+  /** 1 to 15; 0 means more than 15; null for not given */
+  peopleNum: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
+  restaurantId: Type.Optional(IdRef),
+  /** an advisor: the member booked for; a member: "" (or their own id) */
+  userId: Type.Optional(IdRef),
+  dishRequests: Type.Optional(Type.Array(DishRequest, { maxItems: 200 })),
+  pickupTime: Type.Optional(Type.String({ maxLength: 40 })),
+})
+export type AddReservationBodyT = Static<typeof AddReservationBody>
+
+export const ReservationDish = Type.Object({
+  dishId: Type.Number(),
+  name: Type.String(),
+  firstImg: Type.String(),
+  number: Type.Number(),
+  price: Type.Number(),
+})
+export type ReservationDishT = Static<typeof ReservationDish>
+
+/** One reservation as the reservation tab and the BD centre show it. */
+export const ReservationRecord = Type.Object({
+  id: Type.Number(),
+  reservationStatus: ReservationStatus,
+  restaurantId: Type.Number(),
+  /** restaurant name */
+  name: Type.String(),
+  restaurantAddress: Type.String(),
+  peopleNum: Type.Union([Type.Number(), Type.Null()]),
+  fixedTime: Type.String(),
+  isEscort: Type.Boolean(),
+  isPickup: Type.Boolean(),
+  pickupTime: Type.String(),
+  areaId: Type.Union([Type.Number(), Type.Null()]),
+  /** full banquet address: region names followed by the typed address */
+  address: Type.String(),
+  dishResponses: Type.Array(ReservationDish),
+  /** sum of the pre-ordered dishes */
+  money: Type.Number(),
+  /** paid amount once settled; null while unpaid */
+  userMoney: Type.Union([Type.Number(), Type.Null()]),
+  userCouponId: Type.Union([Type.Number(), Type.Null()]),
+  /** face value of the coupon used, 0 for none */
+  couponMoney: Type.Number(),
+  remark: Type.String(),
+  bdPhone: Type.String(),
+  userResponse: Type.Object({ id: Type.Number(), name: Type.String(), avatar: Type.String(), phone: Type.String() }),
+  createTime: Type.String(),
+})
+export type ReservationRecordT = Static<typeof ReservationRecord>
