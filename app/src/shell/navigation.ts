@@ -18,6 +18,8 @@ export interface PageInstance {
   address: string
   refreshing: boolean
   loaded: boolean
+  /** the state this screen exposed to the screen above it, or null */
+  readonly exposed: Record<string, unknown> | null
 }
 
 interface NavState {
@@ -50,18 +52,28 @@ export function topPage(): PageInstance | undefined {
   return all[all.length - 1]
 }
 
+/** The screen below the top one, or undefined on a root screen. */
+export function pageBelow(): PageInstance | undefined {
+  const all = currentPages()
+  return all[all.length - 2]
+}
+
 async function create(address: string, from?: string): Promise<PageInstance> {
   const { route, query } = parseAddress(address, from)
   const entry = findRoute(route)
   if (!entry) throw new Error(`unknown route ${route}`)
   const component = await loadScreen(route)
+  const hooks = markRaw(new PageHooks())
   return reactive({
     id: nextId++,
     route,
     query,
     entry,
     component: markRaw(component),
-    hooks: markRaw(new PageHooks()),
+    hooks,
+    get exposed() {
+      return hooks.exposed
+    },
     address: route + (address.includes('?') ? address.slice(address.indexOf('?')) : ''),
     refreshing: false,
     loaded: false,

@@ -1,0 +1,53 @@
+import { buildAddress } from '../shell/routes.ts'
+import { nav, stopPullDownRefresh } from '../shell/navigation.ts'
+import { msg } from '../shell/request.ts'
+import { platform } from '../shell/runtime.ts'
+import { storedUser } from '../shell/store.ts'
+
+// Small pieces the restaurant screens share.
+
+/** A reply's `data` as a record; {} when a failure reply carries none. */
+export function asRecord<T extends object>(data: unknown): Partial<T> {
+  return data && typeof data === 'object' && !Array.isArray(data) ? (data as Partial<T>) : {}
+}
+
+export const asList = <T>(data: unknown): T[] => (Array.isArray(data) ? (data as T[]) : [])
+
+/** Opens the map at a restaurant's position; nothing while the position is unknown. */
+export function openRestaurantMap(info: { lat?: unknown; lng?: unknown; name?: string; address?: string }) {
+  const latitude = Number(info.lat)
+  const longitude = Number(info.lng)
+  if (info.lat == null || info.lng == null || !Number.isFinite(latitude) || !Number.isFinite(longitude)) return
+  platform().map.openLocation({ latitude, longitude, name: info.name, address: info.address })
+}
+
+/**
+ * The chat with the member's advisor; `formName` names the restaurant it is about.
+ * Advisors are refused; the advisor's id is read from the stored profile at the tap.
+ */
+export function goAdvisorChat(isBD: boolean, formName?: string) {
+  if (isBD) {
+    msg('该功能只对用户开放')
+    return
+  }
+  const bdId = storedUser()?.bdId ?? ''
+  const query: Record<string, string | number> = { id: bdId }
+  if (formName !== undefined) query.formName = formName
+  void nav.push(buildAddress('pages/Qerno-chat/Qerno-chat', query))
+}
+
+/** After a pull: stop the indicator and say so at 800 ms, and once more at 1000 ms. */
+export function finishRefresh() {
+  const done = () => {
+    stopPullDownRefresh()
+    platform().ui.toast({ title: '刷新成功', icon: 'none' })
+  }
+  setTimeout(done, 800)
+  setTimeout(done, 1000)
+}
+
+/** A restaurant's telephone: the entries one after another, or the text itself. */
+export function phoneText(phone: unknown): string {
+  if (Array.isArray(phone)) return phone.map(String).join(' ')
+  return phone == null ? '' : String(phone)
+}

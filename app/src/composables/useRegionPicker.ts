@@ -1,0 +1,127 @@
+import { reactive } from 'vue'
+import type { RegionT } from '@club/contract'
+import { apiPath, isOk, msg, request } from '../shell/request.ts'
+import { platform } from '../shell/runtime.ts'
+
+// The three-column region picker (province, city, area) over the region dictionary.
+
+export type RegionRecord = RegionT
+
+/** Delays of the priming: column 0 after this long, then column 1 after the second. */
+export const PRIME_DELAYS = [1000, 200] as const
+export const INCOMPLETE_TEXT = '请选择完整的省市区！'
+
+// The dictionary does not change while the app runs, so screens share one cache per
+// platform (a fresh platform, as in each test, starts empty). Only good replies are kept.
+const caches = new WeakMap<object, Map<string, Promise<RegionRecord[] | null>>>()
+
+function regionCache(): Map<string, Promise<RegionRecord[] | null>> {
+  const key = platform()
+  let c = caches.get(key)
+  if (!c) caches.set(key, (c = new Map()))
+  return c
+}
+
+/** One dictionary level; null when the reply was not a good list (nothing is kept then). */
+export function loadRegions(path: string): Promise<RegionRecord[] | null> {
+  const cache = regionCache()
+  const held = cache.get(path)
+  if (held) return held
+  const pending = request<RegionRecord[]>(path).then((body) => {
+    if (isOk(body) && Array.isArray(body.data)) return body.data
+    cache.delete(path)
+    return null
+  })
+  cache.set(path, pending)
+  return pending
+}
+
+export interface RegionPickerOptions {
+  /** toast when a confirmed column has no entry */
+  incompleteText?: string
+}
+
+export type RegionPicker = ReturnType<typeof useRegionPicker>
+
+export function useRegionPicker(opts: RegionPickerOptions = {}) {
+  const incompleteText = opts.incompleteText ?? INCOMPLETE_TEXT
+  const state = reactive({
+    /** columns of region records; two empty columns until the provinces arrive */
+    range: [[], []] as RegionRecord[][],
+    /** code of the region whose children load next */
+    code: '' as string | number,
+    /** the confirmed names joined */
+    cityName: '',
+    /** ids of the confirmed province, city and area ('' for an empty column) */
+    idArray: [] as Array<string | number>,
+  })
+  const timers: ReturnType<typeof setTimeout>[] = []
+  // a later request for the same level wins over an earlier one still on its way
+  let shiSeq = 0
+  let quSeq = 0
+
+  /** Asks for the provinces and puts them in front as the first column. */
+  async function start() {
+    const list = await loadRegions('/dict/findProvince')
+    if (!list) return
+    state.range.unshift(list)
+    await getShi()
+  }
+
+  /** Cities of `code` into column 1; then the first city's areas. */
+  async function getShi() {
+    // no province chosen yet: there is nothing to ask for
+    if (state.code === '' || state.code == null) return
+    const seq = ++shiSeq
+    const list = await loadRegions(apiPath('/dict/findProvinceCity/', state.code))
+    if (!list || seq !== shiSeq) return
+    state.range[1] = list
+    state.range[2] = []
+    state.code = list[0]?.id ?? ''
+    await getQu()
+  }
+
+  /** Areas of `code` into column 2. */
+  async function getQu() {
+    if (state.code === '' || state.code == null) return
+    const seq = ++quSeq
+    const list = await loadRegions(apiPath('/dict/findCityArea/', state.code))
+    if (!list || seq !== quSeq) return
+    state.range[2] = list
+  }
+
+  /** The member turned `column` to `row`. */
+  function columnchange(column: number, row: number) {
+    const rec = state.range[column]?.[row]
+    if (!rec) return
+    state.code = rec.id
+    if (column === 0) void getShi()
+    else if (column === 1) void getQu()
+  }
+
+  /** Without a touch the picker settles on the first province, its first city and its areas. */
+  function prime() {
+    timers.push(
+      setTimeout(() => {
+        columnchange(0, 0)
+        timers.push(setTimeout(() => columnchange(1, 0), PRIME_DELAYS[1]))
+      }, PRIME_DELAYS[0]),
+    )
+  }
+
+  /** The member confirmed rows (r0, r1, r2). */
+  function change(rows: number[]) {
+    const picked = [0, 1, 2].map((c) => state.range[c]?.[rows[c] ?? -1])
+    const names = picked.map((r) => (r ? r.value : ''))
+    state.cityName = names.join('')
+    state.idArray = picked.map((r) => (r ? r.id : ''))
+    if (names.some((n) => !n)) msg(incompleteText)
+  }
+
+  function stop() {
+    for (const t of timers) clearTimeout(t)
+    timers.length = 0
+  }
+
+  return { state, start, getShi, getQu, columnchange, prime, change, stop }
+}

@@ -1,0 +1,52 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import type { Booted } from '@/test/harness'
+import { currentPages, nav } from '@/shell/navigation'
+import { bodiesTo, env, openAt, replyRegions } from './restaurant.fixtures'
+
+let b: Booted
+afterEach(() => b?.unmount())
+
+const COUPONS = [
+  { userCouponId: 801, money: 50, beginTime: '2024-01-01', endTime: '2024-06-30' },
+  { userCouponId: 802, money: 100, beginTime: '2024-07-01', endTime: '2024-12-31' },
+]
+
+async function openOverForm(coupons: unknown) {
+  b = await openAt('pages/index/book?id=7&goods=[]&isjy=0', {
+    setup: (f) => {
+      replyRegions(f)
+      f.reply('/bd/findServeUser', env([]))
+      f.reply('/coupon/RestaurantUserCoupon', (body: { userId: string }) => env(body.userId === '42' ? coupons : []))
+    },
+  })
+  await nav.push('pages/index/selectCoupon?shopId=7&userId=42')
+  await b.flush()
+}
+
+describe('coupon choice', () => {
+  it('lists the member\'s coupons for the restaurant', async () => {
+    await openOverForm(COUPONS)
+    expect(bodiesTo(b, '/coupon/RestaurantUserCoupon').at(-1)).toEqual({ restaurantId: '7', userId: '42' })
+    for (const t of ['￥50', '￥100', '餐厅代金券', '2024-07-01—2024-12-31']) expect(b.text()).toContain(t)
+  })
+
+  it.each([
+    [0, '-50', 801],
+    [1, '-100', 802],
+  ])('"立即使用" on coupon %i writes %s and its id into the form below and goes back', async (i, couponNum, couid) => {
+    await openOverForm(COUPONS)
+    const form = currentPages()[0]
+    Array.from(b.screen().querySelectorAll<HTMLElement>('.coupon__use'))[i].click()
+    await b.flush()
+    expect(b.route()).toBe('pages/index/book')
+    expect(currentPages()).toHaveLength(1)
+    expect(form.exposed).toMatchObject({ couponNum, couid })
+  })
+
+  it('a failure reply lists nothing', async () => {
+    b = await openAt('pages/index/selectCoupon?shopId=7&userId=42', {
+      setup: (f) => f.reply('/coupon/RestaurantUserCoupon', env(COUPONS, 500, '失败')),
+    })
+    expect(b.screen().querySelectorAll('.coupon')).toHaveLength(0)
+  })
+})
