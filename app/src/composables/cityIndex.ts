@@ -1,0 +1,58 @@
+import { pinyin } from 'pinyin-pro'
+
+// Grouping and search of the city list by pinyin.
+
+export type CityEntry = Record<string, unknown>
+
+export interface CityItem {
+  entry: CityEntry
+  /** the shown name */
+  name: string
+  /** full pinyin without spaces, lower case ("chongqingshi") */
+  spell: string
+  /** first letter of each syllable ("cqs") */
+  initials: string
+}
+
+export interface CityGroup {
+  /** "A" to "Z", or "#" for names that give no letter */
+  letter: string
+  items: CityItem[]
+}
+
+export function describeCity(entry: CityEntry, field: string): CityItem {
+  const raw = entry?.[field]
+  const name = raw === undefined || raw === null ? '' : String(raw)
+  // the whole name at once, so that 重庆 and 长沙 get the reading of the place name
+  const syllables = name.trim() ? pinyin(name, { toneType: 'none', type: 'array', nonZh: 'consecutive' }) : []
+  const parts = syllables.map((s) => s.replace(/\s+/g, '').toLowerCase()).filter(Boolean)
+  return { entry, name, spell: parts.join(''), initials: parts.map((s) => s.charAt(0)).join('') }
+}
+
+export function letterOf(item: Pick<CityItem, 'spell'>): string {
+  const c = item.spell.charAt(0).toUpperCase()
+  return c >= 'A' && c <= 'Z' ? c : '#'
+}
+
+/** Groups in letter order with "#" last; within a group by pinyin. Empty groups do not appear. */
+export function groupCities(items: CityItem[]): CityGroup[] {
+  const byLetter = new Map<string, CityItem[]>()
+  for (const it of items) {
+    const letter = letterOf(it)
+    const list = byLetter.get(letter) ?? []
+    list.push(it)
+    byLetter.set(letter, list)
+  }
+  const letters = [...byLetter.keys()].sort((a, b) => (a === '#' ? 1 : b === '#' ? -1 : a < b ? -1 : a > b ? 1 : 0))
+  return letters.map((letter) => ({
+    letter,
+    items: [...byLetter.get(letter)!].sort((a, b) => (a.spell < b.spell ? -1 : a.spell > b.spell ? 1 : a.name.localeCompare(b.name, 'zh'))),
+  }))
+}
+
+/** Entries whose name contains the text, or whose pinyin or initials begin with it. */
+export function matchCities(items: CityItem[], text: string): CityItem[] {
+  const t = text.trim().toLowerCase().replace(/\s+/g, '')
+  if (!t) return []
+  return items.filter((it) => it.name.toLowerCase().includes(t) || it.spell.startsWith(t) || it.initials.startsWith(t))
+}

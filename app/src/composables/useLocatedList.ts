@@ -1,0 +1,91 @@
+import { reactive, toRaw } from 'vue'
+import type { CityInfoT, CityRecordT, CuisineT, RestaurantPageT, RestaurantSummaryT } from '@club/contract'
+import { onLoad, onReachBottom } from '../shell/lifecycle.ts'
+import { apiPath, isOk, request, sendRequest } from '../shell/request.ts'
+import { store } from '../shell/store.ts'
+import { platform } from '../shell/runtime.ts'
+import { cityIdOf } from './cityScope.ts'
+import { usePagedList } from './usePagedList.ts'
+
+/**
+ * The recommended and family-banquet lists: the whole list of `firstUrl` for the device's
+ * position, then pages of the general search for the first cuisine at the bottom. When the
+ * position arrives the stored city is rewritten with the located city's code and a fresh id.
+ * Registers the screen's load and bottom hooks; call it from a screen's setup.
+ */
+export function useLocatedList(firstUrl: '/restaurant/recommend' | '/restaurant/familyFeast') {
+  const state = reactive({
+    cityInfo: '' as CityInfoT | '',
+    cuisineId: '' as string | number,
+    businessId: '',
+    range: '',
+    latitude: '' as string | number,
+    longitude: '' as string | number,
+    pageSize: 7,
+  })
+
+  async function getData(pageNum: number): Promise<RestaurantSummaryT[] | null> {
+    const res = await request<RestaurantPageT>('/restaurant/page/search', {
+      ...cityIdOf(state.cityInfo),
+      cuisineId: state.cuisineId,
+      businessId: state.businessId,
+      range: state.range,
+      lat: state.latitude,
+      lng: state.longitude,
+      pageNum,
+      pageSize: state.pageSize,
+    })
+    return isOk(res) && Array.isArray(res.data?.records) ? res.data.records : null
+  }
+
+  const paged = usePagedList({ pageSize: state.pageSize, fetchPage: getData })
+
+  function located(pos: { latitude: number; longitude: number; address?: { cityCode: string } }) {
+    state.latitude = pos.latitude
+    state.longitude = pos.longitude
+    const city = state.cityInfo
+    // without a chosen city there is nothing to list
+    if (!city) return
+    if (pos.address) city.code = pos.address.cityCode
+    if (city.cityName) {
+      sendRequest<CityRecordT>({
+        url: apiPath('/dict/getCity/', city.cityName),
+        method: 'POST',
+        data: {},
+        success: (res) => {
+          if (!isOk(res) || !res.data) return
+          city.id = res.data.id
+          store.cityInfo.set({ ...toRaw(city) })
+        },
+      })
+    }
+    sendRequest<RestaurantSummaryT[]>({
+      url: firstUrl,
+      method: 'POST',
+      data: { ...cityIdOf(city), lat: state.latitude, lng: state.longitude },
+      success: (res) => {
+        if (isOk(res) && Array.isArray(res.data)) paged.list.value = res.data
+      },
+    })
+  }
+
+  onLoad(() => {
+    state.cityInfo = store.cityInfo.get()
+    sendRequest<CuisineT[]>({
+      url: '/restaurant/findCuisine',
+      method: 'POST',
+      data: {},
+      success: (res) => {
+        if (isOk(res) && Array.isArray(res.data) && res.data.length) state.cuisineId = res.data[0].value
+      },
+    })
+    platform()
+      .location.getLocation()
+      .then((pos) => pos && located(pos))
+      .catch(() => {})
+  })
+
+  onReachBottom(() => void paged.loadMore())
+
+  return { state, shopData: paged.list }
+}

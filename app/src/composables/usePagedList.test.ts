@@ -1,0 +1,119 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createFakePlatform, type FakePlatform } from '../platform/fake/index.ts'
+import { runtime } from '../shell/runtime.ts'
+import { usePagedList } from './usePagedList.ts'
+
+let fake: FakePlatform
+beforeEach(() => {
+  vi.useFakeTimers()
+  fake = createFakePlatform()
+  runtime.platform = fake
+})
+afterEach(() => vi.useRealTimers())
+
+const items = (from: number, n: number) => Array.from({ length: n }, (_, i) => from + i)
+
+/** A list whose pages are answered from a script; every asked page is recorded. */
+function setup(pages: Record<number, number[] | null>, extra: { refreshDoneAt?: number[] } = {}) {
+  const asked: number[] = []
+  const paged = usePagedList<number>({
+    pageSize: 7,
+    fetchPage: async (n) => {
+      asked.push(n)
+      return pages[n] === undefined ? [] : pages[n]
+    },
+    ...extra,
+  })
+  return { paged, asked }
+}
+
+describe('usePagedList: reaching the bottom', () => {
+  it.each([
+    [0, [1]],
+    [5, []],
+    [7, [1]],
+    [8, []],
+    [14, [1]],
+  ])('with %i held asks the pages %j', async (held, expected) => {
+    const { paged, asked } = setup({ 1: items(100, 3) })
+    paged.list.value = items(0, held)
+    await paged.loadMore()
+    expect(asked).toEqual(expected)
+    expect(paged.list.value).toHaveLength(expected.length ? held + 3 : held)
+  })
+
+  it('shows the loading indicator for 800 ms even when nothing is asked', async () => {
+    const { paged } = setup({})
+    paged.list.value = items(0, 3)
+    await paged.loadMore()
+    expect(fake.loading).toBe('正在加载更多')
+    await vi.advanceTimersByTimeAsync(799)
+    expect(fake.loading).toBe('正在加载更多')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(fake.loading).toBeNull()
+  })
+
+  it('appends pages in order, then an empty page ends the list for good', async () => {
+    const { paged, asked } = setup({ 0: items(0, 7), 1: items(7, 7), 2: [] })
+    await paged.reload()
+    await paged.loadMore()
+    await paged.loadMore()
+    expect(asked).toEqual([0, 1, 2])
+    expect(paged.list.value).toEqual(items(0, 14))
+    expect(paged.ended.value).toBe(true)
+    await paged.reload()
+    expect(paged.ended.value).toBe(true)
+    expect(paged.pageNum.value).toBe(0)
+  })
+
+  it('a failed page changes nothing', async () => {
+    const { paged } = setup({ 0: items(0, 7), 1: null })
+    await paged.reload()
+    await paged.loadMore()
+    expect(paged.list.value).toEqual(items(0, 7))
+    expect(paged.ended.value).toBe(false)
+  })
+})
+
+describe('usePagedList: fresh lists', () => {
+  it('reload asks page 0 and replaces what was held', async () => {
+    const { paged, asked } = setup({ 0: [1, 2], 1: items(10, 7) })
+    paged.list.value = items(0, 7)
+    await paged.loadMore()
+    await paged.reload()
+    expect(asked).toEqual([1, 0])
+    expect(paged.list.value).toEqual([1, 2])
+  })
+
+  it('a page asked before a reload does not land in the new list', async () => {
+    let answerOld!: (v: number[]) => void
+    const paged = usePagedList<number>({
+      pageSize: 7,
+      fetchPage: (n) => (n === 1 ? new Promise((r) => (answerOld = r)) : Promise.resolve([42])),
+    })
+    paged.list.value = items(0, 7)
+    const pending = paged.loadMore()
+    await paged.reload()
+    answerOld(items(7, 7))
+    await pending
+    expect(paged.list.value).toEqual([42])
+  })
+
+  it.each([
+    ['once by default', undefined, [800]],
+    ['at each given moment', [800, 1000], [800, 1000]],
+  ])('a pull-down shows "刷新成功" %s', async (_name, refreshDoneAt, moments) => {
+    const { paged, asked } = setup({ 0: [1] }, { refreshDoneAt })
+    await paged.refresh()
+    expect(asked).toEqual([0])
+    let elapsed = 0
+    for (const [i, at] of moments.entries()) {
+      await vi.advanceTimersByTimeAsync(at - 1 - elapsed)
+      expect(fake.toasts).toHaveLength(i)
+      await vi.advanceTimersByTimeAsync(1)
+      elapsed = at
+      expect(fake.toasts).toHaveLength(i + 1)
+      expect(fake.toasts[i]).toMatchObject({ title: '刷新成功', icon: 'none' })
+    }
+  })
+})

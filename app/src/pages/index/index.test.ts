@@ -1,0 +1,125 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { env, nav, type Booted } from '@/test/harness'
+import type { FakePlatform } from '@/platform/fake/index'
+import { AT_HANGZHOU, HANGZHOU, bootAt, reachAddress, requestBodies, shop } from './discovery.fixtures'
+
+let b: Booted
+afterEach(() => b?.unmount())
+
+
+function script(fake: FakePlatform) {
+  fake.reply('/dict/getCity/*', env({ id: 3101, cityName: '上海市' }))
+  fake.reply('/restaurant/recommend', env([shop(1, '甬府')]))
+  fake.reply('/restaurant/familyFeast', env([shop(2, '新荣记')]))
+  fake.reply('/banner/findIndexBanner', env([{ id: 9, imgUrl: '/files/b.png', title: '' }]))
+  fake.reply('/restaurant/ranking', env([{ id: 5, title: '年度榜', intro: '十家', imgUrl: '/files/r.png' }]))
+}
+
+async function home(opts: { store?: Record<string, unknown>; position?: boolean; setup?: (fake: FakePlatform) => void } = {}) {
+  b = await bootAt('pages/index/index', {
+    store: opts.store,
+    setup: (fake) => {
+      script(fake)
+      if (opts.position) fake.position = AT_HANGZHOU
+      opts.setup?.(fake)
+    },
+  })
+  return b
+}
+
+const bodies = (path: string) => requestBodies(b.fake, path)
+
+describe('home: default city on a fresh install', () => {
+  it('shows 上海, then 上海市 500 ms later, looks it up and stores the default record', async () => {
+    await home()
+    expect(b.text()).toContain('上海')
+    expect(b.text()).not.toContain('上海市')
+    expect(b.fake.requestsTo('/dict/getCity/%E4%B8%8A%E6%B5%B7%E5%B8%82')).toHaveLength(0)
+
+    await b.advance(500)
+    expect(b.text()).toContain('上海市')
+    expect(b.fake.requestsTo('/dict/getCity/%E4%B8%8A%E6%B5%B7%E5%B8%82')).toHaveLength(1)
+    // asked at once, with the id of that moment and the fallback position
+    for (const path of ['/restaurant/recommend', '/restaurant/familyFeast']) {
+      expect(bodies(path)[0]).toEqual({ cityId: '100009', lat: '31.217284', lng: '121.444078' })
+    }
+    expect(b.fake.store.get('cityInfo')).toEqual({ cityName: '上海市', code: '', id: 3101 })
+    expect(b.text()).toContain('甬府')
+  })
+
+  it('stores nothing when the look-up fails, and starts again on the next show', async () => {
+    await home({ setup: (fake) => fake.reply('/dict/getCity/*', env(null, 500, '未找到该城市')) })
+    await b.advance(500)
+    expect(b.fake.store.has('cityInfo')).toBe(false)
+
+    await nav.switchTab('pages/mine/mine')
+    await nav.switchTab('pages/index/index')
+    await b.advance(500)
+    expect(b.fake.requestsTo('/dict/getCity/%E4%B8%8A%E6%B5%B7%E5%B8%82')).toHaveLength(2)
+  })
+})
+
+describe('home: stored city', () => {
+  it('reloads the carousels 500 ms after the position arrives, on every show', async () => {
+    await home({ store: { cityInfo: HANGZHOU }, position: true })
+    expect(b.text()).toContain('杭州市')
+    expect(bodies('/restaurant/recommend')).toHaveLength(0)
+    await b.advance(500)
+    expect(bodies('/restaurant/recommend')).toEqual([{ cityId: 3301, lat: 30.25, lng: 120.16 }])
+    expect(bodies('/restaurant/familyFeast')).toEqual([{ cityId: 3301, lat: 30.25, lng: 120.16 }])
+    expect(bodies('/banner/findIndexBanner')).toEqual([{}])
+
+    await nav.push('pages/index/citys')
+    await nav.back(1)
+    await b.advance(500)
+    expect(bodies('/restaurant/recommend')).toHaveLength(2)
+    expect(bodies('/restaurant/ranking')).toHaveLength(2)
+  })
+
+  it('without a position loads only the rankings', async () => {
+    await home({ store: { cityInfo: HANGZHOU }, position: false })
+    await nav.push('pages/index/citys')
+    await nav.back(1)
+    await b.advance(1000)
+    expect(bodies('/restaurant/recommend')).toHaveLength(0)
+    expect(bodies('/banner/findIndexBanner')).toHaveLength(0)
+    expect(bodies('/restaurant/ranking')).toHaveLength(2)
+    expect(b.text()).toContain('年度榜')
+  })
+})
+
+describe('home: entries', () => {
+  it.each([
+    ['甬府', 'pages/index/foodsRoomInfo?id=1'],
+    ['新荣记', 'pages/index/foodsRoomInfo?id=2&isjy=1'],
+    ['年度榜', 'pages/index/newInfo?id=5'],
+    ['更多推荐', 'pages/index/recommendList'],
+    ['更多定制', 'pages/index/customizedList'],
+    ['榜单餐厅', 'pages/index/restaurantList'],
+    ['精选餐厅', 'pages/index/foodsRoomList'],
+    ['礼宴布置', 'pages/index/liYan'],
+    ['杭州市', 'pages/index/citys'],
+  ])('%s opens %s', async (label, address) => {
+    await home({ store: { cityInfo: HANGZHOU }, position: true })
+    await b.advance(500)
+    await b.tap(label)
+    await reachAddress(b, address)
+  })
+
+  it('the search field opens the restaurant search', async () => {
+    await home({ store: { cityInfo: HANGZHOU } })
+    b.screen().querySelector<HTMLElement>('[placeholder="搜索餐厅"]')!.click()
+    await reachAddress(b, 'pages/index/serach')
+  })
+
+  it.each([
+    ['an advisor gets the refusal and no chat', 'BD', 'pages/index/index', 1],
+    ['a member opens the chat with the advisor', 'MEMBER', 'pages/Qerno-chat/Qerno-chat', 0],
+  ])('开启管家服务: %s', async (_name, userType, route, toasts) => {
+    await home({ store: { cityInfo: HANGZHOU, userInfo: { id: 7, userType, bdId: 42 } } })
+    await b.tap('开启管家服务')
+    if (!toasts) await reachAddress(b, 'pages/Qerno-chat/Qerno-chat?id=42')
+    expect(b.route()).toBe(route)
+    expect(b.fake.toasts.filter((t) => t.title === '该功能只对用户开放')).toHaveLength(toasts)
+  })
+})
