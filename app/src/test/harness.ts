@@ -44,7 +44,8 @@ export async function boot(opts: BootOptions = {}): Promise<Booted> {
   opts.setup?.(fake)
   const el = document.createElement('div')
   document.body.appendChild(el)
-  const shell = await bootShell(fake, el, 'http://club.test')
+  // same origin: the backend lives under /api, where the fake answers
+  const shell = await bootShell(fake, el, '')
   const flush = async () => {
     for (let i = 0; i < 5; i++) {
       await vi.advanceTimersByTimeAsync(0)

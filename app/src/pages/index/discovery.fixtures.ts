@@ -4,18 +4,12 @@ import { boot, env, type Booted, type BootOptions } from '@/test/harness'
 
 // Shared fixtures of the discovery screens' tests.
 
-/**
- * Boots with the backend under "/api", the base the fake platform scripts replies for
- * (the harness's own origin would put it under "http://club.test/api").
- */
+/** Boots at `at`. */
 export function bootAt(at: string, opts: Omit<BootOptions, 'at'> = {}): Promise<Booted> {
   return boot({
     ...opts,
     at,
-    setup: (fake) => {
-      fake.system.readSettings = async () => ({ websiteUrl: '/api' })
-      opts.setup?.(fake)
-    },
+    setup: opts.setup,
   })
 }
 

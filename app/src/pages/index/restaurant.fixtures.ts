@@ -87,17 +87,14 @@ export interface OpenOptions {
   setup?: (fake: FakePlatform) => void
 }
 
-/** Boots the app at `at` with a signed-in user and the backend under "/api". */
+/** Boots the app at `at` with a signed-in user. */
 export async function openAt(at: string, opts: OpenOptions = {}): Promise<Booted> {
   await Promise.all(SCREENS.map((r) => loadScreen(r)))
   const user = opts.user === undefined ? MEMBER : opts.user
   return boot({
     at,
     store: user ? { token: 't', userInfo: user } : {},
-    setup: (fake) => {
-      fake.system.readSettings = async () => ({ websiteUrl: '/api' })
-      opts.setup?.(fake)
-    },
+    setup: opts.setup,
   })
 }
 

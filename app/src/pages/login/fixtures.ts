@@ -4,15 +4,12 @@ import type { FakePlatform } from '@/platform/fake/index'
 
 // Shared by the tests of the start, sign-in and document screens.
 
-/** Boots at `at` with the backend under "/api", where the fake platform answers. */
+/** Boots at `at`. */
 export function open(at: string, opts: Omit<BootOptions, 'at'> = {}): Promise<Booted> {
   return boot({
     ...opts,
     at,
-    setup: (fake) => {
-      fake.system.readSettings = async () => ({ websiteUrl: '/api' })
-      opts.setup?.(fake)
-    },
+    setup: opts.setup,
   })
 }
 
