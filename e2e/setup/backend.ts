@@ -1,0 +1,117 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { TestProject } from 'vitest/node'
+import { findChromium } from '../support/chromium.ts'
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseUrl: string
+    /** the backend's log (stdout and stderr), where the development SMS sender writes codes */
+    logFile: string
+    dbFile: string
+    chromiumPath: string
+    demoPassword: string
+  }
+}
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
+const appDist = path.join(root, 'app', 'dist')
+const demoPassword = 'e2e-demo-pass'
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer()
+    srv.unref()
+    srv.on('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
+async function waitUntilUp(url: string, child: ChildProcess, logFile: string) {
+  const deadline = Date.now() + 60_000
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) break
+    try {
+      const res = await fetch(url + '/api/system/getAbout', { method: 'POST' })
+      if (res.ok) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  const log = fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8').slice(-4000) : ''
+  throw new Error(`the backend did not come up on ${url}\n${log}`)
+}
+
+// One backend for the whole run: built app, fresh data folder, demo seed, SMS codes in its log.
+export default async function setup(project: TestProject) {
+  const chromiumPath = findChromium()
+  if (!chromiumPath) {
+    throw new Error(
+      'No Chromium found for the browser tests: set CHROMIUM_PATH or install chromium (npm test installs it when run as root).',
+    )
+  }
+  if (!fs.existsSync(path.join(appDist, 'index.html'))) {
+    const built = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
+    if (built.status !== 0) throw new Error('the app build failed')
+  }
+
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'club-e2e-'))
+  const logFile = path.join(dataDir, 'backend.log')
+  const port = await freePort()
+  const out = fs.openSync(logFile, 'a')
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DB_FILE: 'club.sqlite',
+      APP_DIR: appDist,
+      SEED_DEMO: '1',
+      SMS_SENDER: 'log',
+      DEMO_PASSWORD: demoPassword,
+      LOG_LEVEL: 'info',
+    },
+    stdio: ['ignore', out, out],
+  })
+  fs.closeSync(out)
+
+  const baseUrl = `http://127.0.0.1:${port}`
+  try {
+    await waitUntilUp(baseUrl, child, logFile)
+  } catch (err) {
+    child.kill('SIGKILL')
+    throw err
+  }
+
+  project.provide('baseUrl', baseUrl)
+  project.provide('logFile', logFile)
+  project.provide('dbFile', path.join(dataDir, 'club.sqlite'))
+  project.provide('chromiumPath', chromiumPath)
+  project.provide('demoPassword', demoPassword)
+
+  return async () => {
+    if (child.exitCode === null) {
+      const exited = new Promise((r) => child.once('exit', r))
+      child.kill('SIGTERM')
+      const timer = setTimeout(() => child.kill('SIGKILL'), 5000)
+      await exited
+      clearTimeout(timer)
+    }
+    // the log helps to read a failed run; .artifacts is not committed
+    const artifacts = path.join(root, 'e2e', '.artifacts')
+    fs.mkdirSync(artifacts, { recursive: true })
+    fs.copyFileSync(logFile, path.join(artifacts, 'backend.log'))
+    if (process.env.E2E_KEEP_DATA) console.log(`e2e backend data kept in ${dataDir}`)
+    else fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+}

@@ -1,0 +1,226 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import { expect, inject } from 'vitest'
+
+export const baseUrl = () => inject('baseUrl')
+const artifacts = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '.artifacts')
+
+export interface Envelope<T = unknown> {
+  code: number | string
+  message: string
+  data: T
+}
+
+/** The machine's Chromium with the flags that keep it off the network. */
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: inject('chromiumPath'),
+    headless: true,
+    args: [
+      '--headless',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
+    ],
+  })
+}
+
+export interface Phone {
+  context: BrowserContext
+  page: Page
+  /** uncaught errors of the page's scripts */
+  errors: string[]
+}
+
+// Shanghai, as the browser's Geolocation API reports it (WGS-84).
+const shanghai = { latitude: 31.2304, longitude: 121.4737 }
+
+/** A fresh phone-sized browser profile: 390x844, touch, Chinese locale, position allowed. */
+export async function newPhone(browser: Browser): Promise<Phone> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    geolocation: shanghai,
+    permissions: ['geolocation'],
+  })
+  // a missing control fails the road in seconds rather than half a minute
+  context.setDefaultTimeout(10_000)
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (err) => errors.push(err.stack ?? err.message))
+  return { context, page, errors }
+}
+
+/** Opens the app, at a screen address ('pages/x/y?...') or at its entry screen. */
+export async function openApp(page: Page, address = '') {
+  // a change of the hash alone would not reload the app: start from a blank page
+  if (page.url() !== 'about:blank') await page.goto('about:blank')
+  await page.goto(baseUrl() + '/' + (address ? '#/' + address : ''))
+}
+
+/** The visible screen of a route (screens below the top stay mounted, hidden). */
+export function screen(page: Page, route: string): Locator {
+  return page.locator(`[data-route="${route}"]:visible`)
+}
+
+export async function waitForScreen(page: Page, route: string, timeout = 15_000): Promise<Locator> {
+  const s = screen(page, route)
+  await s.first().waitFor({ state: 'visible', timeout })
+  return s.first()
+}
+
+/** The address the app shows, without the origin: "#/pages/...". */
+export const hashOf = (page: Page) => new URL(page.url()).hash
+
+export async function tapText(scope: Locator | Page, text: string | RegExp) {
+  await scope.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true }).first().tap()
+}
+
+export async function waitForToast(page: Page, text: string, timeout = 5000) {
+  await page.locator('.van-toast:visible', { hasText: text }).first().waitFor({ state: 'visible', timeout })
+}
+
+export function dialog(page: Page, text: string): Locator {
+  return page.locator('.van-dialog:visible', { hasText: text }).first()
+}
+
+/** The open picker sheet (guest count, date and time, ...). */
+export function sheet(page: Page): Locator {
+  return page.locator('.van-popup:visible').last()
+}
+
+export async function shot(page: Page, name: string) {
+  fs.mkdirSync(artifacts, { recursive: true })
+  await page.screenshot({ path: path.join(artifacts, `${name}.png`) })
+}
+
+/** Waits until every picture inside `scope` has loaded, and returns how many there are. */
+export async function loadedPictures(scope: Locator): Promise<number> {
+  await expect
+    .poll(
+      () =>
+        scope.evaluate((el) => {
+          const imgs = [...el.querySelectorAll('img')]
+          return imgs.length > 0 && imgs.every((i) => i.complete && i.naturalWidth > 0)
+        }),
+      { timeout: 10_000 },
+    )
+    .toBe(true)
+  return scope.evaluate((el) => el.querySelectorAll('img').length)
+}
+
+export async function api<T = unknown>(endpoint: string, body: unknown = {}, token?: string): Promise<Envelope<T>> {
+  const res = await fetch(baseUrl() + '/api' + endpoint, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Token: token } : {}) },
+    body: JSON.stringify(body),
+  })
+  return (await res.json()) as Envelope<T>
+}
+
+/** A demo account's token, by password sign-in (the demo password is a setting of the test backend). */
+export async function demoToken(phone: string): Promise<string> {
+  const r = await api<string>('/auth/login', { phone, password: inject('demoPassword'), code: '', isCode: false, deviceId: '11' })
+  if (Number(r.code) !== 200) throw new Error(`demo sign-in of ${phone} refused: ${r.message}`)
+  return r.data
+}
+
+/** Puts a signed-in demo account into the browser's store as the sign-in screens leave it. */
+export async function signInAs(page: Page, phone: string): Promise<{ token: string; profile: Record<string, unknown> }> {
+  const token = await demoToken(phone)
+  const info = await api<Record<string, unknown>>('/user/personalInfo', {}, token)
+  if (Number(info.code) !== 200) throw new Error(`profile of ${phone}: ${info.message}`)
+  if (!page.url().startsWith(baseUrl())) await page.goto(baseUrl() + '/')
+  await page.evaluate(
+    ([t, p]) => {
+      localStorage.setItem('token', JSON.stringify(t))
+      localStorage.setItem('userInfo', JSON.stringify(p))
+    },
+    [token, info.data] as const,
+  )
+  return { token, profile: info.data }
+}
+
+/** What the app keeps in localStorage under a key, as raw text (null when absent). */
+export function stored(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(k), key)
+}
+
+/** Current length of the backend log; codes sent after this mark are read with smsCode. */
+export function logMark(): number {
+  return fs.statSync(inject('logFile')).size
+}
+
+/** The last SMS code the development sender logged for a phone and code type after `mark`. */
+export async function smsCode(phone: string, codeType: string, mark = 0): Promise<string> {
+  const line = new RegExp(`\\[sms\\] ${codeType} code for ${phone}: (\\d+)`, 'g')
+  let code: string | undefined
+  await expect
+    .poll(
+      () => {
+        const text = fs.readFileSync(inject('logFile'), 'utf8').slice(mark)
+        code = [...text.matchAll(line)].pop()?.[1]
+        return code
+      },
+      { timeout: 10_000, message: `no ${codeType} code for ${phone} in the backend log` },
+    )
+    .toMatch(/^\d{6}$/)
+  return code!
+}
+
+/** Picks an entry of the open one-column picker and confirms it. */
+export async function pickInSheet(page: Page, entry: string) {
+  const s = sheet(page)
+  await s.locator('.van-picker-column__item').getByText(entry, { exact: true }).first().tap()
+  await confirmSheet(s)
+}
+
+/** Confirms a picker sheet and waits until it has closed. */
+export async function confirmSheet(s: Locator) {
+  const handle = await s.elementHandle()
+  await s.getByText('确认', { exact: true }).tap()
+  await handle?.waitForElementState('hidden', { timeout: 5000 })
+}
+
+/** The visible text `text` inside a scope, once exactly one element shows it. */
+export async function expectShown(scope: Locator, text: string | RegExp) {
+  await scope
+    .getByText(text, { exact: typeof text === 'string' })
+    .filter({ visible: true })
+    .waitFor({ state: 'visible', timeout: 5000 })
+}
+
+/**
+ * The start screen may offer its consent dialog: read it to the end and agree, as a member
+ * would. Returns whether a dialog was there. Call once the start pictures have loaded.
+ */
+export async function agreeToConsentDialog(page: Page): Promise<boolean> {
+  const agree = page.getByRole('button', { name: '同意', exact: true })
+  if (!(await agree.isVisible())) return false
+  const popup = page.locator('.van-popup:visible', { has: agree }).first()
+  // scroll every scrollable area of the dialog to its end; the agree button waits for that
+  await popup.evaluate((el) => {
+    for (const node of [el, ...el.querySelectorAll('*')]) {
+      const style = getComputedStyle(node)
+      if (/(auto|scroll)/.test(style.overflowY) && node.scrollHeight > node.clientHeight) node.scrollTop = node.scrollHeight
+    }
+  })
+  await expect.poll(() => agree.isEnabled(), { timeout: 5000 }).toBe(true)
+  await agree.tap()
+  await popup.waitFor({ state: 'hidden', timeout: 5000 })
+  return true
+}
+
+/** Whether the start screen's consent box is drawn ticked. */
+export async function consentTicked(start: Locator): Promise<boolean> {
+  return (await start.getByRole('checkbox').first().getAttribute('aria-checked')) === 'true'
+}

@@ -1,0 +1,165 @@
+import type { Browser } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import {
+  agreeToConsentDialog,
+  consentTicked,
+  dialog,
+  hashOf,
+  launchBrowser,
+  loadedPictures,
+  logMark,
+  newPhone,
+  openApp,
+  screen,
+  shot,
+  smsCode,
+  stored,
+  tapText,
+  waitForScreen,
+  waitForToast,
+  type Phone,
+} from '../support/app.ts'
+
+let browser: Browser
+let phone: Phone
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+afterEach(async () => {
+  await phone?.context.close()
+  expect(phone?.errors ?? []).toEqual([])
+})
+
+const countdown = /^(\d+)s重新获取$/
+
+/** A new eleven-digit number that no demo account uses. */
+const newNumber = () => '137' + String(Date.now()).slice(-8)
+
+describe('a new user', () => {
+  it('passes the consent gate, signs in with an SMS code and lands on the home tab', async () => {
+    phone = await newPhone(browser)
+    const { page } = phone
+    await openApp(page)
+
+    const start = await waitForScreen(page, 'pages/index/startPage')
+    expect(await loadedPictures(start)).toBeGreaterThan(0)
+    await shot(page, 'start-first-look')
+    await agreeToConsentDialog(page)
+    await shot(page, 'start')
+    // agreeing in the dialog may tick the box: start from an unticked box
+    const box = start.getByRole('checkbox').first()
+    if (await consentTicked(start)) await box.tap()
+    expect(await consentTicked(start)).toBe(false)
+
+    // held back until the box is ticked
+    await tapText(start, '开启Ambrell會')
+    await waitForToast(page, '请勾选同意隐私服务协议')
+    expect(hashOf(page)).not.toContain('pages/login/wordLogin')
+    await box.tap()
+    expect(await consentTicked(start)).toBe(true)
+    await tapText(start, '开启Ambrell會')
+
+    const login = await waitForScreen(page, 'pages/login/wordLogin')
+    expect(hashOf(page)).toBe('#/pages/login/wordLogin')
+    await login.getByPlaceholder('请输入您的手机号码').fill('13800000001')
+    const mark = logMark()
+    await tapText(login, '发送验证码')
+
+    // the resend countdown starts at 60 and counts down
+    await login.getByText('60s重新获取', { exact: true }).waitFor({ state: 'visible', timeout: 5000 })
+    await expect
+      .poll(async () => Number(countdown.exec((await login.getByText(countdown).first().textContent()) ?? '')?.[1]), {
+        timeout: 5000,
+      })
+      .toBeLessThan(60)
+    expect(await login.getByText('发送验证码', { exact: true }).count()).toBe(0)
+
+    const code = await smsCode('13800000001', 'LOGIN_CODE', mark)
+    await login.getByPlaceholder('请输入您的验证码').fill(code)
+    await tapText(login, '登录')
+
+    await waitForScreen(page, 'pages/index/index')
+    expect(hashOf(page)).toBe('#/pages/index/index')
+    const token = JSON.parse((await stored(page, 'token')) ?? 'null')
+    expect(typeof token).toBe('string')
+    expect(token.length).toBeGreaterThan(0)
+    await expect.poll(() => stored(page, 'userInfo'), { timeout: 5000 }).not.toBeNull()
+    const profile = JSON.parse((await stored(page, 'userInfo'))!)
+    expect(profile).toMatchObject({ phone: '13800000001' })
+  })
+})
+
+describe('registration', () => {
+  it('registers a new phone with password and code, then signs in with the password', async () => {
+    phone = await newPhone(browser)
+    const { page } = phone
+    const number = newNumber()
+    const password = 'Ambrell-2026x'
+
+    await openApp(page, 'pages/login/login')
+    const login = await waitForScreen(page, 'pages/login/login')
+    await tapText(login, '立即注册')
+
+    const logon = await waitForScreen(page, 'pages/login/logon')
+    await logon.getByPlaceholder('请输入您的手机号码').fill(number)
+    await logon.getByPlaceholder('请输入您的密码').fill(password)
+    const mark = logMark()
+    await tapText(logon, '发送验证码')
+    await logon.getByText(countdown).first().waitFor({ state: 'visible', timeout: 5000 })
+    await logon.getByPlaceholder('请输入您的验证码').fill(await smsCode(number, 'REGISTER_CODE', mark))
+    await tapText(logon, '注册')
+
+    // back on the password sign-in a second later
+    await waitForScreen(page, 'pages/login/login')
+    expect(hashOf(page)).toBe('#/pages/login/login')
+    await login.getByPlaceholder('请输入您的手机号码').fill(number)
+    await login.getByPlaceholder('请输入您的密码').fill(password)
+    await tapText(login, '登录')
+
+    await waitForScreen(page, 'pages/index/index')
+    expect(JSON.parse((await stored(page, 'token')) ?? '""')).not.toBe('')
+    await expect.poll(() => stored(page, 'userInfo'), { timeout: 5000 }).not.toBeNull()
+    expect(JSON.parse((await stored(page, 'userInfo'))!)).toMatchObject({ phone: number })
+  })
+})
+
+describe('a frozen member', () => {
+  it('is signed in, sees the frozen-account dialog and is sent to the recharge screen', async () => {
+    phone = await newPhone(browser)
+    const { page } = phone
+    await openApp(page, 'pages/login/wordLogin')
+    const login = await waitForScreen(page, 'pages/login/wordLogin')
+    await login.getByPlaceholder('请输入您的手机号码').fill('13800000004')
+    const mark = logMark()
+    await tapText(login, '发送验证码')
+    await login.getByPlaceholder('请输入您的验证码').fill(await smsCode('13800000004', 'LOGIN_CODE', mark))
+    await tapText(login, '登录')
+
+    await dialog(page, '账号已冻结，请先充值').waitFor({ state: 'visible', timeout: 10_000 })
+    await expect.poll(() => hashOf(page), { timeout: 5000 }).toBe('#/pages/mine/rechargePay?num=0')
+    expect(JSON.parse((await stored(page, 'token')) ?? '""')).not.toBe('')
+  })
+})
+
+describe('an expired sign-in', () => {
+  it('brings the sign-in dialog on a member request and leads to the code sign-in', async () => {
+    phone = await newPhone(browser)
+    const { page, context } = phone
+    await context.addInitScript(() => localStorage.setItem('token', JSON.stringify('bogus')))
+    await openApp(page, 'pages/index/book?id=1&goods=%5B%5D&isjy=0')
+    await waitForScreen(page, 'pages/index/book')
+
+    const ask = dialog(page, '您尚未登录或者登录已过期，请点击确定返回登录')
+    await ask.waitFor({ state: 'visible', timeout: 10_000 })
+    await ask.getByRole('button', { name: '确定' }).tap()
+
+    await waitForScreen(page, 'pages/login/wordLogin')
+    expect(hashOf(page)).toBe('#/pages/login/wordLogin')
+    expect(JSON.parse((await stored(page, 'token')) ?? '""')).toBe('')
+    expect(await screen(page, 'pages/index/book').count()).toBe(0)
+  })
+})

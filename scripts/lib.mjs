@@ -1,0 +1,208 @@
+// Helpers shared by the start, dev and test scripts. Plain Node, no dependencies,
+// so they run before anything is installed.
+import { spawn, spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+export const appDist = path.join(root, 'app', 'dist')
+
+const isWindows = process.platform === 'win32'
+export const npmCommand = isWindows ? 'npm.cmd' : 'npm'
+
+/** Runs a command with inherited output; resolves with its exit code. */
+export function run(command, args, options = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { cwd: root, stdio: 'inherit', shell: isWindows, ...options })
+    child.on('error', (err) => {
+      console.error(`could not run ${command}: ${err.message}`)
+      resolve(127)
+    })
+    child.on('exit', (code, signal) => resolve(code ?? (signal ? 128 : 1)))
+  })
+}
+
+/** Installs the workspace packages when they are missing (a fresh clone). */
+export async function ensureInstalled() {
+  const marker = path.join(root, 'node_modules', '.package-lock.json')
+  if (fs.existsSync(marker) && fs.existsSync(path.join(root, 'node_modules', 'tsx'))) return
+  console.log('Packages are not installed yet: running npm ci ...')
+  const code = await run(npmCommand, ['ci'])
+  if (code !== 0) throw new Error('npm ci failed; see the output above')
+}
+
+function newestMtime(entry) {
+  let stat
+  try {
+    stat = fs.statSync(entry)
+  } catch {
+    return 0
+  }
+  if (!stat.isDirectory()) return stat.mtimeMs
+  let newest = stat.mtimeMs
+  for (const name of fs.readdirSync(entry)) {
+    if (name === 'node_modules' || name === 'dist') continue
+    newest = Math.max(newest, newestMtime(path.join(entry, name)))
+  }
+  return newest
+}
+
+// Everything the app build reads from the repository.
+const appSources = [
+  'app/src',
+  'app/public',
+  'app/index.html',
+  'app/vite.config.ts',
+  'app/tsconfig.json',
+  'app/package.json',
+  'contract/src',
+  'package-lock.json',
+].map((p) => path.join(root, p))
+
+/** Why the app must be built, or null when app/dist is up to date. */
+export function appBuildReason() {
+  const index = path.join(appDist, 'index.html')
+  if (!fs.existsSync(index)) return 'app/dist is missing'
+  const built = fs.statSync(index).mtimeMs
+  const newest = Math.max(...appSources.map(newestMtime))
+  return newest > built ? 'the app sources are newer than app/dist' : null
+}
+
+export async function buildApp() {
+  const code = await run(npmCommand, ['run', 'build', '-w', 'app'])
+  if (code !== 0) throw new Error('the app build failed; see the output above')
+}
+
+/** Loads a TypeScript module of the repository through tsx (installed with the workspace). */
+export async function importTs(relative) {
+  const { tsImport } = await import('tsx/esm/api')
+  return tsImport(pathToFileURL(path.join(root, relative)).href, import.meta.url)
+}
+
+/** The demo sign-ins and their password, for the start banner; empty when the seed offers none. */
+export async function demoInfo(env = process.env) {
+  let accounts = []
+  let password = null
+  try {
+    const core = await importTs('server/src/db/seed/core.ts')
+    if (Array.isArray(core.demoAccounts)) accounts = core.demoAccounts
+  } catch {
+    // an older backend without the list: the banner just leaves it out
+  }
+  try {
+    const { readSettings } = await importTs('server/src/settings.ts')
+    password = readSettings(env).demoPassword
+  } catch {
+    // the password line is left out
+  }
+  return { accounts, password }
+}
+
+export function demoBanner({ accounts, password }, env = process.env) {
+  const lines = []
+  if (accounts.length > 0) {
+    lines.push('Demo accounts:')
+    for (const a of accounts) lines.push(`  ${a.phone}  ${String(a.role).padEnd(6)}  ${a.name}`)
+    if (env.DEMO_PASSWORD) lines.push('  password: the one set in DEMO_PASSWORD')
+    else if (password) lines.push(`  password: ${password}  (set DEMO_PASSWORD to change it)`)
+  }
+  lines.push('SMS codes are not sent in development: each code is printed in this log as')
+  lines.push('  [sms] LOGIN_CODE code for <phone>: <code>')
+  return lines.join('\n')
+}
+
+/** Waits until the backend answers an API request, or the child exits. */
+export async function waitForBackend(url, child, timeoutMs = 60_000) {
+  const deadline = Date.now() + timeoutMs
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null || child.signalCode !== null) return false
+    try {
+      const res = await fetch(url + '/api/system/getAbout', { method: 'POST' })
+      if (res.ok) return true
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 250))
+  }
+  return false
+}
+
+const levels = { 10: 'TRACE', 20: 'DEBUG', 30: 'INFO', 40: 'WARN', 50: 'ERROR', 60: 'FATAL' }
+
+/**
+ * Turns the backend's JSON log lines into short readable ones; request pairs become
+ * one line per request. Lines that are not JSON pass through unchanged.
+ */
+export function logFormatter() {
+  const pending = new Map()
+  return (line) => {
+    if (!line.startsWith('{')) return line
+    let entry
+    try {
+      entry = JSON.parse(line)
+    } catch {
+      return line
+    }
+    const time = new Date(entry.time ?? Date.now()).toTimeString().slice(0, 8)
+    const level = (levels[entry.level] ?? String(entry.level)).padEnd(5)
+    if (entry.msg === 'incoming request' && entry.req) {
+      pending.set(entry.reqId, `${entry.req.method} ${entry.req.url}`)
+      return null
+    }
+    if (entry.msg === 'request completed' && entry.res) {
+      const what = pending.get(entry.reqId) ?? entry.reqId
+      pending.delete(entry.reqId)
+      return `${time} ${level} ${what} -> ${entry.res.statusCode} (${Math.round(entry.responseTime ?? 0)} ms)`
+    }
+    let text = `${time} ${level} ${entry.msg ?? ''}`
+    if (entry.err?.stack) text += '\n' + entry.err.stack
+    else if (entry.err?.message) text += ` (${entry.err.message})`
+    return text
+  }
+}
+
+/** Splits a stream into lines and hands each to `onLine`. */
+export function eachLine(stream, onLine) {
+  let rest = ''
+  stream.setEncoding('utf8')
+  stream.on('data', (chunk) => {
+    rest += chunk
+    let nl
+    while ((nl = rest.indexOf('\n')) >= 0) {
+      onLine(rest.slice(0, nl))
+      rest = rest.slice(nl + 1)
+    }
+  })
+  stream.on('end', () => {
+    if (rest) onLine(rest)
+  })
+}
+
+/** The Chromium to drive: CHROMIUM_PATH, else the usual names on PATH; null when none. */
+export function findChromium(env = process.env) {
+  if (env.CHROMIUM_PATH) return fs.existsSync(env.CHROMIUM_PATH) ? env.CHROMIUM_PATH : null
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    for (const dir of (env.PATH ?? '').split(path.delimiter)) {
+      if (!dir) continue
+      const candidate = path.join(dir, name)
+      try {
+        fs.accessSync(candidate, fs.constants.X_OK)
+        return candidate
+      } catch {
+        // not here
+      }
+    }
+  }
+  return null
+}
+
+/** Debian's chromium, installed non-interactively; only sensible as root. */
+export function installChromium() {
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
+  for (const args of [['update'], ['install', '-y', 'chromium']]) {
+    const r = spawnSync('apt-get', args, { stdio: 'inherit', env })
+    if (r.status !== 0) return false
+  }
+  return true
+}

@@ -1,0 +1,89 @@
+// npm start: build the app when needed, then serve app and API on one port.
+// The backend creates and seeds the database under DATA_DIR (data/) on its first run.
+import { spawn } from 'node:child_process'
+import path from 'node:path'
+import {
+  appBuildReason,
+  appDist,
+  buildApp,
+  demoBanner,
+  demoInfo,
+  eachLine,
+  ensureInstalled,
+  logFormatter,
+  root,
+  waitForBackend,
+} from './lib.mjs'
+
+async function main() {
+  await ensureInstalled()
+
+  const reason = appBuildReason()
+  if (reason) {
+    console.log(`Building the app (${reason}) ...`)
+    await buildApp()
+  }
+
+  const port = process.env.PORT || '8080'
+  const env = {
+    ...process.env,
+    PORT: port,
+    APP_DIR: process.env.APP_DIR || appDist,
+    DATA_DIR: path.resolve(root, process.env.DATA_DIR || 'data'),
+  }
+  const raw = process.argv.includes('--json-log') || process.env.LOG_FORMAT === 'json'
+  const server = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+
+  const format = raw ? (line) => line : logFormatter()
+  eachLine(server.stdout, (line) => {
+    const out = format(line)
+    if (out !== null) console.log(out)
+  })
+  eachLine(server.stderr, (line) => console.error(line))
+
+  // Ctrl-C reaches the backend too (same process group); forwarding is harmless and
+  // covers a signal sent to this script alone. The script ends when the backend has.
+  let stopping = false
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+    process.on(signal, () => {
+      if (!stopping) console.log('\nStopping ...')
+      stopping = true
+      if (server.exitCode === null) server.kill(signal === 'SIGHUP' ? 'SIGTERM' : signal)
+    })
+  }
+  server.on('exit', (code, signal) => {
+    if (stopping) console.log('Stopped.')
+    else console.error(`The backend exited (${signal ?? `code ${code}`}).`)
+    process.exit(stopping ? 0 : code || 1)
+  })
+
+  const url = `http://localhost:${port}`
+  const host = process.env.HOST
+  const probeHost = !host || host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
+  if (await waitForBackend(`http://${probeHost}:${port}`, server)) {
+    const info = await demoInfo(env)
+    console.log(
+      [
+        '',
+        '────────────────────────────────────────────────────────',
+        `Ambrell會 is running: open ${url} in a phone-sized browser window`,
+        `Data: ${env.DATA_DIR}`,
+        demoBanner(info, env),
+        'Press Ctrl-C to stop.',
+        '────────────────────────────────────────────────────────',
+        '',
+      ].join('\n'),
+    )
+  } else if (server.exitCode === null && !stopping) {
+    console.error(`The backend did not answer on ${url} within a minute; see its log above.`)
+  }
+}
+
+main().catch((err) => {
+  console.error(err.message)
+  process.exit(1)
+})
