@@ -17,18 +17,19 @@ export interface PictureSpec {
 
 const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
 
-const motifs: Record<NonNullable<PictureSpec['motif']>, (w: number, h: number) => string> = {
-  plate: (w, h) =>
-    `<circle cx="${w * 0.78}" cy="${h * 0.42}" r="${h * 0.26}" fill="none" stroke="#f3e3c0" stroke-opacity=".55" stroke-width="${h * 0.03}"/>` +
-    `<circle cx="${w * 0.78}" cy="${h * 0.42}" r="${h * 0.17}" fill="#f3e3c0" fill-opacity=".18"/>`,
-  glass: (w, h) =>
-    `<path d="M${w * 0.74} ${h * 0.18} h${w * 0.1} l-${w * 0.02} ${h * 0.28} q-${w * 0.03} ${h * 0.08} -${w * 0.06} 0 z" fill="#f3e3c0" fill-opacity=".35"/>` +
-    `<rect x="${w * 0.785}" y="${h * 0.5}" width="${w * 0.01}" height="${h * 0.22}" fill="#f3e3c0" fill-opacity=".5"/>`,
-  lantern: (w, h) =>
-    `<ellipse cx="${w * 0.8}" cy="${h * 0.42}" rx="${h * 0.16}" ry="${h * 0.2}" fill="#e0503a" fill-opacity=".6"/>` +
-    `<rect x="${w * 0.8 - h * 0.06}" y="${h * 0.2}" width="${h * 0.12}" height="${h * 0.04}" fill="#d5b372"/>`,
-  leaf: (w, h) =>
-    `<path d="M${w * 0.7} ${h * 0.7} C ${w * 0.7} ${h * 0.3}, ${w * 0.9} ${h * 0.2}, ${w * 0.92} ${h * 0.2} C ${w * 0.92} ${h * 0.5}, ${w * 0.8} ${h * 0.7}, ${w * 0.7} ${h * 0.7} z" fill="#9fd39a" fill-opacity=".45"/>`,
+// Motifs are drawn in a box of side `u` at (x, y), so portrait and landscape pictures both fit.
+const motifs: Record<NonNullable<PictureSpec['motif']>, (x: number, y: number, u: number) => string> = {
+  plate: (x, y, u) =>
+    `<circle cx="${x}" cy="${y}" r="${u * 0.5}" fill="none" stroke="#f3e3c0" stroke-opacity=".55" stroke-width="${u * 0.06}"/>` +
+    `<circle cx="${x}" cy="${y}" r="${u * 0.33}" fill="#f3e3c0" fill-opacity=".18"/>`,
+  glass: (x, y, u) =>
+    `<path d="M${x - u * 0.22} ${y - u * 0.5} h${u * 0.44} l-${u * 0.08} ${u * 0.55} q-${u * 0.14} ${u * 0.16} -${u * 0.28} 0 z" fill="#f3e3c0" fill-opacity=".35"/>` +
+    `<rect x="${x - u * 0.02}" y="${y + u * 0.12}" width="${u * 0.04}" height="${u * 0.4}" fill="#f3e3c0" fill-opacity=".5"/>`,
+  lantern: (x, y, u) =>
+    `<ellipse cx="${x}" cy="${y}" rx="${u * 0.32}" ry="${u * 0.4}" fill="#e0503a" fill-opacity=".6"/>` +
+    `<rect x="${x - u * 0.12}" y="${y - u * 0.48}" width="${u * 0.24}" height="${u * 0.08}" fill="#d5b372"/>`,
+  leaf: (x, y, u) =>
+    `<path d="M${x - u * 0.4} ${y + u * 0.5} C ${x - u * 0.4} ${y - u * 0.3}, ${x + u * 0.2} ${y - u * 0.5}, ${x + u * 0.3} ${y - u * 0.5} C ${x + u * 0.3} ${y + u * 0.1}, ${x} ${y + u * 0.5}, ${x - u * 0.4} ${y + u * 0.5} z" fill="#9fd39a" fill-opacity=".45"/>`,
   none: () => '',
 }
 
@@ -36,14 +37,25 @@ const motifs: Record<NonNullable<PictureSpec['motif']>, (w: number, h: number) =
 export function drawPicture(p: PictureSpec): string {
   const w = p.width ?? 750
   const h = p.height ?? 420
-  const motif = motifs[p.motif ?? 'plate'](w, h)
+  const portrait = h > w
+  // text size follows the shorter side, and long titles shrink to fit the width
+  const side = Math.min(w, h)
+  const titleSize = Math.round(Math.min(side * 0.12, (w * 0.88) / Math.max(1, [...p.title].length)))
+  const subSize = Math.round(Math.min(side * 0.06, (w * 0.88) / Math.max(1, [...(p.subtitle ?? '')].length)))
+  const motif = portrait
+    ? motifs[p.motif ?? 'plate'](w * 0.5, h * 0.3, w * 0.5)
+    : motifs[p.motif ?? 'plate'](w * 0.78, h * 0.42, h * 0.52)
+  const titleY = portrait ? h * 0.58 : h * 0.52
+  const subY = titleY + titleSize * 1.3
+  const anchor = portrait ? `text-anchor="middle"` : ''
+  const tx = portrait ? w * 0.5 : w * 0.06
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
 <stop offset="0" stop-color="hsl(${p.hue},45%,28%)"/><stop offset="1" stop-color="hsl(${(p.hue + 40) % 360},50%,12%)"/>
 </linearGradient></defs>
 <rect width="${w}" height="${h}" fill="url(#g)"/>${motif}
-<text x="${w * 0.06}" y="${h * 0.52}" font-family="sans-serif" font-size="${Math.round(h * 0.12)}" fill="#d5b372">${esc(p.title)}</text>
-${p.subtitle ? `<text x="${w * 0.06}" y="${h * 0.68}" font-family="sans-serif" font-size="${Math.round(h * 0.06)}" fill="#f3e3c0" fill-opacity=".8">${esc(p.subtitle)}</text>` : ''}
+<text x="${tx}" y="${titleY}" ${anchor} font-family="sans-serif" font-size="${titleSize}" fill="#d5b372">${esc(p.title)}</text>
+${p.subtitle ? `<text x="${tx}" y="${subY}" ${anchor} font-family="sans-serif" font-size="${subSize}" fill="#f3e3c0" fill-opacity=".8">${esc(p.subtitle)}</text>` : ''}
 </svg>`
 }
 
