@@ -5,7 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { TestProject } from 'vitest/node'
-import { findChromium } from '../support/chromium.ts'
+import { findChromium } from '../../scripts/chromium.mjs'
 
 declare module 'vitest' {
   export interface ProvidedContext {

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
-import { expect, inject } from 'vitest'
+import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest'
 
 export const baseUrl = () => inject('baseUrl')
 const artifacts = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '.artifacts')
@@ -58,6 +58,28 @@ export async function newPhone(browser: Browser): Promise<Phone> {
   const errors: string[] = []
   page.on('pageerror', (err) => errors.push(err.stack ?? err.message))
   return { context, page, errors }
+}
+
+/**
+ * One browser per test file; each test opens its phone through the returned function,
+ * and the phone is closed after the test, which fails on any uncaught page error.
+ */
+export function usePhones(): () => Promise<Phone> {
+  let browser: Browser | undefined
+  let phone: Phone | undefined
+  beforeAll(async () => {
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+  afterEach(async () => {
+    const done = phone
+    phone = undefined
+    await done?.context.close()
+    expect(done?.errors ?? []).toEqual([])
+  })
+  return async () => (phone = await newPhone(browser!))
 }
 
 /** Opens the app, at a screen address ('pages/x/y?...') or at its entry screen. */

@@ -1,13 +1,11 @@
-import type { Browser, Locator, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { describe, expect, inject, it } from 'vitest'
 import {
   api,
   confirmSheet,
   demoToken,
   expectShown,
   hashOf,
-  launchBrowser,
-  newPhone,
   openApp,
   pickInSheet,
   sheet,
@@ -15,22 +13,10 @@ import {
   signInAs,
   tapText,
   waitForScreen,
-  type Phone,
+  usePhones,
 } from '../support/app.ts'
 
-let browser: Browser
-let phone: Phone
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
-afterEach(async () => {
-  await phone?.context.close()
-  expect(phone?.errors ?? []).toEqual([])
-})
+const openPhone = usePhones()
 
 interface Summary {
   id: number | string
@@ -132,7 +118,7 @@ async function shanghaiRecommended(): Promise<Summary[]> {
 
 describe('the booking road', () => {
   it('a member finds a restaurant on the home tab, books a table and sees the reservation tab', async () => {
-    phone = await newPhone(browser)
+    const phone = await openPhone()
     const { page } = phone
     await signInAs(page, '13800000001')
     await openApp(page, 'pages/index/index')
@@ -170,7 +156,7 @@ describe('the booking road', () => {
   })
 
   it('an advisor books for a served member and lands on the BD centre', async () => {
-    phone = await newPhone(browser)
+    const phone = await openPhone()
     const { page } = phone
     const { token } = await signInAs(page, '13900000001')
     const served = await api<Array<{ id: number | string; name: string; phone: string }>>('/bd/findServeUser', {}, token)

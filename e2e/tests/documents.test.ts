@@ -1,30 +1,16 @@
-import type { Browser, Locator } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { Locator } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import {
   agreeToConsentDialog,
   api,
-  launchBrowser,
   loadedPictures,
-  newPhone,
   openApp,
   tapText,
   waitForScreen,
-  type Phone,
+  usePhones,
 } from '../support/app.ts'
 
-let browser: Browser
-let phone: Phone
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
-afterEach(async () => {
-  await phone?.context.close()
-  expect(phone?.errors ?? []).toEqual([])
-})
+const openPhone = usePhones()
 
 const documentOf: Record<string, string> = {
   'pages/mine/agreement': '/system/getPrivacy',
@@ -54,13 +40,13 @@ async function expectFormatted(screenEl: Locator, route: string) {
 
 describe('documents', () => {
   it.each(Object.keys(documentOf))('%s shows its document as formatted text', async (route) => {
-    phone = await newPhone(browser)
+    const phone = await openPhone()
     await openApp(phone.page, route)
     await expectFormatted(await waitForScreen(phone.page, route), route)
   })
 
   it('the about menu leads to each of its pages and back', async () => {
-    phone = await newPhone(browser)
+    const phone = await openPhone()
     const { page } = phone
     await openApp(page, 'pages/mine/about')
     const about = await waitForScreen(page, 'pages/mine/about')
@@ -81,7 +67,7 @@ describe('documents', () => {
     ['隐私服务协议', 'pages/mine/agreement'],
     ['用户协议', 'pages/mine/agreementUser'],
   ])('the start screen link "%s" opens %s', async (link, route) => {
-    phone = await newPhone(browser)
+    const phone = await openPhone()
     const { page } = phone
     await openApp(page)
     const start = await waitForScreen(page, 'pages/index/startPage')

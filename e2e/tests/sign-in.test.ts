@@ -1,14 +1,11 @@
-import type { Browser } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import {
   agreeToConsentDialog,
   consentTicked,
   dialog,
   hashOf,
-  launchBrowser,
   loadedPictures,
   logMark,
-  newPhone,
   openApp,
   screen,
   shot,
@@ -17,22 +14,10 @@ import {
   tapText,
   waitForScreen,
   waitForToast,
-  type Phone,
+  usePhones,
 } from '../support/app.ts'
 
-let browser: Browser
-let phone: Phone
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
-afterEach(async () => {
-  await phone?.context.close()
-  expect(phone?.errors ?? []).toEqual([])
-})
+const openPhone = usePhones()
 
 const countdown = /^(\d+)s重新获取$/
 
@@ -41,7 +26,7 @@ const newNumber = () => '137' + String(Date.now()).slice(-8)
 
 describe('a new user', () => {
   it('passes the consent gate, signs in with an SMS code and lands on the home tab', async () => {
-    phone = await newPhone(browser)
+    const phone = await openPhone()
     const { page } = phone
     await openApp(page)
 
@@ -95,7 +80,7 @@ describe('a new user', () => {
 
 describe('registration', () => {
   it('registers a new phone with password and code, then signs in with the password', async () => {
-    phone = await newPhone(browser)
+    const phone = await openPhone()
     const { page } = phone
     const number = newNumber()
     const password = 'Ambrell-2026x'
@@ -129,7 +114,7 @@ describe('registration', () => {
 
 describe('a frozen member', () => {
   it('is signed in, sees the frozen-account dialog and is sent to the recharge screen', async () => {
-    phone = await newPhone(browser)
+    const phone = await openPhone()
     const { page } = phone
     await openApp(page, 'pages/login/wordLogin')
     const login = await waitForScreen(page, 'pages/login/wordLogin')
@@ -147,7 +132,7 @@ describe('a frozen member', () => {
 
 describe('an expired sign-in', () => {
   it('brings the sign-in dialog on a member request and leads to the code sign-in', async () => {
-    phone = await newPhone(browser)
+    const phone = await openPhone()
     const { page, context } = phone
     await context.addInitScript(() => localStorage.setItem('token', JSON.stringify('bogus')))
     await openApp(page, 'pages/index/book?id=1&goods=%5B%5D&isjy=0')

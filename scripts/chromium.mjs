@@ -1,8 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 
-/** The machine's Chromium: CHROMIUM_PATH, else the usual names on PATH. Never downloaded. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
+/** The Chromium to drive: CHROMIUM_PATH, else the usual names on PATH; null when none. Never downloaded. */
+export function findChromium(env = process.env) {
   if (env.CHROMIUM_PATH) return fs.existsSync(env.CHROMIUM_PATH) ? env.CHROMIUM_PATH : null
   for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
     for (const dir of (env.PATH ?? '').split(path.delimiter)) {
