@@ -68,10 +68,11 @@ export function useRegionPicker(opts: RegionPickerOptions = {}) {
     await getShi()
   }
 
-  /** Cities of `code` into column 1; then the first city's areas. */
+  /**
+   * Cities of `code` into column 1; then the first city's areas. Right after the provinces
+   * arrive `code` is still '', and the backend answers that with an empty list.
+   */
   async function getShi() {
-    // no province chosen yet: there is nothing to ask for
-    if (state.code === '' || state.code == null) return
     const seq = ++shiSeq
     const list = await loadRegions(apiPath('/dict/findProvinceCity/', state.code))
     if (!list || seq !== shiSeq) return
@@ -83,7 +84,6 @@ export function useRegionPicker(opts: RegionPickerOptions = {}) {
 
   /** Areas of `code` into column 2. */
   async function getQu() {
-    if (state.code === '' || state.code == null) return
     const seq = ++quSeq
     const list = await loadRegions(apiPath('/dict/findCityArea/', state.code))
     if (!list || seq !== quSeq) return

@@ -31,6 +31,13 @@ describe('variant restaurant detail', () => {
     expect(b.fake.requestsTo('/restaurant/restaurantDish')).toHaveLength(2)
   })
 
+  it('the cover shows the address line, which opens the map', async () => {
+    b = await openVariant()
+    await b.tap('餐厅地址：南京西路1号')
+    const call = b.fake.calls.find(([n]) => n === 'map.openLocation')
+    expect(call?.[1]).toMatchObject({ latitude: 31.23, longitude: 121.47 })
+  })
+
   it.each([
     ['an advisor', ADVISOR, '马上预约', '私人助理', { route: 'pages/index/book', query: { id: '7' } }],
     ['a member', MEMBER, '私人助理', '马上预约', { route: 'pages/Qerno-chat/Qerno-chat', query: { id: '9' } }],
