@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox'
 import type { Dialect } from 'kysely'
 import { openDatabase, sqliteDialect, type DB } from './db/index.ts'
@@ -26,16 +26,27 @@ export interface BuildOptions {
   sms?: SmsOutbox
   /** runs after migrations, before routes are ready (demo seed, test fixtures) */
   seed?: (deps: { db: DB; settings: Settings }) => Promise<void>
+  /** where log lines go instead of stdout (tests read them) */
+  logStream?: { write(line: string): void }
 }
 
 export type App = FastifyInstance & { deps: Deps }
 
 export const JSON_BODY_LIMIT = 1024 * 1024
 
-export async function buildApp({ settings, dialect, clock, sms, seed }: BuildOptions): Promise<App> {
+// The sign-in token travels in a header; plugins that log a request's headers (multipart at
+// trace level) must not write it to the log.
+const LOG_REDACT = ['headers.token', '*.headers.token', '*.*.headers.token']
+
+export async function buildApp({ settings, dialect, clock, sms, seed, logStream }: BuildOptions): Promise<App> {
   const app = Fastify({
-    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+    logger:
+      settings.logLevel === 'silent'
+        ? false
+        : { level: settings.logLevel, redact: { paths: LOG_REDACT, censor: '[hidden]' }, stream: logStream },
     bodyLimit: JSON_BODY_LIMIT,
+    // a path the router cannot read (bad percent-encoding, an overlong segment) is bad input like any other
+    frameworkErrors: (_err, _req, reply) => (reply as FastifyReply).status(200).send(fail('参数错误')),
   })
   app.setValidatorCompiler(TypeBoxValidatorCompiler)
 

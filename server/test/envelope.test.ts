@@ -51,6 +51,16 @@ describe('bad input gets a readable refusal inside the envelope', () => {
     { name: 'plain text body', url: '/api/auth/register', headers: { 'content-type': 'text/plain' }, payload: 'hello', message: /参数/ },
     { name: 'JSON array instead of object', url: '/api/auth/register', headers: json, payload: '[1,2]', message: /参数/ },
     { name: 'prototype poisoning', url: '/api/auth/register', headers: json, payload: '{"__proto__":{"x":1},"phone":"1"}', message: /JSON/ },
+    {
+      name: 'constructor poisoning, nested',
+      url: '/api/auth/register',
+      headers: json,
+      payload: '{"phone":"13812345678","code":"1","password":"x","extra":[{"constructor":{"prototype":{"x":1}}}]}',
+      message: /JSON/,
+    },
+    { name: 'path segment over the router limit', url: '/api/banner/getBannerInfo/' + '1'.repeat(200), headers: json, payload: '{}', message: /参数错误/ },
+    { name: 'broken percent-encoding in the path', url: '/api/dict/getCity/%E4%B8', headers: json, payload: '{}', message: /参数错误/ },
+    { name: 'percent sign without digits in the path', url: '/api/dict/getCity/%zz', headers: json, payload: '{}', message: /参数错误/ },
   ]
 
   it.each(cases)('$name', async ({ url, headers, payload, message }) => {
@@ -81,6 +91,22 @@ describe('bad input gets a readable refusal inside the envelope', () => {
     const res = await h.inject({ method: 'GET', url: '/api/system/getAbout' })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toMatchObject({ code: 500, message: '接口不存在' })
+  })
+
+  it.each([
+    ['negative', -1],
+    ['zero', 0],
+    ['a fraction', 1.5],
+    ['beyond exact integers', 2 ** 60],
+    ['huge', 1e300],
+    ['exponent text', '1e3'],
+    ['hexadecimal text', '0x10'],
+    ['a list', [1]],
+  ])('a body id that is %s is refused readably', async (_what, id) => {
+    for (const url of ['/restaurant/restaurantDish', '/coupon/RestaurantUserCoupon']) {
+      const r = await h.post(url, { restaurantId: id }, token)
+      expect(r, url).toEqual({ code: 500, message: expect.stringMatching(/[\u4e00-\u9fff]/), data: null })
+    }
   })
 
   it('a path id that is not a positive integer is refused as such', async () => {

@@ -3,10 +3,11 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { InjectOptions, LightMyRequestResponse } from 'fastify'
+import type { Dialect, Driver } from 'kysely'
 import { buildApp, type App, type BuildOptions } from '../src/app.ts'
 import { hashPassword } from '../src/auth.ts'
 import type { Clock } from '../src/clock.ts'
-import type { DB } from '../src/db/index.ts'
+import { sqliteDialect, type DB } from '../src/db/index.ts'
 import type { UserType } from '../src/db/tables.ts'
 import { testSettings, type Settings } from '../src/settings.ts'
 import { createUser } from '../src/users.ts'
@@ -76,17 +77,55 @@ export interface Harness {
 
 export const DEFAULT_PASSWORD = 'secret-123'
 
+/**
+ * In-memory SQLite whose every statement waits for a later turn of the event loop before it
+ * gets the connection, as a networked database would. better-sqlite3 answers at once, so
+ * without this, requests sent together run one after the other and a missing transaction
+ * goes unnoticed; with it, their statements interleave.
+ */
+export function laggingDialect(): Dialect {
+  const inner = sqliteDialect('', ':memory:')
+  const lag = () => new Promise((resolve) => setImmediate(resolve))
+  return {
+    createAdapter: () => inner.createAdapter(),
+    createIntrospector: (db) => inner.createIntrospector(db),
+    createQueryCompiler: () => inner.createQueryCompiler(),
+    createDriver: () =>
+      new Proxy(inner.createDriver(), {
+        get(driver: Driver, key) {
+          if (key === 'acquireConnection') return () => lag().then(() => driver.acquireConnection())
+          const value = Reflect.get(driver, key)
+          return typeof value === 'function' ? value.bind(driver) : value
+        },
+      }),
+  }
+}
+
 let phoneSeq = 0
 /** A fresh valid phone number, unique within the test file. */
 export const nextPhone = () => `137${String(process.pid % 10000).padStart(4, '0')}${String(++phoneSeq).padStart(4, '0')}`
 
 export async function startApp(
-  opts: { settings?: Partial<Settings>; seed?: BuildOptions['seed']; clock?: TestClock; sms?: BuildOptions['sms'] } = {},
+  opts: {
+    settings?: Partial<Settings>
+    seed?: BuildOptions['seed']
+    clock?: TestClock
+    sms?: BuildOptions['sms']
+    logStream?: BuildOptions['logStream']
+    dialect?: Dialect
+  } = {},
 ): Promise<Harness> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'club-test-'))
   const settings = testSettings({ dataDir, ...opts.settings })
   const clock = opts.clock ?? testClock()
-  const app = await buildApp({ settings, clock, seed: opts.seed, sms: opts.sms })
+  const app = await buildApp({
+    settings,
+    clock,
+    seed: opts.seed,
+    sms: opts.sms,
+    logStream: opts.logStream,
+    dialect: opts.dialect,
+  })
   await app.ready()
   const { db } = app.deps
   const passwordHashes = new Map<string, string>()

@@ -15,7 +15,7 @@ let stranger: { id: number }
 let restaurant: number, otherRestaurant: number
 let fish: number, pork: number, foreignDish: number
 let coupon: number, fellowCoupon: number, usedCoupon: number, expiredCoupon: number, laterCoupon: number
-let otherRestaurantCoupon: number, advisorCoupon: number
+let otherRestaurantCoupon: number, advisorCoupon: number, futureCoupon: number
 
 beforeAll(async () => {
   h = await startApp()
@@ -39,6 +39,7 @@ beforeAll(async () => {
   expiredCoupon = await addUserCoupon(h.db, { userId: member.id, restaurantId: restaurant, moneyFen: 10000, end: '2026-03-01' })
   otherRestaurantCoupon = await addUserCoupon(h.db, { userId: member.id, restaurantId: otherRestaurant, moneyFen: 10000 })
   advisorCoupon = await addUserCoupon(h.db, { userId: advisor.id, restaurantId: restaurant, moneyFen: 3000 })
+  futureCoupon = await addUserCoupon(h.db, { userId: member.id, restaurantId: restaurant, moneyFen: 10000, begin: '2026-03-03' })
 })
 afterAll(() => h.close())
 
@@ -89,10 +90,12 @@ describe('refusals of /reservation/addReservation', () => {
     ['a used coupon', 'member', () => ({ userCouponId: String(usedCoupon) }), 500, '该代金券已使用'],
     ['an expired coupon', 'member', () => ({ userCouponId: String(expiredCoupon) }), 500, '该代金券已过期'],
     ['a coupon of another restaurant', 'member', () => ({ userCouponId: String(otherRestaurantCoupon) }), 500, '该代金券不能在本餐厅使用'],
+    ['a coupon not valid yet', 'member', () => ({ userCouponId: String(futureCoupon) }), 500, '该代金券尚未生效'],
     ['an advisor booking for a member not served', 'advisor', () => ({ userId: String(stranger.id) }), 500, '该用户不是您服务的会员，不能为其预订'],
     ['an advisor booking for nobody', 'advisor', () => ({ userId: '' }), 500, '请选择预约用户'],
     ['an advisor booking for an unknown user', 'advisor', () => ({ userId: '99999' }), 500, '该用户不是您服务的会员，不能为其预订'],
     ["an advisor using another member's coupon", 'advisor', () => ({ userId: String(member.id), userCouponId: String(fellowCoupon) }), 500, '代金券不存在'],
+    ["an advisor using the booked-for member's own coupon", 'advisor', () => ({ userId: String(member.id), userCouponId: String(coupon) }), 500, '代金券不存在'],
     ['a member booking for another member', 'member', () => ({ userId: String(fellow.id) }), 500, '不能为其他用户预订'],
     ['not signed in', 'nobody', () => ({}), 401, ''],
   ]
@@ -192,7 +195,7 @@ describe('booking', () => {
         areaId: '310104',
         address: '  衡山路8号  ',
         peopleNum: 12,
-        userCouponId: String(coupon),
+        userCouponId: String(advisorCoupon),
         dishRequests: [{ dishId: fish, num: 3 }],
       }),
       advisor.token,
@@ -208,8 +211,11 @@ describe('booking', () => {
       money: 594,
       bdPhone: advisor.phone,
       userResponse: { id: member.id },
+      userCouponId: advisorCoupon,
+      couponMoney: 30,
     })
-    expect(await couponStatus(coupon)).toBe('USED')
+    expect(await couponStatus(advisorCoupon)).toBe('USED')
+    expect(await couponStatus(coupon)).toBe('UNUSED')
   })
 
   it('lets an advisor use their own coupon for the member', async () => {
@@ -254,14 +260,11 @@ describe('coupons and served members for the booking form', () => {
   it.each([
     ['a member naming another member', () => member.token, () => fellow.id],
     ['an advisor naming a member not served', () => advisor.token, () => stranger.id],
+    // a booking spends only the signed-in user's coupons, so a served member's are not offered
+    ['an advisor naming a served member', () => advisor.token, () => fellow.id],
   ])('refuses %s', async (_what, token, userId) => {
     const r = await h.post('/coupon/RestaurantUserCoupon', { restaurantId: restaurant, userId: String(userId()) }, token())
     expect(r).toMatchObject({ code: 500, message: '无权查看该用户的代金券' })
-  })
-
-  it("shows an advisor a served member's coupons", async () => {
-    const r = await h.post('/coupon/RestaurantUserCoupon', { restaurantId: restaurant, userId: String(fellow.id) }, advisor.token)
-    expect(r.data.map((c: { userCouponId: number }) => c.userCouponId)).toEqual([fellowCoupon])
   })
 
   it('asks for sign-in', async () => {

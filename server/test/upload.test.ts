@@ -134,9 +134,40 @@ describe('upload', () => {
     expect(stored()).toEqual(before)
   })
 
+  it.each([
+    ['cut off inside the file', 'multipart/form-data; boundary=zz', `--zz\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n${png.toString('latin1')}`],
+    ['without a boundary', 'multipart/form-data', `--zz\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nabc\r\n--zz--\r\n`],
+  ])('refuses a form %s readably and keeps nothing of it', async (_what, type, body) => {
+    const before = stored()
+    const res = await h.inject({ method: 'POST', url: '/api/upload/upload', headers: { 'content-type': type }, payload: Buffer.from(body, 'latin1') })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: 500, message: '上传内容不完整，请重新上传', data: null })
+    expect(stored()).toEqual(before)
+  })
+
   it('refuses a request that is not a file upload', async () => {
     const r = await h.post('/upload/upload', { file: 'x' })
     expect(r).toMatchObject({ code: 500, message: '请选择要上传的文件' })
+  })
+
+  it('serves nothing outside the upload folder, however the path is spelled', async () => {
+    fs.writeFileSync(path.join(h.settings.dataDir, 'private.txt'), 'not for the web')
+    const r = await uploadFile(png, 'photo.png', 'image/png')
+    const name = r.data.split('/').pop()
+    for (const url of [
+      '/files/../private.txt',
+      '/files/%2e%2e/private.txt',
+      '/files/..%2fprivate.txt',
+      '/files/..%252fprivate.txt',
+      '/files/%2e%2e%5cprivate.txt',
+      '/../private.txt',
+      `/files/${name}/../../private.txt`,
+      '/files/',
+    ]) {
+      const res = await h.inject({ method: 'GET', url })
+      expect(res.body, url).not.toContain('not for the web')
+      expect(res.headers['content-type'], url).toMatch(/^application\/json/)
+    }
   })
 
   it('the server keeps answering after refused uploads', async () => {

@@ -4,23 +4,20 @@ import { EmptyBody, IdParams, RestaurantUserCouponBody, type MemberCouponT, type
 import type { Deps } from '../app.ts'
 import { localDate } from '../clock.ts'
 import { ok, refuse } from '../envelope.ts'
-import { isServedBy } from '../discovery/served.ts'
 import { optionalId, pathId, requiredId, yuan } from '../discovery/values.ts'
 import { restaurantExists } from './restaurant.ts'
 
 const plugin: FastifyPluginAsync<Deps> = async (base, { db, settings, clock }) => {
   const app = base.withTypeProvider<TypeBoxTypeProvider>()
 
-  // Usable coupons of the caller, or, for an advisor, of a member they serve.
+  // Usable coupons of the caller: a booking spends only the signed-in user's own coupons,
+  // also when an advisor books for a member, so nobody else's are listed.
   app.post('/coupon/RestaurantUserCoupon', { schema: { body: RestaurantUserCouponBody } }, async (req) => {
     const caller = req.caller!
     const restaurantId = requiredId(req.body.restaurantId, '餐厅')
     const asked = optionalId(req.body.userId, '用户')
-    let ownerId = caller.id
-    if (asked !== undefined && asked !== caller.id) {
-      if (caller.userType !== 'BD' || !(await isServedBy(db, asked, caller.id))) refuse('无权查看该用户的代金券')
-      ownerId = asked
-    }
+    if (asked !== undefined && asked !== caller.id) refuse('无权查看该用户的代金券')
+    const ownerId = caller.id
     if (!(await restaurantExists(db, restaurantId))) refuse('餐厅不存在')
     const today = localDate(clock, settings.timeZone)
     const rows = await db

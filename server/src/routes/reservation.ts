@@ -132,8 +132,8 @@ const plugin: FastifyPluginAsync<Deps> = async (base, { db, settings, clock }) =
       let couponMoney = 0
       if (couponId !== undefined) {
         const c = await trx.selectFrom('user_coupon').selectAll().where('id', '=', couponId).executeTakeFirst()
-        // the booked-for member's coupon is also theirs to use when an advisor books
-        if (!c || (c.user_id !== caller.id && c.user_id !== memberId)) return refuse('代金券不存在')
+        // only the signed-in user's own coupons: an advisor cannot spend a member's
+        if (!c || c.user_id !== caller.id) return refuse('代金券不存在')
         if (c.status !== 'UNUSED') refuse('该代金券已使用')
         if (c.restaurant_id !== restaurant.id) refuse('该代金券不能在本餐厅使用')
         if (today < c.begin_date) refuse('该代金券尚未生效')

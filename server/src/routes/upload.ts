@@ -26,6 +26,7 @@ const accepted: Record<string, string> = {
   opus: 'opus',
 }
 
+const BROKEN_FORM = '上传内容不完整，请重新上传'
 const WRONG_KIND = '仅支持上传图片（PNG、JPEG、GIF、WebP）或语音（MP3、AAC、M4A、WAV、AMR、OGG）'
 
 const plugin: FastifyPluginAsync<Deps> = async (app, { settings }) => {
@@ -43,12 +44,22 @@ const plugin: FastifyPluginAsync<Deps> = async (app, { settings }) => {
     if (!req.isMultipart()) refuse('请选择要上传的文件')
     let received: string | null = null
     try {
-      for await (const part of req.parts({ limits })) {
-        if (part.type !== 'file') continue
-        if (part.fieldname !== 'file') refuse('请选择要上传的文件')
-        received = path.join(incoming, crypto.randomBytes(16).toString('hex'))
-        await pipeline(part.file, fs.createWriteStream(received, { flags: 'wx' }))
-        if (part.file.truncated) refuse(`文件过大，最大允许${maxMb}MB`)
+      try {
+        for await (const part of req.parts({ limits })) {
+          if (part.type !== 'file') continue
+          if (part.fieldname !== 'file') refuse('请选择要上传的文件')
+          received = path.join(incoming, crypto.randomBytes(16).toString('hex'))
+          await pipeline(part.file, fs.createWriteStream(received, { flags: 'wx' }))
+          if (part.file.truncated) refuse(`文件过大，最大允许${maxMb}MB`)
+        }
+      } catch (err) {
+        // The form parser reports a broken form (no boundary, data cut off) as a bare Error,
+        // without the code of its own limits or the syscall of a file-system failure.
+        if (err instanceof Error && !(err instanceof Refusal) && !('code' in err) && !('syscall' in err)) {
+          req.log.info({ err }, 'broken upload form')
+          refuse(BROKEN_FORM)
+        }
+        throw err
       }
       if (!received) refuse('请选择要上传的文件')
       const file = received!
@@ -65,7 +76,7 @@ const plugin: FastifyPluginAsync<Deps> = async (app, { settings }) => {
       const code = (err as { code?: string }).code
       if (code === 'FST_REQ_FILE_TOO_LARGE') refuse(`文件过大，最大允许${maxMb}MB`)
       if (code === 'FST_FILES_LIMIT') refuse('一次只能上传一个文件')
-      if (code?.startsWith('FST_')) refuse('上传内容不完整，请重新上传')
+      if (code?.startsWith('FST_')) refuse(BROKEN_FORM)
       throw err
     } finally {
       if (received) fs.rmSync(received, { force: true })

@@ -1,0 +1,72 @@
+// Requests that arrive together: the checks of one must not be slipped past by another.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { laggingDialect, startApp, type Harness } from './harness.ts'
+import { SHANGHAI, addCuisine, addRestaurant, addUserCoupon } from './discovery-fixtures.ts'
+
+let h: Harness
+beforeAll(async () => {
+  h = await startApp({ dialect: laggingDialect() })
+})
+afterAll(() => h.close())
+
+const together = <T>(n: number, run: (i: number) => Promise<T>) => Promise.all(Array.from({ length: n }, (_, i) => run(i)))
+const codes = (replies: Array<{ code: number }>) => replies.map((r) => r.code).sort()
+const codeLogin = (phone: string, code: string) =>
+  h.post('/auth/login', { phone, code, password: '', isCode: true, deviceId: '' })
+const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+
+describe('SMS codes asked for and typed at the same time', () => {
+  it('sends one code per phone and type however many ask at once', async () => {
+    const u = await h.createUser()
+    const replies = await together(6, () => h.post('/auth/sendSmsCode', { phone: u.phone, codeType: 'LOGIN_CODE' }))
+    expect(codes(replies)).toEqual([200, 500, 500, 500, 500, 500])
+    const rows = await h.db.selectFrom('sms_code').select('id').where('phone', '=', u.phone).execute()
+    expect(rows).toHaveLength(1)
+  })
+
+  it('signs in once with a code sent in several requests at once', async () => {
+    const u = await h.createUser()
+    await h.post('/auth/sendSmsCode', { phone: u.phone, codeType: 'LOGIN_CODE' })
+    const code = h.lastCode(u.phone, 'LOGIN_CODE')!
+    const replies = await together(4, () => codeLogin(u.phone, code))
+    expect(codes(replies)).toEqual([200, 500, 500, 500])
+    const sessions = await h.db.selectFrom('session').select('id').where('user_id', '=', u.id).execute()
+    expect(sessions).toHaveLength(1)
+  })
+
+  it('counts every one of many simultaneous wrong guesses: the right code after them is dead', async () => {
+    const u = await h.createUser()
+    await h.post('/auth/sendSmsCode', { phone: u.phone, codeType: 'LOGIN_CODE' })
+    const code = h.lastCode(u.phone, 'LOGIN_CODE')!
+    await together(8, () => codeLogin(u.phone, wrong(code)))
+    const row = await h.db.selectFrom('sms_code').select('tries').where('phone', '=', u.phone).executeTakeFirstOrThrow()
+    expect(row.tries).toBe(5)
+    expect(await codeLogin(u.phone, code)).toMatchObject({ code: 500, message: '验证码错误或已过期' })
+  })
+})
+
+describe('bookings made at the same time', () => {
+  let restaurant: number
+  beforeAll(async () => {
+    restaurant = await addRestaurant(h.db, { name: '并发小馆', cityId: SHANGHAI, cuisineId: await addCuisine(h.db, '本帮菜') })
+  })
+  const book = (token: string, over: Record<string, unknown> = {}) =>
+    h.post('/reservation/addReservation', { fixedTime: '2026-03-05 18:30', restaurantId: restaurant, ...over }, token)
+
+  it('use a coupon once: one booking gets it, the others are refused and write nothing', async () => {
+    const member = await h.userWithToken()
+    const coupon = await addUserCoupon(h.db, { userId: member.id, restaurantId: restaurant, moneyFen: 5000 })
+    // a booking without the coupon runs alongside and is not disturbed by the refused ones
+    const [plain, ...withCoupon] = await Promise.all([
+      book(member.token),
+      ...Array.from({ length: 4 }, () => book(member.token, { userCouponId: coupon })),
+    ])
+    expect(plain.code).toBe(200)
+    expect(codes(withCoupon)).toEqual([200, 500, 500, 500])
+    for (const r of withCoupon.filter((r) => r.code === 500)) expect(r.message).toBe('该代金券已使用')
+    const rows = await h.db.selectFrom('reservation').select('user_coupon_id').where('user_id', '=', member.id).execute()
+    expect(rows.map((r) => r.user_coupon_id).sort()).toEqual([coupon, null].sort())
+    const c = await h.db.selectFrom('user_coupon').select('status').where('id', '=', coupon).executeTakeFirstOrThrow()
+    expect(c.status).toBe('USED')
+  })
+})
