@@ -46,6 +46,19 @@ describe('page stack', () => {
     await expect(nav.push('pages/shop/shop')).rejects.toThrow(/tab/)
   })
 
+  it('a tab is told once that it hides and once that it shows again', async () => {
+    b = await boot({ at: 'pages/mine/mine' })
+    const seen: string[] = []
+    const mine = navState.tabs['pages/mine/mine']
+    mine.hooks.add('hide', () => seen.push('hide'))
+    mine.hooks.add('show', () => seen.push('show'))
+    await nav.push('pages/mine/agreement')
+    await nav.switchTab('pages/shop/shop')
+    await nav.switchTab('pages/mine/mine')
+    await b.flush()
+    expect(seen).toEqual(['hide', 'show'])
+  })
+
   it.each([
     ['pages/index/startPage', true],
     ['pages/index/index', true],
@@ -65,5 +78,14 @@ describe('page stack', () => {
     await b.flush()
     expect(b.route()).toBe('pages/index/startPage')
     expect(b.fake.quitCalled).toBe(0)
+  })
+})
+
+describe('a route whose screen is not built yet', () => {
+  it('shows an empty screen whose pull-down ends at once', async () => {
+    b = await boot({ at: 'pages/mine/bdCenter' })
+    expect(b.screen().getAttribute('data-route')).toBe('pages/mine/bdCenter')
+    await b.pullDown()
+    expect(currentPages()[0].refreshing).toBe(false)
   })
 })

@@ -137,7 +137,8 @@ async function switchTab(address: string) {
     navState.stack = []
     for (const p of closing) unload(p)
     const prev = navState.activeTab
-    if (prev && prev !== route) hide(navState.tabs[prev])
+    // a tab under pushed screens was hidden when they were pushed
+    if (prev && prev !== route && closing.length === 0) hide(navState.tabs[prev])
     const existing = navState.tabs[route]
     if (!existing) navState.tabs[route] = await create(route)
     navState.activeTab = route

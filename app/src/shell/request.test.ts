@@ -48,6 +48,27 @@ describe('sendRequest: reply codes', () => {
   })
 
   it.each([
+    ['401', env(null, 401, ''), '您尚未登录或者登录已过期，请点击确定返回登录'],
+    ['500', env(null, 500, '库存不足'), '库存不足'],
+  ])('a screen whose success fails on a %s still gets the app-wide dialog', async (_name, reply, dialog) => {
+    await app()
+    b.fake.reply('/thing', reply)
+    const reported = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const complete = vi.fn()
+    sendRequest<{ content: unknown[] } | null>({
+      url: '/thing',
+      method: 'POST',
+      success: (res) => void res.data!.content.length, // reads a list that is not there
+      complete,
+    })
+    await b.flush()
+    expect(b.fake.modals.map((m) => m.options.content)).toEqual([dialog])
+    expect(complete).toHaveBeenCalledTimes(1)
+    expect(reported).toHaveBeenCalledWith(expect.any(TypeError))
+    reported.mockRestore()
+  })
+
+  it.each([
     ['text', 'Bad Gateway'],
     ['an object without a code', { error: 'x' }],
   ])('a body that is not an envelope (%s) reaches only the screen', async (_name, body) => {

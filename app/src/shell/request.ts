@@ -34,6 +34,13 @@ function failureText(body: Reply): string {
   return ''
 }
 
+/** Surfaces a screen's fault as an uncaught error without breaking the caller. */
+function reportError(error: unknown) {
+  const report = (globalThis as { reportError?: (e: unknown) => void }).reportError
+  if (typeof report === 'function') report(error)
+  else console.error(error)
+}
+
 export function sendRequest<T = any>(opts: RequestOptions<T>): void {
   const { url, data, success, fail, complete } = opts
   const token = store.token.get()
@@ -49,7 +56,13 @@ export function sendRequest<T = any>(opts: RequestOptions<T>): void {
     .then(
       (reply) => {
         const body = reply.body
-        success?.(body as Reply<T>)
+        // A screen whose handling fails must not swallow the app-wide dialogs (a 401 above all).
+        let failed: { error: unknown } | null = null
+        try {
+          success?.(body as Reply<T>)
+        } catch (error) {
+          failed = { error }
+        }
         if (isEnvelope(body)) {
           const code = Number(body.code)
           if (code === 500) {
@@ -67,6 +80,7 @@ export function sendRequest<T = any>(opts: RequestOptions<T>): void {
           }
         }
         complete?.()
+        if (failed) reportError(failed.error)
       },
       (err) => {
         void ui.modal({ content: '网络连接错误' })

@@ -170,6 +170,7 @@ describe('start screen: the consent dialog', () => {
     // [name, sizes, scrolls and whether 同意 is enabled after each]
     ['text shorter than the area: enabled as soon as both texts are in', { scrollHeight: 300, clientHeight: 400 }, []],
     ['long text: enabled once less than 500 px are left, and it stays so', { scrollHeight: 2000, clientHeight: 400 }, [[1500, false], [1501, true], [0, true]]],
+    ['an area taller than 500 px: enabled at the end of the text', { scrollHeight: 2000, clientHeight: 600 }, [[1300, false], [1398, false], [1400, true], [0, true]]],
   ] as Array<[string, { scrollHeight: number; clientHeight: number }, Array<[number, boolean]>]>)('%s', async (_name, sizes, scrolls) => {
     const user = held()
     b = await start({ setup: (fake) => fake.reply('/system/getUser', user.handler) })

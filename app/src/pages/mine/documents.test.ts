@@ -63,4 +63,10 @@ describe('about menu', () => {
     bar.querySelector<HTMLElement>('[aria-label="返回"]')!.click()
     await reach(b, 'pages/index/startPage')
   })
+
+  it('opened on its own, shows no back control that could not go anywhere', async () => {
+    b = await open('pages/mine/about')
+    expect(b.screen().querySelector('.cu-custom')).not.toBeNull()
+    expect(b.screen().querySelector('[aria-label="返回"]')).toBeNull()
+  })
 })

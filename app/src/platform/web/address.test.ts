@@ -80,8 +80,7 @@ function app(tab = fakeTab()) {
 
 describe('web address bar', () => {
   it('reads the hash it was opened at', () => {
-    const { address } = app(fakeTab('http://app.test/#/pages/index/book?id=3'))
-    expect(address.initial()).toBe('pages/index/book?id=3')
+    expect(webAddress(fakeTab('http://app.test/#/pages/index/book?id=3').host).initial()).toBe('pages/index/book?id=3')
     expect(webAddress(fakeTab().host).initial()).toBe('')
   })
 
