@@ -1,10 +1,10 @@
 import { reactive, toRaw } from 'vue'
-import type { CityInfoT, CityRecordT, CuisineT, RestaurantPageT, RestaurantSummaryT } from '@club/contract'
+import type { CityInfoT, CityRecordT, CuisineT, RestaurantSummaryT } from '@club/contract'
 import { onLoad, onReachBottom } from '../shell/lifecycle.ts'
-import { apiPath, isOk, request, sendRequest } from '../shell/request.ts'
+import { apiPath, isOk, sendRequest } from '../shell/request.ts'
 import { store } from '../shell/store.ts'
 import { platform } from '../shell/runtime.ts'
-import { cityIdOf } from './cityScope.ts'
+import { cityIdOf, searchPage } from './cityScope.ts'
 import { usePagedList } from './usePagedList.ts'
 
 /**
@@ -24,19 +24,7 @@ export function useLocatedList(firstUrl: '/restaurant/recommend' | '/restaurant/
     pageSize: 7,
   })
 
-  async function getData(pageNum: number): Promise<RestaurantSummaryT[] | null> {
-    const res = await request<RestaurantPageT>('/restaurant/page/search', {
-      ...cityIdOf(state.cityInfo),
-      cuisineId: state.cuisineId,
-      businessId: state.businessId,
-      range: state.range,
-      lat: state.latitude,
-      lng: state.longitude,
-      pageNum,
-      pageSize: state.pageSize,
-    })
-    return isOk(res) && Array.isArray(res.data?.records) ? res.data.records : null
-  }
+  const getData = (pageNum: number) => searchPage(state, pageNum)
 
   const paged = usePagedList({ pageSize: state.pageSize, fetchPage: getData })
 
