@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config'
+import type { Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -6,10 +7,21 @@ import { fileURLToPath } from 'node:url'
 
 const backend = process.env.BACKEND_URL ?? 'http://localhost:8080'
 
+// Vant's icon font ships inline; its fallback names an outside host. The app loads nothing
+// from outside its own origin, so the fallback is dropped.
+const iconFontLocal: Plugin = {
+  name: 'icon-font-local',
+  enforce: 'pre',
+  transform(code, id) {
+    if (!/vant[\\/].*icon[\\/]index\.css/.test(id)) return null
+    return code.replace(/,\s*url\(\/\/[^)]*\)\s*format\("woff"\)/g, '')
+  },
+}
+
 export default defineConfig({
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [iconFontLocal, vue(), Components({ resolvers: [VantResolver()], dts: false })],
   server: {
     port: Number(process.env.DEV_PORT ?? 5173),
     proxy: { '/api': backend, '/files': backend, '/chat': { target: backend, ws: true } },
