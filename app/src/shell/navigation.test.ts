@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { boot, type Booted } from '../test/harness.ts'
 import { nav, currentPages, navState } from './navigation.ts'
+import { hasScreen } from './pages.ts'
+import { routeTable } from './routes.ts'
 
 let b: Booted
 afterEach(() => b?.unmount())
@@ -81,10 +83,13 @@ describe('page stack', () => {
   })
 })
 
+// Some refresh route without its screen yet; the case ends once every screen exists.
+const unbuilt = routeTable.find((r) => r.refresh && !hasScreen(r.route))?.route
+
 describe('a route whose screen is not built yet', () => {
-  it('shows an empty screen whose pull-down ends at once', async () => {
-    b = await boot({ at: 'pages/mine/bdCenter' })
-    expect(b.screen().getAttribute('data-route')).toBe('pages/mine/bdCenter')
+  it.runIf(unbuilt)('shows an empty screen whose pull-down ends at once', async () => {
+    b = await boot({ at: unbuilt })
+    expect(b.screen().getAttribute('data-route')).toBe(unbuilt)
     await b.pullDown()
     expect(currentPages()[0].refreshing).toBe(false)
   })
