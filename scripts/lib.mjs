@@ -85,7 +85,7 @@ export async function demoInfo(env = process.env) {
   let accounts = []
   let password = null
   try {
-    const core = await importTs('server/src/db/seed/core.ts')
+    const core = await importTs('server/src/demo/core.ts')
     if (Array.isArray(core.demoAccounts)) accounts = core.demoAccounts
   } catch {
     // an older backend without the list: the banner just leaves it out

@@ -1,4 +1,6 @@
 import { Type, type Static } from 'typebox'
+import { endpoint, family } from './endpoint.ts'
+import { EmptyBody } from './common.ts'
 
 // Restaurant discovery, restaurant pages, region dictionary, vouchers and booking.
 // Money is yuan on the wire. Ids of cities and regions are official division codes.
@@ -310,3 +312,10 @@ export const ReservationRecord = Type.Object({
   createTime: Type.String(),
 })
 export type ReservationRecordT = Static<typeof ReservationRecord>
+
+// ---- endpoints
+
+export const restaurantEndpoints = family(
+  endpoint('/restaurant/recommend', CityScopeBody, Type.Array(RestaurantSummary), 'public'),
+  endpoint('/restaurant/restaurantInfo/:id', EmptyBody, RestaurantInfo, 'public'),
+)

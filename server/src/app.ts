@@ -4,18 +4,12 @@ import type { Dialect } from 'kysely'
 import { openDatabase, sqliteDialect, type DB } from './db/index.ts'
 import { installAuth } from './auth.ts'
 import { Refusal, fail } from './envelope.ts'
-import { routes } from './routes/index.ts'
+import { routes } from './families.ts'
+import type { Deps } from './deps.ts'
 import type { Settings } from './settings.ts'
 import { makeSmsSender, type SmsOutbox } from './dev/sms.ts'
 import { serveStatic } from './static.ts'
 import { systemClock, type Clock } from './clock.ts'
-
-export interface Deps {
-  db: DB
-  settings: Settings
-  sms: SmsOutbox
-  clock: Clock
-}
 
 export interface BuildOptions {
   settings: Settings

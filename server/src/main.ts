@@ -1,7 +1,7 @@
 import { buildApp } from './app.ts'
 import { readSettings } from './settings.ts'
-import { seedDemo } from './db/seed/index.ts'
-import { demoAccounts } from './db/seed/core.ts'
+import { seedDemo } from './demo/index.ts'
+import { demoAccounts } from './demo/core.ts'
 
 const settings = readSettings()
 const app = await buildApp({ settings, seed: settings.seedDemo ? seedDemo : undefined })

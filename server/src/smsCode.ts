@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
 import type { CodeTypeT } from '@club/contract'
-import type { Deps } from './app.ts'
+import type { Deps } from './deps.ts'
 import { isoAfter, isoNow } from './clock.ts'
 import { refuse } from './envelope.ts'
 

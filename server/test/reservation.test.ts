@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { reservationRecord } from '../src/routes/reservation.ts'
+import { reservationRecord } from '../src/reservation/routes.ts'
 import { startApp, type Harness } from './harness.ts'
 import { SHANGHAI, addCuisine, addDish, addRestaurant, addUserCoupon } from './discovery-fixtures.ts'
 

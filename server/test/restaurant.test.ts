@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { seedDemo } from '../src/db/seed/index.ts'
+import { seedDemo } from '../src/demo/index.ts'
 import { startApp, testClock, type Harness } from './harness.ts'
 import { BEIJING, SHANGHAI, addCuisine, addDish, addDistrict, addRestaurant } from './discovery-fixtures.ts'
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { seedCore } from '../src/db/seed/core.ts'
+import { seedCore } from '../src/demo/core.ts'
 import { startApp, type Harness } from './harness.ts'
 
 let h: Harness

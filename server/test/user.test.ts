@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { Value } from 'typebox/value'
 import { UserInfo } from '@club/contract'
-import { demoAccounts, seedCore } from '../src/db/seed/core.ts'
+import { demoAccounts, seedCore } from '../src/demo/core.ts'
 import { startApp, type Harness } from './harness.ts'
 
 let h: Harness

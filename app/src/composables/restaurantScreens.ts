@@ -1,7 +1,7 @@
 import type { DishCategoryT, RestaurantInfoT, ReviewT } from '@club/contract'
 import { buildAddress } from '../shell/routes.ts'
 import { nav, stopPullDownRefresh } from '../shell/navigation.ts'
-import { apiPath, isOk, msg, sendRequest } from '../shell/request.ts'
+import { call, isOk, msg, sendRequest } from '../shell/request.ts'
 import { platform } from '../shell/runtime.ts'
 import { storedUser } from '../shell/store.ts'
 
@@ -55,11 +55,8 @@ export function phoneText(phone: unknown): string {
 
 /** Asks a restaurant's record; `then` gets it (an empty record when the reply carries none). */
 export function getRestaurantInfo(shopId: string, then: (info: Partial<RestaurantInfoT>) => void) {
-  sendRequest({
-    url: apiPath('/restaurant/restaurantInfo/', shopId),
-    method: 'POST',
-    data: {},
-    success: (res) => then(asRecord<RestaurantInfoT>(res?.data)),
+  void call('/restaurant/restaurantInfo/:id', {}, { id: shopId }).then((res) => {
+    if (res) then(asRecord<RestaurantInfoT>(res.data))
   })
 }
 

@@ -1,3 +1,5 @@
+import type { BodyOf, EndpointPath, Endpoints, ParamNames, ReplyOf } from '@club/contract'
+import { fillPath } from '@club/contract/path'
 import type { LocalFile } from '../platform/types.ts'
 import { platform, settings } from './runtime.ts'
 import { store } from './store.ts'
@@ -97,7 +99,21 @@ export function request<T = any>(url: string, data?: unknown): Promise<Reply<T> 
   })
 }
 
-export const isOk = (b: Reply | null | undefined): b is Reply => !!b && typeof b === 'object' && Number(b.code) === 200
+type CallArgs<P extends EndpointPath> = [ParamNames<P>] extends [never]
+  ? [body?: BodyOf<Endpoints[P]>]
+  : [body: BodyOf<Endpoints[P]>, params: Record<ParamNames<P>, string | number>]
+
+/**
+ * Calls one endpoint of the map: the body and the reply are typed by it, the path's parameters
+ * are encoded into it. Resolves the envelope (its `data` is null on a refusal), or null when the
+ * request never got a reply; the app-wide dialogs of 500, 402 and 401 are shown as for sendRequest.
+ */
+export function call<P extends EndpointPath>(path: P, ...[body, params]: CallArgs<P>): Promise<Reply<ReplyOf<Endpoints[P]> | null> | null> {
+  return request(fillPath(path, params as Record<string, string | number> | undefined), body ?? {})
+}
+
+export const isOk = <T>(b: Reply<T | null> | null | undefined): b is Reply<T> =>
+  !!b && typeof b === 'object' && Number(b.code) === 200
 
 /** Two-second toast without icon; nothing for an empty value. */
 export function msg(text: unknown): void {

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely'
-import { documents } from '../seed/documents.ts'
+import { documents } from '../../system/documents.ts'
 
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema

@@ -1,9 +1,9 @@
 import type { SeedDeps } from './index.ts'
 import { savePicture } from './picture.ts'
-import { hashPassword } from '../../auth.ts'
-import { systemClock } from '../../clock.ts'
-import { createUser } from '../../users.ts'
-import type { UserType } from '../tables.ts'
+import { hashPassword } from '../auth.ts'
+import { systemClock } from '../clock.ts'
+import { createUser } from '../users.ts'
+import type { UserType } from '../db/tables.ts'
 
 interface DemoUser {
   phone: string

@@ -1,4 +1,4 @@
-import type { DocumentKey } from '../tables.ts'
+import type { DocumentKey } from '../db/tables.ts'
 
 // The club's own texts, shown as rich text in the app. Edited here, written by the first migration.
 export const documents: Array<{ key: DocumentKey; title: string; html: string }> = [

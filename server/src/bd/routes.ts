@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { EmptyBody, type ServedMemberT } from '@club/contract'
-import type { Deps } from '../app.ts'
+import type { Deps } from '../deps.ts'
 import { ok } from '../envelope.ts'
 import { servedMembers } from '../discovery/served.ts'
 

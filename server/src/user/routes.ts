@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { EmptyBody, type UserInfoT } from '@club/contract'
-import type { Deps } from '../app.ts'
+import type { Deps } from '../deps.ts'
 import type { DB } from '../db/index.ts'
 import { ok, refuse } from '../envelope.ts'
 import { localDate } from '../clock.ts'

@@ -5,7 +5,7 @@ import { pipeline } from 'node:stream/promises'
 import type { FastifyPluginAsync } from 'fastify'
 import multipart from '@fastify/multipart'
 import { fileTypeFromFile } from 'file-type'
-import type { Deps } from '../app.ts'
+import type { Deps } from '../deps.ts'
 import { Refusal, ok, refuse } from '../envelope.ts'
 
 // What may be stored, by what the bytes are (never by the name or type the client claims),

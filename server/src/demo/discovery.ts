@@ -1,8 +1,8 @@
 import type { SeedDeps } from './index.ts'
 import { savePicture, type PictureSpec } from './picture.ts'
-import { localDate, systemClock } from '../../clock.ts'
-import { parseWallTime } from '../../discovery/values.ts'
-import type { ReservationStatus } from '../tables-discovery.ts'
+import { localDate, systemClock } from '../clock.ts'
+import { parseWallTime } from '../discovery/values.ts'
+import type { ReservationStatus } from '../db/tables-discovery.ts'
 
 // Demo restaurants of six cities (most in Shanghai), their menus, reviews, rankings and vouchers,
 // the banquet page, two home banners, and coupons and reservations of the demo members.

@@ -9,7 +9,7 @@ import {
   type IndexBannerT,
   type ScreenBannerT,
 } from '@club/contract'
-import type { Deps } from '../app.ts'
+import type { Deps } from '../deps.ts'
 import { ok, refuse } from '../envelope.ts'
 
 const POSITIVE_ID = /^[1-9]\d{0,14}$/

@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { Settings } from '../../settings.ts'
+import type { Settings } from '../settings.ts'
 
 export interface PictureSpec {
   /** file name without extension, unique within the seed */

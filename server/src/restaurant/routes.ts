@@ -9,6 +9,7 @@ import {
   RankingGroupsBody,
   RestaurantIdBody,
   RestaurantSearchBody,
+  restaurantEndpoints,
   type CuisineT,
   type DishCategoryT,
   type DishInfoT,
@@ -22,7 +23,8 @@ import {
   type ReviewPageT,
   type SignatureDishT,
 } from '@club/contract'
-import type { Deps } from '../app.ts'
+import type { Deps } from '../deps.ts'
+import { route } from '../route.ts'
 import type { DB } from '../db/index.ts'
 import { ok, refuse } from '../envelope.ts'
 import {
@@ -101,7 +103,7 @@ export async function restaurantExists(db: DB, id: number): Promise<boolean> {
 const plugin: FastifyPluginAsync<Deps> = async (base, { db, settings }) => {
   const app = base.withTypeProvider<TypeBoxTypeProvider>()
 
-  app.post('/restaurant/recommend', { ...open, schema: { body: CityScopeBody } }, async (req) => {
+  route(app, restaurantEndpoints['/restaurant/recommend'], async (req) => {
     const cityId = optionalId(req.body.cityId, '城市')
     const from = positionOf(req.body.lat, req.body.lng)
     let q = summaryQuery(db).where('r.is_recommend', '=', 1)
@@ -219,7 +221,7 @@ const plugin: FastifyPluginAsync<Deps> = async (base, { db, settings }) => {
     return ok(article)
   })
 
-  app.post('/restaurant/restaurantInfo/:id', { ...open, schema: { params: IdParams, body: EmptyBody } }, async (req) => {
+  route(app, restaurantEndpoints['/restaurant/restaurantInfo/:id'], async (req) => {
     const id = pathId(req.params.id)
     const r =
       (id !== null &&

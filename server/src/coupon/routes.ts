@@ -1,11 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { EmptyBody, IdParams, RestaurantUserCouponBody, type MemberCouponT, type VoucherOfferT } from '@club/contract'
-import type { Deps } from '../app.ts'
+import type { Deps } from '../deps.ts'
 import { localDate } from '../clock.ts'
 import { ok, refuse } from '../envelope.ts'
 import { optionalId, pathId, requiredId, yuan } from '../discovery/values.ts'
-import { restaurantExists } from './restaurant.ts'
+import { restaurantExists } from '../restaurant/routes.ts'
 
 const plugin: FastifyPluginAsync<Deps> = async (base, { db, settings, clock }) => {
   const app = base.withTypeProvider<TypeBoxTypeProvider>()

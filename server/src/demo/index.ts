@@ -1,5 +1,5 @@
-import type { DB } from '../index.ts'
-import type { Settings } from '../../settings.ts'
+import type { DB } from '../db/index.ts'
+import type { Settings } from '../settings.ts'
 
 export interface SeedDeps {
   db: DB

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { EmptyBody, LoginBody, RegisterBody, SendSmsCodeBody } from '@club/contract'
-import type { Deps } from '../app.ts'
+import type { Deps } from '../deps.ts'
 import { UNAUTHORIZED, hashPassword, issueToken, revokeSession, verifyPassword } from '../auth.ts'
 import { ok, refuse } from '../envelope.ts'
 import { consumeSmsCode, issueSmsCode, requireSmsCode } from '../smsCode.ts'

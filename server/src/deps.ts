@@ -1,0 +1,12 @@
+import type { DB } from './db/index.ts'
+import type { Settings } from './settings.ts'
+import type { SmsOutbox } from './dev/sms.ts'
+import type { Clock } from './clock.ts'
+
+/** What every endpoint family receives when it is registered. */
+export interface Deps {
+  db: DB
+  settings: Settings
+  sms: SmsOutbox
+  clock: Clock
+}
