@@ -6,6 +6,7 @@ import { installAuth } from './auth.ts'
 import { Refusal, fail } from './envelope.ts'
 import { routes } from './families.ts'
 import type { Deps } from './deps.ts'
+import { inProcessBus, type EventBus } from './bus/index.ts'
 import type { Settings } from './settings.ts'
 import { makeSmsSender, type SmsOutbox } from './dev/sms.ts'
 import { serveStatic } from './static.ts'
@@ -16,6 +17,8 @@ export interface BuildOptions {
   dialect?: Dialect
   /** time source; tests pass one they can move */
   clock?: Clock
+  /** replaces the in-process event bus (another instance's bus in tests) */
+  bus?: EventBus
   /** replaces the SMS adapter chosen by settings.smsSender */
   sms?: SmsOutbox
   /** runs after migrations, before routes are ready (demo seed, test fixtures) */
@@ -32,7 +35,7 @@ export const JSON_BODY_LIMIT = 1024 * 1024
 // trace level) must not write it to the log.
 const LOG_REDACT = ['headers.token', '*.headers.token', '*.*.headers.token']
 
-export async function buildApp({ settings, dialect, clock, sms, seed, logStream }: BuildOptions): Promise<App> {
+export async function buildApp({ settings, dialect, clock, sms, bus, seed, logStream }: BuildOptions): Promise<App> {
   const app = Fastify({
     logger:
       settings.logLevel === 'silent'
@@ -54,7 +57,11 @@ export async function buildApp({ settings, dialect, clock, sms, seed, logStream 
     settings,
     sms: sms ?? makeSmsSender(settings.smsSender, app.log),
     clock: clock ?? systemClock,
+    bus: bus ?? inProcessBus(),
   }
+  app.addHook('onClose', async () => {
+    await deps.bus.close()
+  })
 
   // An empty body counts as {}; anything else must be JSON (prototype-poisoning keys refused).
   const parseJson = app.getDefaultJsonParser('error', 'error')

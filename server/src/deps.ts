@@ -2,6 +2,7 @@ import type { DB } from './db/index.ts'
 import type { Settings } from './settings.ts'
 import type { SmsOutbox } from './dev/sms.ts'
 import type { Clock } from './clock.ts'
+import type { EventBus } from './bus/index.ts'
 
 /** What every endpoint family receives when it is registered. */
 export interface Deps {
@@ -9,4 +10,5 @@ export interface Deps {
   settings: Settings
   sms: SmsOutbox
   clock: Clock
+  bus: EventBus
 }

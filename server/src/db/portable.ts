@@ -1,0 +1,32 @@
+import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type Expression, type Kysely, type SqlBool } from 'kysely'
+
+// The one place where SQLite and PostgreSQL differ. Migrations and repositories use these
+// instead of engine-specific SQL, so the same code runs on both engines.
+
+export type Engine = 'sqlite' | 'postgres'
+
+export function engineOf(db: Kysely<any>): Engine {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
+}
+
+/** Column type and modifiers of an auto-numbered primary key: `.addColumn('id', ...idColumn(db))`. */
+export function idColumn(db: Kysely<any>): ['integer', (c: ColumnDefinitionBuilder) => ColumnDefinitionBuilder] {
+  return engineOf(db) === 'postgres'
+    ? ['integer', (c) => c.primaryKey().generatedByDefaultAsIdentity()]
+    : ['integer', (c) => c.primaryKey().autoIncrement()]
+}
+
+/** A double-precision number column (coordinates, ratios); SQLite's REAL is already double. */
+export const doubleType = (db: Kysely<any>) => (engineOf(db) === 'postgres' ? 'double precision' : 'real')
+
+/** A count or sum as a number; PostgreSQL returns bigints as text. */
+export const toNumber = (v: unknown): number => (v === null || v === undefined ? 0 : Number(v))
+
+/** Escapes LIKE wildcards in a user's text and wraps it for a "contains" match. */
+export const containing = (text: string) => `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`
+
+/** Case-insensitive "contains" on both engines (LIKE is case-sensitive on PostgreSQL). */
+export function containsText(column: Expression<unknown> | string, text: string): Expression<SqlBool> {
+  const col = typeof column === 'string' ? sql.ref(column) : column
+  return sql<SqlBool>`lower(${col}) like lower(${containing(text)}) escape '\\'`
+}
