@@ -1,4 +1,6 @@
 import { Type, type Static } from 'typebox'
+import { endpoint, family } from './endpoint.ts'
+import { EmptyBody } from './common.ts'
 
 // Start picture of the start screen (/banner/findScreenBanner).
 export const ScreenBanner = Type.Object({ id: Type.Number(), imgUrl: Type.String() })
@@ -25,3 +27,10 @@ export type BannerInfoT = Static<typeof BannerInfo>
 // Shop banner (/banner/findGoodsBanner); tapping it opens the goods item.
 export const GoodsBanner = Type.Object({ id: Type.Number(), goodsId: Type.Number(), imgUrl: Type.String() })
 export type GoodsBannerT = Static<typeof GoodsBanner>
+
+export const bannerEndpoints = family(
+  endpoint('/banner/findScreenBanner', EmptyBody, Type.Array(ScreenBanner), 'public'),
+  endpoint('/banner/findIndexBanner', IndexBannerBody, Type.Array(IndexBanner), 'public'),
+  endpoint('/banner/findGoodsBanner', EmptyBody, Type.Array(GoodsBanner), 'public'),
+  endpoint('/banner/getBannerInfo/:id', EmptyBody, BannerInfo, 'public'),
+)

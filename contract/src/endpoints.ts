@@ -1,9 +1,27 @@
 import type { Endpoint } from './endpoint.ts'
+import { authEndpoints } from './auth.ts'
+import { userEndpoints } from './user.ts'
+import { systemEndpoints } from './system.ts'
+import { bannerEndpoints } from './banner.ts'
+import { uploadEndpoints } from './upload.ts'
+import { dictEndpoints } from './dict.ts'
 import { restaurantEndpoints } from './restaurant.ts'
+import { couponEndpoints } from './coupon.ts'
+import { bdEndpoints } from './bd.ts'
+import { reservationEndpoints } from './reservation.ts'
 
 // Every endpoint of the backend, keyed by its path; one line per family.
 export const endpoints = {
+  ...authEndpoints,
+  ...userEndpoints,
+  ...systemEndpoints,
+  ...bannerEndpoints,
+  ...uploadEndpoints,
+  ...dictEndpoints,
   ...restaurantEndpoints,
+  ...couponEndpoints,
+  ...bdEndpoints,
+  ...reservationEndpoints,
 } satisfies Record<string, Endpoint>
 
 export type Endpoints = typeof endpoints

@@ -315,7 +315,19 @@ export type ReservationRecordT = Static<typeof ReservationRecord>
 
 // ---- endpoints
 
+// Restaurant reads are public: the home tab and the restaurant pages are open before sign-in.
 export const restaurantEndpoints = family(
   endpoint('/restaurant/recommend', CityScopeBody, Type.Array(RestaurantSummary), 'public'),
+  endpoint('/restaurant/familyFeast', CityScopeBody, Type.Array(RestaurantSummary), 'public'),
+  endpoint('/restaurant/page/search', RestaurantSearchBody, RestaurantPage, 'public'),
+  endpoint('/restaurant/findCuisine', EmptyBody, Type.Array(Cuisine), 'public'),
+  endpoint('/restaurant/ranking', EmptyBody, Type.Array(RankingCard), 'public'),
+  endpoint('/restaurant/restaurant/ranking', RankingGroupsBody, Type.Array(RankingGroup), 'public'),
+  endpoint('/restaurant/rankingInfo/:id', EmptyBody, RankingArticle, 'public'),
   endpoint('/restaurant/restaurantInfo/:id', EmptyBody, RestaurantInfo, 'public'),
+  endpoint('/restaurant/restaurantDish', RestaurantIdBody, Type.Array(DishCategory), 'public'),
+  endpoint('/restaurant/findComment', CommentPageBody, ReviewPage, 'public'),
+  endpoint('/restaurant/unusualDish/:id', EmptyBody, Type.Array(Dish), 'public'),
+  endpoint('/restaurant/dishInfo/:id', EmptyBody, DishInfo, 'public'),
+  endpoint('/restaurant/findBanquet', EmptyBody, BanquetPage, 'public'),
 )

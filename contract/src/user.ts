@@ -1,4 +1,6 @@
 import { Type, type Static } from 'typebox'
+import { endpoint, family } from './endpoint.ts'
+import { EmptyBody } from './common.ts'
 
 export const UserType = Type.Union([
   Type.Literal('MEMBER'),
@@ -71,3 +73,5 @@ export const CityInfo = Type.Object({
   cityCode: Type.Optional(Type.Union([Type.String(), Type.Number()])),
 })
 export type CityInfoT = Static<typeof CityInfo>
+
+export const userEndpoints = family(endpoint('/user/personalInfo', EmptyBody, UserInfo))
