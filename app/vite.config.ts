@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config'
 import type { Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { compression } from 'vite-plugin-compression2'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
@@ -21,7 +22,13 @@ const iconFontLocal: Plugin = {
 export default defineConfig({
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  plugins: [iconFontLocal, vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [
+    iconFontLocal,
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    // Compressed once here, so the backend sends the .br/.gz beside each file instead of compressing per request.
+    compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 512, logLevel: 'silent' }),
+  ],
   server: {
     port: Number(process.env.DEV_PORT ?? 5173),
     proxy: { '/api': backend, '/files': backend, '/chat': { target: backend, ws: true } },

@@ -89,7 +89,12 @@ export async function buildApp({ settings, dialect, clock, sms, bus, seed, logSt
     req.log.error(err)
     return reply.send(fail('服务器繁忙，请稍后再试'))
   })
-  app.setNotFoundHandler((_req, reply) => reply.status(200).send(fail('接口不存在')))
+  // The API answers envelopes; a missing file of the app or of the uploads is a plain 404.
+  app.setNotFoundHandler((req, reply) =>
+    req.url.startsWith('/api/') || req.url === '/api'
+      ? reply.status(200).send(fail('接口不存在'))
+      : reply.status(404).type('text/plain; charset=utf-8').send('Not Found'),
+  )
 
   app.decorateRequest('caller', null)
   await app.register(

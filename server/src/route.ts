@@ -33,6 +33,11 @@ function replySchema(data: TSchema): TSchema {
   return s
 }
 
+function paramsOf(path: string): { params?: TSchema } {
+  const params = paramsSchema(path)
+  return params ? { params } : {}
+}
+
 /**
  * Registers one endpoint of the map: its body, path and reply schemas and who may call it.
  * The reply schema also decides what is sent, so a field the contract does not name never leaks.
@@ -41,7 +46,7 @@ export function route<E extends Endpoint>(app: FastifyInstance, endpoint: E, han
   app.post(
     endpoint.path,
     {
-      schema: { body: endpoint.body, params: paramsSchema(endpoint.path), response: { 200: replySchema(endpoint.reply) } },
+      schema: { body: endpoint.body, ...paramsOf(endpoint.path), response: { 200: replySchema(endpoint.reply) } },
       config: { access: endpoint.access },
     },
     handler as unknown as (req: FastifyRequest) => Promise<unknown>,

@@ -1,0 +1,67 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import zlib from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startApp, type Harness } from './harness.ts'
+
+// A small built app: hashed assets with their precompressed twins, as the build writes them.
+const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'club-app-'))
+const js = 'console.log("hello from the app");'.repeat(40)
+fs.mkdirSync(path.join(appDir, 'assets'))
+fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>')
+fs.writeFileSync(path.join(appDir, 'settings.json'), '{}')
+fs.writeFileSync(path.join(appDir, 'assets', 'index-abc123.js'), js)
+fs.writeFileSync(path.join(appDir, 'assets', 'index-abc123.js.br'), zlib.brotliCompressSync(js))
+fs.writeFileSync(path.join(appDir, 'assets', 'index-abc123.js.gz'), zlib.gzipSync(js))
+
+let h: Harness
+beforeAll(async () => {
+  h = await startApp({ settings: { appDir } })
+})
+afterAll(async () => {
+  await h.close()
+  fs.rmSync(appDir, { recursive: true, force: true })
+})
+
+const get = (url: string, headers: Record<string, string> = {}) => h.inject({ method: 'GET', url, headers })
+
+describe('serving the built app', () => {
+  it.each([
+    { url: '/assets/index-abc123.js', cache: 'public, max-age=31536000, immutable' },
+    { url: '/', cache: 'no-cache' },
+    { url: '/settings.json', cache: 'no-cache' },
+  ])('$url is cached as $cache', async ({ url, cache }) => {
+    const res = await get(url)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe(cache)
+  })
+
+  it.each([
+    { accept: 'br, gzip', encoding: 'br', decode: (b: Buffer) => zlib.brotliDecompressSync(b) },
+    { accept: 'gzip', encoding: 'gzip', decode: (b: Buffer) => zlib.gunzipSync(b) },
+  ])('sends the precompressed file for Accept-Encoding $accept', async ({ accept, encoding, decode }) => {
+    const res = await get('/assets/index-abc123.js', { 'accept-encoding': accept })
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(decode(res.rawPayload).toString()).toBe(js)
+  })
+
+  it('sends the plain file to a client that accepts no compression', async () => {
+    const res = await get('/assets/index-abc123.js', { 'accept-encoding': 'identity' })
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.body).toBe(js)
+  })
+
+  it.each(['/favicon.ico', '/robots.txt', '/assets/gone-000.js', '/files/nothing.png'])(
+    'a missing file %s is a plain 404, not an envelope',
+    async (url) => {
+      const res = await get(url)
+      expect(res.statusCode).toBe(404)
+      expect(res.body).not.toContain('code')
+    },
+  )
+
+  it('an unknown API path still answers the envelope', async () => {
+    expect(await h.post('/nothing/here')).toMatchObject({ code: 500, message: '接口不存在' })
+  })
+})
