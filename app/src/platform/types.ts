@@ -121,6 +121,66 @@ export interface DeviceFacility {
   vibrateLong(): void
 }
 
+export type PictureSize = 'original' | 'compressed'
+export type PictureSource = 'album' | 'camera'
+export interface ChooseImageOptions {
+  /** at most this many pictures */
+  count: number
+  sizeType: PictureSize[]
+  sourceType: PictureSource[]
+}
+/** Pictures and sound: choice, preview, and (with the chat) recording and playback. */
+export interface MediaFacility {
+  /** the chosen pictures, at most `count`; an empty list when the member cancels */
+  chooseImage(opts: ChooseImageOptions): Promise<LocalFile[]>
+  /** full-screen preview of the pictures, starting at index `current` */
+  previewImage(opts: { urls: string[]; current: number }): void
+}
+
+/** A 2D drawing surface as the poster uses it. */
+export interface DrawingContext {
+  fillStyle: string | CanvasGradient | CanvasPattern
+  font: string
+  drawImage(image: CanvasImageSource, x: number, y: number, w: number, h: number): void
+  fillText(text: string, x: number, y: number): void
+  measureText(text: string): { width: number }
+}
+export interface CanvasExport {
+  /** the region, in the canvas's drawing units */
+  x: number
+  y: number
+  width: number
+  height: number
+  /** size of the picture file in pixels */
+  destWidth: number
+  destHeight: number
+}
+export interface CanvasFacility {
+  /**
+   * The 2D context of a canvas element drawn in units of `width` x `height`; the element's
+   * pixel buffer is `pixelRatio` times larger so that an export at that ratio stays sharp.
+   */
+  context(canvas: HTMLCanvasElement, size: { width: number; height: number; pixelRatio: number }): DrawingContext | null
+  /** a picture to draw; resolves null when it cannot be loaded without tainting the canvas */
+  loadImage(url: string): Promise<CanvasImageSource | null>
+  /** the region as a PNG picture file; rejects when the canvas cannot be read */
+  exportImage(canvas: HTMLCanvasElement, region: CanvasExport): Promise<LocalFile>
+}
+
+export interface ShareImageOptions {
+  provider: 'weixin'
+  scene: 'WXSceneSession'
+  /** 2: a picture alone */
+  type: 2
+  /** a picture file (exported canvas), or the address of a picture */
+  file?: LocalFile
+  imageUrl?: string
+}
+export interface ShareFacility {
+  /** resolves when handed over (shared or saved); rejects when the member cancels or it fails */
+  shareImage(opts: ShareImageOptions): Promise<void>
+}
+
 /** The push plugin, named as the plugin names its operations. */
 export interface PushPlugin {
   setJYJPushAlias(arg: { userAlias: string }, done?: (r: unknown) => void): void
@@ -151,6 +211,9 @@ export interface Platform {
   device: DeviceFacility
   push: PushPlugin
   im: ImFacility
+  media: MediaFacility
+  canvas: CanvasFacility
+  share: ShareFacility
 }
 
 /** Thrown by a facility the host cannot offer. */

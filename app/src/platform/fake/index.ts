@@ -1,5 +1,9 @@
 import type {
+  CanvasExport,
+  ChooseImageOptions,
+  DrawingContext,
   HttpReply,
+  LocalFile,
   HttpRequest,
   ModalOptions,
   ModalResult,
@@ -16,6 +20,42 @@ export type Handler = (body: any, req: HttpRequest) => unknown | Promise<unknown
 export interface PendingModal {
   options: ModalOptions
   answer(confirm: boolean): void
+}
+
+/** One operation on a recording canvas: `fillText`/`drawImage` with the state they ran in. */
+export type DrawOp =
+  | { op: 'fillText'; text: string; x: number; y: number; fillStyle: string; font: string }
+  | { op: 'drawImage'; url: string; x: number; y: number; w: number; h: number }
+
+/** A picture as the fake canvas loads it. */
+export interface FakeImage {
+  fakeImageUrl: string
+}
+
+/**
+ * Width of a text on the recording canvas: the font size for each wide (CJK) character and
+ * half of it for each narrow one, so wrapping can be checked by hand.
+ */
+export function fakeTextWidth(text: string, font: string): number {
+  const size = Number(/(\d+(?:\.\d+)?)px/.exec(font)?.[1] ?? 10)
+  let w = 0
+  for (const ch of text) w += ch.charCodeAt(0) > 0xff ? size : size / 2
+  return w
+}
+
+export function recordingContext(ops: DrawOp[]): DrawingContext {
+  const ctx = {
+    fillStyle: '#000000' as DrawingContext['fillStyle'],
+    font: '10px sans-serif',
+    drawImage(image: CanvasImageSource, x: number, y: number, w: number, h: number) {
+      ops.push({ op: 'drawImage', url: (image as unknown as FakeImage).fakeImageUrl ?? '?', x, y, w, h })
+    },
+    fillText(text: string, x: number, y: number) {
+      ops.push({ op: 'fillText', text, x, y, fillStyle: String(ctx.fillStyle), font: ctx.font })
+    },
+    measureText: (text: string) => ({ width: fakeTextWidth(text, ctx.font) }),
+  }
+  return ctx
 }
 
 export interface FakePlatform extends Platform {
@@ -43,6 +83,17 @@ export interface FakePlatform extends Platform {
   modal(): PendingModal | undefined
   lastToast(): ToastOptions | undefined
   requestsTo(path: string): HttpRequest[]
+  /** what the next picture choice hands back; a function gets the options */
+  chosenPictures: LocalFile[] | ((opts: ChooseImageOptions) => LocalFile[])
+  /** operations drawn on canvases, in order */
+  drawn: DrawOp[]
+  /** picture addresses the fake canvas cannot load */
+  brokenImages: Set<string>
+  exports: CanvasExport[]
+  /** make canvas exports fail */
+  exportFails: boolean
+  shares: Array<{ provider: string; scene: string; type: number; path: string }>
+  shareFails: boolean
 }
 
 export function createFakePlatform(opts: { baseUrl?: string } = {}): FakePlatform {
@@ -64,6 +115,13 @@ export function createFakePlatform(opts: { baseUrl?: string } = {}): FakePlatfor
     quitCalled: 0,
     systemInfo: { platform: 'android', statusBarHeight: 24, screenHeight: 800, windowHeight: 800, screenWidth: 375 },
     position: null,
+    chosenPictures: [],
+    drawn: [],
+    brokenImages: new Set(),
+    exports: [],
+    exportFails: false,
+    shares: [],
+    shareFails: false,
 
     reply(path, b) {
       routes.set(path, b)
@@ -193,6 +251,29 @@ export function createFakePlatform(opts: { baseUrl?: string } = {}): FakePlatfor
       create(appKey) {
         fake.calls.push(['im.create', appKey])
         return { appKey }
+      },
+    },
+    media: {
+      async chooseImage(opts) {
+        fake.calls.push(['media.chooseImage', opts])
+        const chosen = typeof fake.chosenPictures === 'function' ? fake.chosenPictures(opts) : fake.chosenPictures
+        return chosen.slice(0, opts.count)
+      },
+      previewImage: (o) => void fake.calls.push(['media.previewImage', o]),
+    },
+    canvas: {
+      context: () => recordingContext(fake.drawn),
+      loadImage: async (url) => (!url || fake.brokenImages.has(url) ? null : ({ fakeImageUrl: url } as unknown as CanvasImageSource)),
+      async exportImage(_canvas, region) {
+        fake.exports.push(region)
+        if (fake.exportFails) throw new Error('export failed')
+        return { path: `blob:fake-export-${fake.exports.length}`, name: 'poster.png' }
+      },
+    },
+    share: {
+      async shareImage(o) {
+        fake.shares.push({ provider: o.provider, scene: o.scene, type: o.type, path: o.file?.path ?? o.imageUrl ?? '' })
+        if (fake.shareFails) throw new Error('share failed')
       },
     },
   }

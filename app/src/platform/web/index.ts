@@ -8,6 +8,9 @@ import { webPush } from './push.ts'
 import { webStorage } from './storage.ts'
 import { webSystem } from './system.ts'
 import { webUi } from './ui.ts'
+import { webMedia } from './media.ts'
+import { webCanvas } from './canvas.ts'
+import { webShare } from './share.ts'
 
 export function createWebPlatform(): Platform {
   return {
@@ -21,5 +24,8 @@ export function createWebPlatform(): Platform {
     device: webDevice(),
     push: webPush(),
     im: webIm(),
+    media: webMedia(),
+    canvas: webCanvas(),
+    share: webShare(),
   }
 }
