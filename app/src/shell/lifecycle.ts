@@ -9,8 +9,6 @@ export type HookFn<N extends HookName> = (arg: N extends keyof HookArg ? HookArg
 
 export class PageHooks {
   private map = new Map<HookName, Array<(arg: any) => void>>()
-  /** state the screen lets the screen above it write (see exposeState) */
-  exposed: Record<string, unknown> | null = null
   add(name: HookName, fn: (arg: any) => void) {
     const list = this.map.get(name) ?? []
     list.push(fn)
@@ -47,17 +45,6 @@ export const onUnload = (fn: HookFn<'unload'>) => register('unload', fn)
 export const onPullDownRefresh = (fn: HookFn<'pullDownRefresh'>) => register('pullDownRefresh', fn)
 export const onReachBottom = (fn: HookFn<'reachBottom'>) => register('reachBottom', fn)
 export const onNavigationBarButtonTap = (fn: HookFn<'navigationBarButtonTap'>) => register('navigationBarButtonTap', fn)
-
-/**
- * Lets the screen above this one write fields of `state` (a choice screen handing a value
- * back before it goes back); the navigation offers it as `page.exposed`.
- */
-export function exposeState(state: Record<string, unknown>) {
-  if (!getCurrentInstance()) throw new Error('exposeState must be called from a screen\'s setup')
-  const ctx = inject(PAGE_CONTEXT, null)
-  if (!ctx) throw new Error('exposeState used outside a screen')
-  ctx.hooks.exposed = state
-}
 
 /** The context of the screen being set up (its route and query). */
 export function usePage(): PageContext {

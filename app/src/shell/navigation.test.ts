@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { boot, type Booted } from '../test/harness.ts'
-import { nav, currentPages, navState } from './navigation.ts'
+import { handBack, nav, currentPages, navState } from './navigation.ts'
 import { hasScreen } from './pages.ts'
 import { routeTable } from './routes.ts'
 
@@ -80,6 +80,36 @@ describe('page stack', () => {
     await b.flush()
     expect(b.route()).toBe('pages/index/startPage')
     expect(b.fake.quitCalled).toBe(0)
+  })
+})
+
+describe('picking on a screen above', () => {
+  it.each([
+    ['handBack gives the value', async () => handBack({ id: 5 }), { id: 5 }],
+    ['going back gives nothing', async () => nav.back(1), undefined],
+    ['a tab switch closing the picker gives nothing', async () => nav.switchTab('pages/index/index'), undefined],
+    ['a replaced picker gives nothing', async () => nav.replace('pages/mine/agreementUser'), undefined],
+  ])('%s', async (_name, leave, expected) => {
+    b = await boot({ at: 'pages/mine/agreement' })
+    let answer: unknown = 'pending'
+    void nav.pick('pages/mine/aboutInfo').then((v) => (answer = v))
+    // a screen's module loads in real time the first time
+    await vi.waitFor(() => expect(b.route()).toBe('pages/mine/aboutInfo'))
+    await leave()
+    await b.flush()
+    expect(answer).toEqual(expected)
+  })
+
+  it('handBack returns to the picking screen, which is shown again', async () => {
+    b = await boot({ at: 'pages/mine/agreement' })
+    const shows: number[] = []
+    currentPages()[0].hooks.add('show', () => shows.push(1))
+    const picked = nav.pick<string>('pages/mine/aboutInfo')
+    await vi.waitFor(() => expect(b.route()).toBe('pages/mine/aboutInfo'))
+    await handBack('x')
+    expect(await picked).toBe('x')
+    expect(currentPages().map((p) => p.route)).toEqual(['pages/mine/agreement'])
+    expect(shows).toHaveLength(1)
   })
 })
 

@@ -18,8 +18,6 @@ export interface PageInstance {
   address: string
   refreshing: boolean
   loaded: boolean
-  /** the state this screen exposed to the screen above it, or null */
-  readonly exposed: Record<string, unknown> | null
 }
 
 interface NavState {
@@ -58,6 +56,15 @@ export function pageBelow(): PageInstance | undefined {
   return all[all.length - 2]
 }
 
+// Picker screens opened with nav.pick, by page id: how to hand their choice back.
+const picks = new Map<number, (value: unknown) => void>()
+
+function settlePick(pageId: number, value: unknown) {
+  const resolve = picks.get(pageId)
+  picks.delete(pageId)
+  resolve?.(value)
+}
+
 async function create(address: string, from?: string): Promise<PageInstance> {
   const { route, query } = parseAddress(address, from)
   const entry = findRoute(route)
@@ -71,9 +78,6 @@ async function create(address: string, from?: string): Promise<PageInstance> {
     entry,
     component: markRaw(component),
     hooks,
-    get exposed() {
-      return hooks.exposed
-    },
     address: route + (address.includes('?') ? address.slice(address.indexOf('?')) : ''),
     refreshing: false,
     loaded: false,
@@ -89,21 +93,50 @@ function mirror() {
 // later shows are fired here.
 const show = (p: PageInstance | undefined) => p?.loaded && p.hooks.fire('show')
 const hide = (p: PageInstance | undefined) => p?.loaded && p.hooks.fire('hide')
-const unload = (p: PageInstance) => p.loaded && p.hooks.fire('unload')
+const unload = (p: PageInstance) => {
+  // a picker that closes without handing anything back hands back nothing
+  settlePick(p.id, undefined)
+  if (p.loaded) p.hooks.fire('unload')
+}
 
 function isTabRoute(route: string) {
   return tabBar.list.some((t) => t.route === route)
 }
 
-async function push(address: string) {
+async function push(address: string, onPushed?: (page: PageInstance) => void) {
   return serial(async () => {
     const from = topPage()
     const page = await create(address, from?.route)
     if (isTabRoute(page.route)) throw new Error(`a tab cannot be pushed: ${page.route}`)
+    onPushed?.(page)
     hide(from)
     navState.stack.push(page)
     mirror()
   })
+}
+
+/**
+ * Pushes a picker screen and resolves with what it hands back (`handBack`), or undefined
+ * when the member leaves it without choosing.
+ *
+ *   const coupon = await nav.pick<MemberCouponT>('pages/index/selectCoupon?shopId=7')
+ */
+function pick<T>(address: string): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve, reject) => {
+    push(address, (page) => picks.set(page.id, resolve as (v: unknown) => void)).catch(reject)
+  })
+}
+
+/**
+ * Called by a picker screen: resolves the pending `nav.pick` of the screen below with
+ * `value` and goes back to it. A picker opened by its address alone just goes back.
+ */
+export async function handBack(value: unknown): Promise<void> {
+  const top = topPage()
+  const resolve = top && picks.get(top.id)
+  if (top) picks.delete(top.id)
+  await back(1)
+  resolve?.(value)
 }
 
 async function replace(address: string) {
@@ -189,7 +222,7 @@ function hostBack() {
   void back(1)
 }
 
-export const nav = { push, replace, switchTab, relaunch, back, hostBack }
+export const nav = { push: (address: string) => push(address), pick, replace, switchTab, relaunch, back, hostBack }
 
 /** Opens the first screen: the address the app was opened at, else the entry route. */
 export async function openFirstScreen() {
@@ -228,5 +261,6 @@ export function resetNavigation() {
   navState.stack = []
   navState.tabs = {}
   navState.activeTab = null
+  picks.clear()
   chain = Promise.resolve()
 }

@@ -11,6 +11,7 @@ const COUPONS = [
   { userCouponId: 802, money: 100, beginTime: '2024-07-01', endTime: '2024-12-31' },
 ]
 
+/** Opens the choice over the booking form as the form does; resolves the form's pick. */
 async function openOverForm(coupons: unknown) {
   b = await openAt('pages/index/book?id=7&goods=[]&isjy=0', {
     setup: (f) => {
@@ -19,8 +20,9 @@ async function openOverForm(coupons: unknown) {
       f.reply('/coupon/RestaurantUserCoupon', (body: { userId: string }) => env(body.userId === '42' ? coupons : []))
     },
   })
-  await nav.push('pages/index/selectCoupon?shopId=7&userId=42')
+  const picked = nav.pick<Record<string, unknown>>('pages/index/selectCoupon?shopId=7&userId=42')
   await b.flush()
+  return { picked }
 }
 
 describe('coupon choice', () => {
@@ -33,14 +35,37 @@ describe('coupon choice', () => {
   it.each([
     [0, '-50', 801],
     [1, '-100', 802],
-  ])('"立即使用" on coupon %i writes %s and its id into the form below and goes back', async (i, couponNum, couid) => {
-    await openOverForm(COUPONS)
-    const form = currentPages()[0]
+  ])('"立即使用" on coupon %i hands it (%s, id %i) back to the form and goes back', async (i, couponNum, couid) => {
+    const { picked } = await openOverForm(COUPONS)
     Array.from(b.screen().querySelectorAll<HTMLElement>('.coupon__use'))[i].click()
     await b.flush()
     expect(b.route()).toBe('pages/index/book')
     expect(currentPages()).toHaveLength(1)
-    expect(form.exposed).toMatchObject({ couponNum, couid })
+    const coupon = await picked
+    expect(['-' + coupon?.money, coupon?.userCouponId]).toEqual([couponNum, couid])
+  })
+
+  it('going back without choosing hands back nothing', async () => {
+    const { picked } = await openOverForm(COUPONS)
+    await nav.back(1)
+    await b.flush()
+    expect(b.route()).toBe('pages/index/book')
+    expect(await picked).toBeUndefined()
+  })
+
+  it('opened alone by its address, "立即使用" just goes back', async () => {
+    b = await openAt('pages/index/book?id=7&goods=[]&isjy=0', {
+      setup: (f) => {
+        replyRegions(f)
+        f.reply('/bd/findServeUser', env([]))
+        f.reply('/coupon/RestaurantUserCoupon', env(COUPONS))
+      },
+    })
+    await nav.push('pages/index/selectCoupon?shopId=7&userId=42')
+    await b.flush()
+    b.screen().querySelector<HTMLElement>('.coupon__use')!.click()
+    await b.flush()
+    expect(currentPages().map((p) => p.route)).toEqual(['pages/index/book'])
   })
 
   it('a failure reply lists nothing', async () => {
