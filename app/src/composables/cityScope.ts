@@ -1,5 +1,5 @@
-import type { RestaurantPageT, RestaurantSummaryT } from '@club/contract'
-import { isOk, request } from '../shell/request.ts'
+import type { CityScopeBodyT, RestaurantSearchBodyT, RestaurantSummaryT } from '@club/contract'
+import { call, isOk } from '../shell/request.ts'
 
 // The chosen city as restaurant requests send it.
 
@@ -8,27 +8,40 @@ export function cityIdOf(city: { id?: string | number } | '' | null | undefined)
   return city && city.id !== undefined && city.id !== null && city.id !== '' ? { cityId: city.id } : {}
 }
 
+/** The body of the city-wide lists (recommended, family banquet): the city and the position. */
+export function cityScopeBody(
+  city: { id?: string | number } | '' | null | undefined,
+  latitude: string | number,
+  longitude: string | number,
+): CityScopeBodyT {
+  return { ...cityIdOf(city), lat: latitude, lng: longitude }
+}
+
 export interface ListFilter {
   cityInfo: { id?: string | number } | ''
-  cuisineId: string | number
-  businessId: string
-  range: string
+  cuisineId?: string | number
+  businessId?: string
+  range?: string
+  keyword?: string
   latitude: string | number
   longitude: string | number
   pageSize: number
 }
 
+/** The search's body for one page; filters the screen does not have are left out. */
+export function searchBody(f: ListFilter, pageNum: number): RestaurantSearchBodyT {
+  const body: RestaurantSearchBodyT = cityScopeBody(f.cityInfo, f.latitude, f.longitude)
+  if (f.cuisineId !== undefined) body.cuisineId = f.cuisineId
+  if (f.businessId !== undefined) body.businessId = f.businessId
+  if (f.range !== undefined) body.range = f.range
+  body.pageNum = pageNum
+  body.pageSize = f.pageSize
+  if (f.keyword !== undefined) body.keyword = f.keyword
+  return body
+}
+
 /** One page of the restaurant lists' search; null when the reply is not a page. */
 export async function searchPage(f: ListFilter, pageNum: number): Promise<RestaurantSummaryT[] | null> {
-  const res = await request<RestaurantPageT>('/restaurant/page/search', {
-    ...cityIdOf(f.cityInfo),
-    cuisineId: f.cuisineId,
-    businessId: f.businessId,
-    range: f.range,
-    lat: f.latitude,
-    lng: f.longitude,
-    pageNum,
-    pageSize: f.pageSize,
-  })
+  const res = await call('/restaurant/page/search', searchBody(f, pageNum))
   return isOk(res) && Array.isArray(res.data?.records) ? res.data.records : null
 }

@@ -1,7 +1,7 @@
 import type { DishCategoryT, RestaurantInfoT, ReviewT } from '@club/contract'
 import { buildAddress } from '../shell/routes.ts'
 import { nav, stopPullDownRefresh } from '../shell/navigation.ts'
-import { call, isOk, msg, sendRequest } from '../shell/request.ts'
+import { call, isOk, msg } from '../shell/request.ts'
 import { platform } from '../shell/runtime.ts'
 import { storedUser } from '../shell/store.ts'
 
@@ -62,26 +62,16 @@ export function getRestaurantInfo(shopId: string, then: (info: Partial<Restauran
 
 /** Asks a restaurant's dish categories; `then` runs on success only. */
 export function getRestaurantDishes(shopId: string, then: (list: DishCategoryT[]) => void) {
-  sendRequest({
-    url: '/restaurant/restaurantDish',
-    method: 'POST',
-    data: { restaurantId: shopId },
-    success: (res) => {
-      if (isOk(res)) then(asList<DishCategoryT>(res.data))
-    },
+  void call('/restaurant/restaurantDish', { restaurantId: shopId }).then((res) => {
+    if (isOk(res)) then(asList<DishCategoryT>(res.data))
   })
 }
 
 /** A pull-down on a restaurant screen: the first page of reviews again, then the refresh toasts. */
 export function refreshReviews(state: { shopId: string; pageNum: number; pageSize: number; pinList: ReviewT[] }) {
   state.pageNum = 0
-  sendRequest({
-    url: '/restaurant/findComment',
-    method: 'POST',
-    data: { pageNum: 0, pageSize: state.pageSize, restaurantId: state.shopId },
-    success: (res) => {
-      if (isOk(res)) state.pinList = asList<ReviewT>(res.data?.content)
-    },
+  void call('/restaurant/findComment', { pageNum: 0, pageSize: state.pageSize, restaurantId: state.shopId }).then((res) => {
+    if (isOk(res)) state.pinList = asList<ReviewT>(res.data?.content)
   })
   finishRefresh()
 }

@@ -1,10 +1,10 @@
 import { reactive, toRaw } from 'vue'
-import type { CityInfoT, CityRecordT, CuisineT, RestaurantSummaryT } from '@club/contract'
+import type { CityInfoT } from '@club/contract'
 import { onLoad, onReachBottom } from '../shell/lifecycle.ts'
-import { apiPath, isOk, sendRequest } from '../shell/request.ts'
+import { call, isOk } from '../shell/request.ts'
 import { store } from '../shell/store.ts'
 import { platform } from '../shell/runtime.ts'
-import { cityIdOf, searchPage } from './cityScope.ts'
+import { cityScopeBody, searchPage } from './cityScope.ts'
 import { usePagedList } from './usePagedList.ts'
 
 /**
@@ -36,36 +36,21 @@ export function useLocatedList(firstUrl: '/restaurant/recommend' | '/restaurant/
     if (!city) return
     if (pos.address) city.code = pos.address.cityCode
     if (city.cityName) {
-      sendRequest<CityRecordT>({
-        url: apiPath('/dict/getCity/', city.cityName),
-        method: 'POST',
-        data: {},
-        success: (res) => {
-          if (!isOk(res) || !res.data) return
-          city.id = res.data.id
-          store.cityInfo.set({ ...toRaw(city) })
-        },
+      void call('/dict/getCity/:name', {}, { name: city.cityName }).then((res) => {
+        if (!isOk(res) || !res.data) return
+        city.id = res.data.id
+        store.cityInfo.set({ ...toRaw(city) })
       })
     }
-    sendRequest<RestaurantSummaryT[]>({
-      url: firstUrl,
-      method: 'POST',
-      data: { ...cityIdOf(city), lat: state.latitude, lng: state.longitude },
-      success: (res) => {
-        if (isOk(res) && Array.isArray(res.data)) paged.list.value = res.data
-      },
+    void call(firstUrl, cityScopeBody(city, state.latitude, state.longitude)).then((res) => {
+      if (isOk(res) && Array.isArray(res.data)) paged.list.value = res.data
     })
   }
 
   onLoad(() => {
     state.cityInfo = store.cityInfo.get()
-    sendRequest<CuisineT[]>({
-      url: '/restaurant/findCuisine',
-      method: 'POST',
-      data: {},
-      success: (res) => {
-        if (isOk(res) && Array.isArray(res.data) && res.data.length) state.cuisineId = res.data[0].value
-      },
+    void call('/restaurant/findCuisine').then((res) => {
+      if (isOk(res) && Array.isArray(res.data) && res.data.length) state.cuisineId = res.data[0]!.value
     })
     platform()
       .location.getLocation()

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { RegionT } from '@club/contract'
-import { apiPath, isOk, msg, request } from '../shell/request.ts'
+import { call, isOk, msg } from '../shell/request.ts'
 import { platform } from '../shell/runtime.ts'
 
 // The three-column region picker (province, city, area) over the region dictionary.
@@ -22,17 +22,24 @@ function regionCache(): Map<string, Promise<RegionRecord[] | null>> {
   return c
 }
 
-/** One dictionary level; null when the reply was not a good list (nothing is kept then). */
-export function loadRegions(path: string): Promise<RegionRecord[] | null> {
+type ChildLevel = '/dict/findProvinceCity/:code' | '/dict/findCityArea/:code'
+
+/**
+ * One dictionary level: the provinces, or the children of `code`; null when the reply was not a
+ * good list (nothing is kept then).
+ */
+export function loadRegions(level: '/dict/findProvince' | ChildLevel, code: string | number = ''): Promise<RegionRecord[] | null> {
   const cache = regionCache()
-  const held = cache.get(path)
+  const key = `${level} ${code}`
+  const held = cache.get(key)
   if (held) return held
-  const pending = request<RegionRecord[]>(path).then((body) => {
+  const asked = level === '/dict/findProvince' ? call(level) : call(level, {}, { code })
+  const pending = asked.then((body) => {
     if (isOk(body) && Array.isArray(body.data)) return body.data
-    cache.delete(path)
+    cache.delete(key)
     return null
   })
-  cache.set(path, pending)
+  cache.set(key, pending)
   return pending
 }
 
@@ -74,7 +81,7 @@ export function useRegionPicker(opts: RegionPickerOptions = {}) {
    */
   async function getShi() {
     const seq = ++shiSeq
-    const list = await loadRegions(apiPath('/dict/findProvinceCity/', state.code))
+    const list = await loadRegions('/dict/findProvinceCity/:code', state.code)
     if (!list || seq !== shiSeq) return
     state.range[1] = list
     state.range[2] = []
@@ -85,7 +92,7 @@ export function useRegionPicker(opts: RegionPickerOptions = {}) {
   /** Areas of `code` into column 2. */
   async function getQu() {
     const seq = ++quSeq
-    const list = await loadRegions(apiPath('/dict/findCityArea/', state.code))
+    const list = await loadRegions('/dict/findCityArea/:code', state.code)
     if (!list || seq !== quSeq) return
     state.range[2] = list
   }

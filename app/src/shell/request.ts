@@ -7,6 +7,9 @@ import { nav } from './navigation.ts'
 
 export const TIMEOUT_MS = 60_000
 
+// multipart, so not through `call`; the map still names it
+const UPLOAD_PATH: EndpointPath = '/upload/upload'
+
 export interface Reply<T = any> {
   code: number | string
   message: string
@@ -128,7 +131,7 @@ export function msg(text: unknown): void {
 export async function uploadFile(file: LocalFile): Promise<string | null> {
   try {
     const res = await platform().http.upload({
-      url: settings().websiteUrl + '/upload/upload',
+      url: settings().websiteUrl + UPLOAD_PATH,
       file,
       field: 'file',
       timeoutMs: TIMEOUT_MS,
