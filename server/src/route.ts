@@ -15,6 +15,7 @@ export type Handler<E extends Endpoint> = (req: EndpointRequest<E>) => Promise<E
 // the serialiser on its fast path; a schema without one falls back to a union.
 function orNull(schema: TSchema): TSchema {
   const s = schema as TSchema & { type?: unknown }
+  if (s.type === 'null') return schema
   if (typeof s.type === 'string') return { ...s, type: [s.type, 'null'] } as TSchema
   return { anyOf: [schema, { type: 'null' }] } as unknown as TSchema
 }

@@ -1,10 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { EmptyBody, LoginBody, RegisterBody, SendSmsCodeBody } from '@club/contract'
+import { authEndpoints } from '@club/contract'
 import type { Deps } from '../deps.ts'
+import { route } from '../route.ts'
 import { UNAUTHORIZED, hashPassword, issueToken, revokeSession, verifyPassword } from '../auth.ts'
 import { ok, refuse } from '../envelope.ts'
 import { consumeSmsCode, issueSmsCode, requireSmsCode } from '../smsCode.ts'
+import { findUserByPhone } from './repository.ts'
 import { PHONE_RE, PhoneTaken, createUser, defaultAvatar, leastBusyAdvisor } from '../users.ts'
 
 export const MIN_PASSWORD_LENGTH = 6
@@ -12,14 +13,11 @@ export const MIN_PASSWORD_LENGTH = 6
 // Codes a visitor may ask for; the others belong to screens of a signed-in member.
 const PUBLIC_CODE_TYPES = new Set(['LOGIN_CODE', 'REGISTER_CODE'])
 
-const plugin: FastifyPluginAsync<Deps> = async (fastify, deps) => {
-  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+const plugin: FastifyPluginAsync<Deps> = async (app, deps) => {
   const { db, settings, clock } = deps
+  const findUser = (phone: string) => findUserByPhone(db, phone)
 
-  const findUser = (phone: string) =>
-    db.selectFrom('user').select(['id', 'password_hash', 'frozen']).where('phone', '=', phone).executeTakeFirst()
-
-  app.post('/auth/sendSmsCode', { schema: { body: SendSmsCodeBody }, config: { access: 'public' } }, async (req) => {
+  route(app, authEndpoints['/auth/sendSmsCode'], async (req) => {
     const { phone, codeType } = req.body
     if (!PHONE_RE.test(phone)) refuse('请输入正确的手机号码')
     if (!PUBLIC_CODE_TYPES.has(codeType) && !req.caller) return UNAUTHORIZED
@@ -32,7 +30,7 @@ const plugin: FastifyPluginAsync<Deps> = async (fastify, deps) => {
     return ok(null, '验证码已发送')
   })
 
-  app.post('/auth/login', { schema: { body: LoginBody }, config: { access: 'public' } }, async (req) => {
+  route(app, authEndpoints['/auth/login'], async (req) => {
     const { phone, code, password, isCode, deviceId } = req.body
     let userId: number
     let frozen: boolean
@@ -56,7 +54,7 @@ const plugin: FastifyPluginAsync<Deps> = async (fastify, deps) => {
     return ok(token, '登录成功')
   })
 
-  app.post('/auth/register', { schema: { body: RegisterBody }, config: { access: 'public' } }, async (req) => {
+  route(app, authEndpoints['/auth/register'], async (req) => {
     const { phone, password, code } = req.body
     if (!PHONE_RE.test(phone)) refuse('请输入正确的手机号码')
     if (await findUser(phone)) refuse('该手机号已注册')
@@ -79,7 +77,7 @@ const plugin: FastifyPluginAsync<Deps> = async (fastify, deps) => {
     return ok(null, '注册成功')
   })
 
-  app.post('/auth/logout', { schema: { body: EmptyBody } }, async (req) => {
+  route(app, authEndpoints['/auth/logout'], async (req) => {
     await revokeSession(db, clock, req.caller!.sessionId)
     return ok(null, '退出成功')
   })

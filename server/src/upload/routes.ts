@@ -5,7 +5,9 @@ import { pipeline } from 'node:stream/promises'
 import type { FastifyPluginAsync } from 'fastify'
 import multipart from '@fastify/multipart'
 import { fileTypeFromFile } from 'file-type'
+import { uploadEndpoints } from '@club/contract'
 import type { Deps } from '../deps.ts'
+import { route } from '../route.ts'
 import { Refusal, ok, refuse } from '../envelope.ts'
 
 // What may be stored, by what the bytes are (never by the name or type the client claims),
@@ -39,8 +41,7 @@ const plugin: FastifyPluginAsync<Deps> = async (app, { settings }) => {
 
   await app.register(multipart, { limits })
 
-  // Public: the app sends uploads without a Token header.
-  app.post('/upload/upload', { config: { access: 'public' } }, async (req) => {
+  route(app, uploadEndpoints['/upload/upload'], async (req) => {
     if (!req.isMultipart()) refuse('请选择要上传的文件')
     let received: string | null = null
     try {
