@@ -1,10 +1,70 @@
-import { Type } from 'typebox'
+import { Type, type Static } from 'typebox'
 import { endpoint, family } from './endpoint.ts'
 import { EmptyBody } from './common.ts'
-import { MemberCoupon, RestaurantUserCouponBody, VoucherOffer } from './restaurant.ts'
+import { Coordinate, IdRef, MemberCoupon, RestaurantUserCouponBody, VoucherOffer } from './restaurant.ts'
 
 // Restaurant vouchers: those a restaurant sells (public, like its page) and those the caller holds.
 export const couponEndpoints = family(
   endpoint('/coupon/RestaurantUserCoupon', RestaurantUserCouponBody, Type.Array(MemberCoupon)),
   endpoint('/coupon/restaurantCoupon/:id', EmptyBody, Type.Array(VoucherOffer), 'public'),
+)
+
+// ---- voucher search, purchase and the vouchers held
+
+export const CouponSearchBody = Type.Object({
+  cityId: Type.Optional(IdRef),
+  keyword: Type.Optional(Type.String({ maxLength: 50 })),
+  lat: Type.Optional(Coordinate),
+  lng: Type.Optional(Coordinate),
+  pageNum: Type.Optional(Type.Integer({ minimum: 0, maximum: 100000 })),
+  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+})
+export type CouponSearchBodyT = Static<typeof CouponSearchBody>
+
+/** The restaurant heading a voucher group; `distance` in km, null without a position. */
+export const CouponRestaurant = Type.Object({
+  id: Type.Number(),
+  name: Type.String(),
+  logoImg: Type.String(),
+  cuisineValue: Type.String(),
+  businessValue: Type.String(),
+  distance: Type.Union([Type.Number(), Type.Null()]),
+})
+export type CouponRestaurantT = Static<typeof CouponRestaurant>
+
+export const VoucherGroup = Type.Object({
+  restaurantResponse: CouponRestaurant,
+  couponResponses: Type.Array(VoucherOffer),
+})
+export type VoucherGroupT = Static<typeof VoucherGroup>
+
+export const BuyCouponBody = Type.Object({
+  id: IdRef,
+  /** "BALANCE" or "INTEGRAL"; the points mall sends none and pays with points */
+  payType: Type.Optional(Type.String({ maxLength: 20 })),
+})
+export type BuyCouponBodyT = Static<typeof BuyCouponBody>
+
+/** A voucher the member holds, as "我的代金券" lists it. */
+export const HeldCoupon = Type.Object({
+  id: Type.Number(),
+  money: Type.Number(),
+  beginTime: Type.String(),
+  endTime: Type.String(),
+})
+export type HeldCouponT = Static<typeof HeldCoupon>
+
+export const HeldCouponGroup = Type.Object({
+  /** the restaurant's id */
+  id: Type.Number(),
+  restaurantResponse: CouponRestaurant,
+  couponResponses: Type.Array(HeldCoupon),
+})
+export type HeldCouponGroupT = Static<typeof HeldCouponGroup>
+
+export const voucherEndpoints = family(
+  endpoint('/coupon/searchCoupon', CouponSearchBody, Type.Object({ records: Type.Array(VoucherGroup) })),
+  // the reply's data is the text the points mall shows
+  endpoint('/coupon/buyCoupon', BuyCouponBody, Type.String()),
+  endpoint('/coupon/findUserCoupon', CouponSearchBody, Type.Object({ records: Type.Array(HeldCouponGroup) })),
 )

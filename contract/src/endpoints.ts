@@ -6,7 +6,8 @@ import { bannerEndpoints } from './banner.ts'
 import { uploadEndpoints } from './upload.ts'
 import { dictEndpoints } from './dict.ts'
 import { restaurantEndpoints } from './restaurant.ts'
-import { couponEndpoints } from './coupon.ts'
+import { couponEndpoints, voucherEndpoints } from './coupon.ts'
+import { walletEndpoints } from './wallet.ts'
 import { bdEndpoints } from './bd.ts'
 import { reservationEndpoints } from './reservation.ts'
 
@@ -20,6 +21,8 @@ export const endpoints = {
   ...dictEndpoints,
   ...restaurantEndpoints,
   ...couponEndpoints,
+  ...voucherEndpoints,
+  ...walletEndpoints,
   ...bdEndpoints,
   ...reservationEndpoints,
 } satisfies Record<string, Endpoint>

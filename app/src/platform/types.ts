@@ -200,6 +200,25 @@ export interface ImFacility {
   create(appKey: string): ImClient
 }
 
+/** A payment handed to a provider's sheet. */
+export interface PaymentRequest {
+  /** "alipay" or "wxpay" */
+  provider: string
+  /** the order information from the backend, passed on unread */
+  orderInfo: unknown
+}
+export interface PaymentFacility {
+  /** ids of the providers of a service ("payment") */
+  getProvider(service: 'payment'): Promise<string[]>
+  /** resolves when the provider reports the payment made; rejects when cancelled or failed */
+  requestPayment(req: PaymentRequest): Promise<void>
+}
+
+export interface WebViewFacility {
+  /** shows the page at `url` filling `host`; the returned function removes it */
+  open(host: HTMLElement, url: string): () => void
+}
+
 export interface Platform {
   address: AddressFacility
   storage: StorageFacility
@@ -214,6 +233,8 @@ export interface Platform {
   media: MediaFacility
   canvas: CanvasFacility
   share: ShareFacility
+  payment: PaymentFacility
+  webView: WebViewFacility
 }
 
 /** Thrown by a facility the host cannot offer. */

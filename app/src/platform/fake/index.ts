@@ -7,6 +7,7 @@ import type {
   HttpRequest,
   ModalOptions,
   ModalResult,
+  PaymentRequest,
   Platform,
   Position,
   SystemInfo,
@@ -94,6 +95,17 @@ export interface FakePlatform extends Platform {
   exportFails: boolean
   shares: Array<{ provider: string; scene: string; type: number; path: string }>
   shareFails: boolean
+  /** providers of the service "payment" */
+  paymentProviders: string[]
+  /** payment requests not yet answered; `settle(true)` reports success, `settle(false)` failure */
+  payments: PendingPayment[]
+  /** pages opened in a web view, in order */
+  webViews: string[]
+}
+
+export interface PendingPayment {
+  request: PaymentRequest
+  settle(paid: boolean): void
 }
 
 export function createFakePlatform(opts: { baseUrl?: string } = {}): FakePlatform {
@@ -122,6 +134,9 @@ export function createFakePlatform(opts: { baseUrl?: string } = {}): FakePlatfor
     exportFails: false,
     shares: [],
     shareFails: false,
+    paymentProviders: ['alipay', 'wxpay'],
+    payments: [],
+    webViews: [],
 
     reply(path, b) {
       routes.set(path, b)
@@ -268,6 +283,35 @@ export function createFakePlatform(opts: { baseUrl?: string } = {}): FakePlatfor
         fake.exports.push(region)
         if (fake.exportFails) throw new Error('export failed')
         return { path: `blob:fake-export-${fake.exports.length}`, name: 'poster.png' }
+      },
+    },
+    payment: {
+      getProvider: async (service) => {
+        fake.calls.push(['payment.getProvider', service])
+        return [...fake.paymentProviders]
+      },
+      requestPayment(request) {
+        fake.calls.push(['payment.requestPayment', structuredClone(request)])
+        return new Promise<void>((resolve, reject) => {
+          const entry: PendingPayment = {
+            request: structuredClone(request),
+            settle(paid) {
+              fake.payments.splice(fake.payments.indexOf(entry), 1)
+              if (paid) resolve()
+              else reject(new Error('payment cancelled'))
+            },
+          }
+          fake.payments.push(entry)
+        })
+      },
+    },
+    webView: {
+      open(host, url) {
+        fake.webViews.push(url)
+        const frame = document.createElement('iframe')
+        frame.setAttribute('data-web-view', url)
+        host.append(frame)
+        return () => frame.remove()
       },
     },
     share: {

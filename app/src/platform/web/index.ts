@@ -11,14 +11,16 @@ import { webUi } from './ui.ts'
 import { webMedia } from './media.ts'
 import { webCanvas } from './canvas.ts'
 import { webShare } from './share.ts'
+import { webPayment, webWebView } from './payment.ts'
 
 export function createWebPlatform(): Platform {
+  const system = webSystem()
   return {
     address: webAddress(),
     storage: webStorage(),
     http: webHttp(),
     ui: webUi(),
-    system: webSystem(),
+    system,
     location: webLocation(),
     map: webMap(),
     device: webDevice(),
@@ -27,5 +29,7 @@ export function createWebPlatform(): Platform {
     media: webMedia(),
     canvas: webCanvas(),
     share: webShare(),
+    payment: webPayment(() => system.readSettings()),
+    webView: webWebView(),
   }
 }
