@@ -33,7 +33,10 @@ export function useLocatedList(firstUrl: '/restaurant/recommend' | '/restaurant/
     state.longitude = pos.longitude
     const city = state.cityInfo
     // without a chosen city there is nothing to list
-    if (!city) return
+    if (!city) {
+      paged.loaded.value = true
+      return
+    }
     if (pos.address) city.code = pos.address.cityCode
     if (city.cityName) {
       void call('/dict/getCity/:name', {}, { name: city.cityName }).then((res) => {
@@ -43,8 +46,25 @@ export function useLocatedList(firstUrl: '/restaurant/recommend' | '/restaurant/
       })
     }
     void call(firstUrl, cityScopeBody(city, state.latitude, state.longitude)).then((res) => {
-      if (isOk(res) && Array.isArray(res.data)) paged.list.value = res.data
+      if (isOk(res) && Array.isArray(res.data)) {
+        paged.list.value = res.data
+        paged.loaded.value = true
+      } else paged.failed.value = !paged.loaded.value
     })
+  }
+
+  function locate() {
+    paged.failed.value = false
+    platform()
+      .location.getLocation()
+      .then((pos) => {
+        if (pos) located(pos)
+        else paged.loaded.value = true
+      })
+      .catch(() => {
+        // no position: nothing to list
+        paged.loaded.value = true
+      })
   }
 
   onLoad(() => {
@@ -52,13 +72,12 @@ export function useLocatedList(firstUrl: '/restaurant/recommend' | '/restaurant/
     void call('/restaurant/findCuisine').then((res) => {
       if (isOk(res) && Array.isArray(res.data) && res.data.length) state.cuisineId = res.data[0]!.value
     })
-    platform()
-      .location.getLocation()
-      .then((pos) => pos && located(pos))
-      .catch(() => {})
+    locate()
   })
 
   onReachBottom(() => void paged.loadMore())
 
-  return { state, shopData: paged.list }
+  // a retry asks the position and the first content again
+  const shown = { ...paged, reload: async () => locate() }
+  return { state, shopData: paged.list, paged: shown }
 }

@@ -1,4 +1,5 @@
-import { ref, type Ref } from 'vue'
+import { getCurrentInstance, inject, nextTick, ref, watch, type Ref } from 'vue'
+import { PAGE_CONTEXT } from '../shell/lifecycle.ts'
 import { stopPullDownRefresh } from '../shell/navigation.ts'
 import { platform } from '../shell/runtime.ts'
 
@@ -17,6 +18,12 @@ import { platform } from '../shell/runtime.ts'
  * - `refresh()` is `reload()` plus, at each of `refreshDoneAt` ms (default [800]) after the
  *   pull, stopping the pull-down indicator and the toast "刷新成功".
  * - `list` may also be written by the screen (a first content from another source).
+ * - Whenever the list changes and its end is already inside the screen (a short page on a
+ *   tall phone cannot be scrolled to its bottom), the next page is asked as if the member
+ *   had reached the bottom; this goes on until a page is short or empty.
+ * - `loading` is true while a page is on its way, `failed` when the last fresh list could
+ *   not be had, `loaded` once a fresh list has landed (an empty list then means "none").
+ *   The screen shows them with `PagedListState` (components/).
  */
 export interface PagedListOptions<T> {
   pageSize: number
@@ -29,6 +36,9 @@ export interface PagedList<T> {
   /** index of the last page asked for */
   pageNum: Ref<number>
   ended: Ref<boolean>
+  loading: Ref<boolean>
+  loaded: Ref<boolean>
+  failed: Ref<boolean>
   reload(): Promise<void>
   loadMore(): Promise<void>
   refresh(): Promise<void>
@@ -40,15 +50,34 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
   const list = ref<T[]>([]) as Ref<T[]>
   const pageNum = ref(0)
   const ended = ref(false)
+  const loading = ref(false)
+  const loaded = ref(false)
+  const failed = ref(false)
   // A fresh list outdates every reply asked for before it (a slow page of the previous
   // filter must not land in the new one).
   let generation = 0
+  let pending = 0
+
+  async function ask(n: number): Promise<T[] | null> {
+    pending++
+    loading.value = true
+    try {
+      return await opts.fetchPage(n)
+    } finally {
+      loading.value = --pending > 0
+    }
+  }
 
   async function reload() {
     const mine = ++generation
     pageNum.value = 0
-    const records = await opts.fetchPage(0)
-    if (records && mine === generation) list.value = records
+    failed.value = false
+    const records = await ask(0)
+    if (mine !== generation) return
+    if (records) {
+      list.value = records
+      loaded.value = true
+    } else if (!loaded.value) failed.value = true
   }
 
   async function loadMore() {
@@ -58,10 +87,21 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
     if (list.value.length % opts.pageSize !== 0) return
     const mine = generation
     pageNum.value += 1
-    const records = await opts.fetchPage(pageNum.value)
+    const records = await ask(pageNum.value)
     if (!records || mine !== generation) return
     if (records.length === 0) ended.value = true
     else list.value = [...list.value, ...records]
+  }
+
+  // Only a screen can tell whether its end is in view; elsewhere the list waits for the bottom.
+  const page = getCurrentInstance() ? inject(PAGE_CONTEXT, null) : null
+  if (page?.endInView) {
+    const endInView = page.endInView
+    watch(list, async () => {
+      await nextTick()
+      const full = list.value.length > 0 && list.value.length % opts.pageSize === 0
+      if (full && !ended.value && !loading.value && endInView()) void loadMore()
+    })
   }
 
   function refresh() {
@@ -74,5 +114,5 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
     return reload()
   }
 
-  return { list, pageNum, ended, reload, loadMore, refresh }
+  return { list, pageNum, ended, loading, loaded, failed, reload, loadMore, refresh }
 }

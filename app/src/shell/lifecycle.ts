@@ -27,6 +27,8 @@ export interface PageContext {
   route: string
   query: Query
   hooks: PageHooks
+  /** whether the end of the screen's content is inside the screen (nothing left to scroll to) */
+  endInView?: () => boolean
 }
 
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page')

@@ -34,10 +34,40 @@ export interface BootOptions {
   /** first address; default the entry route */
   at?: string
   setup?: (fake: FakePlatform) => void
+  /**
+   * Sizes of each screen's scrolling area, for tests of what depends on the screen's height
+   * (happy-dom lays nothing out: every size is 0 without this).
+   */
+  layout?: (scroller: HTMLElement) => { clientHeight: number; scrollHeight: number }
+}
+
+const SIZES = ['clientHeight', 'scrollHeight'] as const
+
+/** Lets `layout` answer the sizes of the screens' scrolling areas; returns the undo. */
+function installLayout(layout: NonNullable<BootOptions['layout']>): () => void {
+  const proto = HTMLElement.prototype
+  const own = SIZES.map((k) => [k, Object.getOwnPropertyDescriptor(proto, k)] as const)
+  const saved = SIZES.map((k) => [k, Object.getOwnPropertyDescriptor(proto, k) ?? Object.getOwnPropertyDescriptor(Element.prototype, k)] as const)
+  for (const [k, original] of saved) {
+    Object.defineProperty(proto, k, {
+      configurable: true,
+      get(this: HTMLElement) {
+        if (this.classList.contains('page-host__scroll')) return layout(this)[k]
+        return original?.get?.call(this) ?? 0
+      },
+    })
+  }
+  return () => {
+    for (const [k, d] of own) {
+      if (d) Object.defineProperty(proto, k, d)
+      else delete (proto as unknown as Record<string, unknown>)[k]
+    }
+  }
 }
 
 export async function boot(opts: BootOptions = {}): Promise<Booted> {
   vi.useFakeTimers({ shouldAdvanceTime: false, toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+  const undoLayout = opts.layout ? installLayout(opts.layout) : () => {}
   const fake = createFakePlatform()
   for (const [k, v] of Object.entries(opts.store ?? {})) fake.store.set(k, v)
   if (opts.at) fake.address.initial = () => opts.at!
@@ -102,6 +132,7 @@ export async function boot(opts: BootOptions = {}): Promise<Booted> {
     },
     unmount() {
       shell.vue.unmount()
+      undoLayout()
       vi.useRealTimers()
     },
   }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { env, type Booted } from '@/test/harness'
+import { env, type BootOptions, type Booted } from '@/test/harness'
 import { HANGZHOU, bootAt, page, reachAddress, requestBodies, shops } from './discovery.fixtures'
 
 let b: Booted
@@ -12,9 +12,10 @@ const CUISINES = [
 ]
 
 /** Pages by [cuisineId, pageNum]; what is not listed is an empty page. */
-async function list(pages: Record<string, unknown[]>, store: Record<string, unknown> = { cityInfo: HANGZHOU }) {
+async function list(pages: Record<string, unknown[]>, store: Record<string, unknown> = { cityInfo: HANGZHOU }, layout?: BootOptions['layout']) {
   b = await bootAt('pages/index/foodsRoomList', {
     store,
+    layout,
     setup: (fake) => {
       fake.reply('/restaurant/findCuisine', env(CUISINES))
       fake.reply('/restaurant/page/search', (body: { cuisineId: unknown; pageNum: number }) => page(pages[`${body.cuisineId}:${body.pageNum}`] ?? []))
@@ -96,6 +97,86 @@ describe('selected restaurants: paging', () => {
     await b.reachBottom()
     expect(cards()).toBe(7)
     expect(b.text()).not.toContain('没有更多了')
+  })
+})
+
+describe('selected restaurants: a list shorter than the screen', () => {
+  // a 375 × 812 phone under the title bar; each card about 106 px
+  const phone = (scroller: HTMLElement) => ({ clientHeight: 768, scrollHeight: 60 + 106 * scroller.querySelectorAll('.shop-card').length })
+
+  it('asks the next pages by itself until the screen is full', async () => {
+    await list({ ':0': shops(1, 7), ':1': shops(8, 7), ':2': shops(15, 7), ':3': shops(22, 7) }, undefined, phone)
+    // 7 cards (802 px) leave the end in view; 14 cards fill the screen
+    expect(asked()).toEqual([':0', ':1'])
+    expect(cards()).toBe(14)
+    expect(b.fake.loading).toBe('正在加载更多')
+  })
+
+  it.each([
+    ['a short page', { ':0': shops(1, 2) }, [':0'], false],
+    ['an empty page', { ':0': shops(1, 7) }, [':0', ':1'], true],
+  ])('stops at %s', async (_name, pages, expected, ended) => {
+    await list(pages, undefined, () => ({ clientHeight: 2000, scrollHeight: 900 }))
+    await b.advance(1000)
+    expect(asked()).toEqual(expected)
+    expect(b.text().includes('没有更多了')).toBe(ended)
+  })
+
+  it('shows "正在加载更多" under the list while the next page is on its way', async () => {
+    let answer!: (v: unknown) => void
+    b = await bootAt('pages/index/foodsRoomList', {
+      store: { cityInfo: HANGZHOU },
+      layout: () => ({ clientHeight: 2000, scrollHeight: 900 }),
+      setup: (fake) => {
+        fake.reply('/restaurant/findCuisine', env(CUISINES))
+        fake.reply('/restaurant/page/search', (body: { pageNum: number }) =>
+          body.pageNum === 0 ? page(shops(1, 7)) : new Promise((r) => (answer = r)),
+        )
+      },
+    })
+    expect(b.screen().querySelector('.paged-state__more')?.textContent).toContain('正在加载更多')
+    answer(page(shops(8, 3)))
+    await b.flush()
+    expect(cards()).toBe(10)
+    expect(b.screen().querySelector('.paged-state__more')).toBeNull()
+  })
+})
+
+describe('selected restaurants: waiting, empty and failed', () => {
+  it('shows skeletons while the first page is on its way, then "暂无餐厅" for an empty city', async () => {
+    let answer!: (v: unknown) => void
+    b = await bootAt('pages/index/foodsRoomList', {
+      store: { cityInfo: HANGZHOU },
+      setup: (fake) => {
+        fake.reply('/restaurant/findCuisine', env(CUISINES))
+        fake.reply('/restaurant/page/search', () => new Promise((r) => (answer = r)))
+      },
+    })
+    expect(b.screen().querySelector('.van-skeleton')).not.toBeNull()
+    answer(page([]))
+    await b.flush()
+    expect(b.screen().querySelector('.van-skeleton')).toBeNull()
+    expect(b.text()).toContain('暂无餐厅')
+  })
+
+  it('a failed first page offers a retry that loads it', async () => {
+    b = await bootAt('pages/index/foodsRoomList', {
+      store: { cityInfo: HANGZHOU },
+      setup: (fake) => {
+        fake.reply('/restaurant/findCuisine', env(CUISINES))
+        let calls = 0
+        fake.reply('/restaurant/page/search', () => {
+          if (calls++ === 0) throw new Error('network down')
+          return page(shops(1, 3))
+        })
+      },
+    })
+    expect(b.fake.modal()?.options.content).toBe('网络连接错误')
+    b.fake.modal()!.answer(true)
+    expect(b.text()).toContain('加载失败')
+    await b.tap('重新加载')
+    expect(cards()).toBe(3)
+    expect(b.text()).not.toContain('加载失败')
   })
 })
 

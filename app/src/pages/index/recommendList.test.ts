@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { env, type Booted } from '@/test/harness'
+import { env, type BootOptions, type Booted } from '@/test/harness'
 import type { Position } from '@/platform/types'
 import { AT_HANGZHOU, HANGZHOU, bootAt, page, reachAddress, requestBodies, shops } from './discovery.fixtures'
 
@@ -11,9 +11,17 @@ const SCREENS = [
   ['pages/index/customizedList', '/restaurant/familyFeast', '&isjy=1'],
 ] as const
 
-async function open(route: string, opts: { store?: Record<string, unknown>; position?: Position | null; first?: unknown[] } = {}) {
+interface OpenOptions {
+  store?: Record<string, unknown>
+  position?: Position | null
+  first?: unknown[]
+  layout?: BootOptions['layout']
+}
+
+async function open(route: string, opts: OpenOptions = {}) {
   b = await bootAt(route, {
     store: opts.store ?? { cityInfo: { ...HANGZHOU, id: 'stale' } },
+    layout: opts.layout,
     setup: (fake) => {
       fake.position = opts.position === undefined ? AT_HANGZHOU : opts.position
       fake.reply('/restaurant/findCuisine', env([{ name: '粤菜', value: 11 }, { name: '川菜', value: 12 }]))
@@ -47,6 +55,13 @@ describe.each(SCREENS)('%s', (route, firstUrl, isjy) => {
     expect(requestBodies(b.fake, firstUrl)).toHaveLength(0)
     expect(b.fake.requestsTo('/dict/getCity/%E6%9D%AD%E5%B7%9E%E5%B8%82')).toHaveLength(0)
     expect(cards()).toBe(0)
+    expect(b.text()).toContain('暂无餐厅')
+  })
+
+  it('a first list shorter than the screen is followed by the general search at once', async () => {
+    await open(route, { first: shops(1, 7), layout: () => ({ clientHeight: 768, scrollHeight: 700 }) })
+    expect(requestBodies(b.fake, '/restaurant/page/search').map((r) => r.pageNum)).toEqual([1])
+    expect(cards()).toBe(10)
   })
 
   it.each([
