@@ -1,12 +1,15 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox'
 import type { Dialect } from 'kysely'
-import { openDatabase, sqliteDialect, type DB } from './db/index.ts'
+import { dialectFromSettings, openDatabase, type DB } from './db/index.ts'
+import { engineOf } from './db/portable.ts'
 import { installAuth } from './auth.ts'
 import { Refusal, fail } from './envelope.ts'
 import { routes } from './families.ts'
 import type { Deps } from './deps.ts'
-import { inProcessBus, type EventBus } from './bus/index.ts'
+import { inProcessBus, postgresBus, type EventBus } from './bus/index.ts'
+import { fileStoreFromSettings, serveStoredFiles } from './files/index.ts'
+import { registerHealth } from './health.ts'
 import type { Settings } from './settings.ts'
 import { makeSmsSender, type SmsOutbox } from './dev/sms.ts'
 import { serveStatic } from './static.ts'
@@ -14,7 +17,13 @@ import { systemClock, type Clock } from './clock.ts'
 
 export interface BuildOptions {
   settings: Settings
+  /** the database engine; by default PostgreSQL when settings.databaseUrl is set, else SQLite */
   dialect?: Dialect
+  /**
+   * an open database shared with another app of this process (several instances on one
+   * SQLite database in tests); it stays open when this app closes
+   */
+  db?: DB
   /** time source; tests pass one they can move */
   clock?: Clock
   /** replaces the in-process event bus (another instance's bus in tests) */
@@ -35,7 +44,7 @@ export const JSON_BODY_LIMIT = 1024 * 1024
 // trace level) must not write it to the log.
 const LOG_REDACT = ['headers.token', '*.headers.token', '*.*.headers.token']
 
-export async function buildApp({ settings, dialect, clock, sms, bus, seed, logStream }: BuildOptions): Promise<App> {
+export async function buildApp({ settings, dialect, db: shared, clock, sms, bus, seed, logStream }: BuildOptions): Promise<App> {
   const app = Fastify({
     logger:
       settings.logLevel === 'silent'
@@ -47,17 +56,24 @@ export async function buildApp({ settings, dialect, clock, sms, bus, seed, logSt
   })
   app.setValidatorCompiler(TypeBoxValidatorCompiler)
 
-  const db = await openDatabase(dialect ?? sqliteDialect(settings.dataDir, settings.dbFile))
-  app.addHook('onClose', async () => {
-    await db.destroy()
-  })
-  if (seed) await seed({ db, settings })
+  // migrations and the seed run once however many instances start together
+  const prepare = seed ? (db: DB) => seed({ db, settings }) : undefined
+  const db = shared ?? (await openDatabase(dialect ?? dialectFromSettings(settings), prepare))
+  if (!shared) {
+    app.addHook('onClose', async () => {
+      await db.destroy()
+    })
+  }
+  const onPostgres = engineOf(db) === 'postgres'
+  const theClock = clock ?? systemClock
   const deps: Deps = {
     db,
     settings,
     sms: sms ?? makeSmsSender(settings.smsSender, app.log),
-    clock: clock ?? systemClock,
-    bus: bus ?? inProcessBus(),
+    clock: theClock,
+    // what one instance tells the connections of another: through the database when it is shared
+    bus: bus ?? (onPostgres && settings.databaseUrl ? await postgresBus(settings.databaseUrl, app.log) : inProcessBus()),
+    files: fileStoreFromSettings(settings, db, () => theClock.now().toISOString()),
   }
   app.addHook('onClose', async () => {
     await deps.bus.close()
@@ -76,6 +92,12 @@ export async function buildApp({ settings, dialect, clock, sms, bus, seed, logSt
   })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    // Files (the app, uploads) answer plain HTTP statuses; only the API speaks envelopes.
+    if (!req.url.startsWith('/api/')) {
+      const status = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500
+      if (status >= 500) req.log.error(err)
+      return reply.status(status === 403 || status === 400 ? 404 : status).type('text/plain; charset=utf-8').send(status >= 500 ? 'Server Error' : 'Not Found')
+    }
     reply.status(200)
     if (err instanceof Refusal) return reply.send({ code: err.code, message: err.message, data: null })
     if (err.validation) return reply.send(fail(err.validationContext === 'params' ? '参数错误' : '请求参数不正确'))
@@ -116,6 +138,8 @@ export async function buildApp({ settings, dialect, clock, sms, bus, seed, logSt
       reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
     }
   })
+  registerHealth(app, db)
+  serveStoredFiles(app, deps.files, settings)
   await serveStatic(app, settings)
 
   return Object.assign(app, { deps }) as unknown as App

@@ -166,7 +166,7 @@ describe('upload', () => {
     ]) {
       const res = await h.inject({ method: 'GET', url })
       expect(res.body, url).not.toContain('not for the web')
-      expect(res.headers['content-type'], url).toMatch(/^application\/json/)
+      expect(res.statusCode, url).toBe(404)
     }
   })
 

@@ -1,0 +1,110 @@
+// Benchmark (not a test): throughput and latency of the hot read endpoint, signed in, against a
+// bare server of the same framework answering a fixed JSON body, measured in one run.
+//   node scripts/bench-hot-read.mjs [--seconds 10] [--connections 100]
+// Loopback only; each load is bounded in time.
+import { spawn } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { createRequire } from 'node:module'
+import { root } from './lib.mjs'
+
+const require = createRequire(path.join(root, 'server', 'package.json'))
+const autocannon = require('autocannon')
+const Fastify = require('fastify')
+
+const arg = (name, fallback) => {
+  const i = process.argv.indexOf(`--${name}`)
+  return i > 0 ? Number(process.argv[i + 1]) : fallback
+}
+const seconds = arg('seconds', 10)
+const connections = arg('connections', 100)
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer()
+    srv.on('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address()
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
+async function waitUp(url) {
+  const deadline = Date.now() + 60_000
+  while (Date.now() < deadline) {
+    try {
+      const r = await fetch(url + '/api/system/getAbout', { method: 'POST' })
+      if (r.ok) return
+    } catch {
+      // not yet
+    }
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  throw new Error('backend did not come up')
+}
+
+function load(url, opts) {
+  return new Promise((resolve, reject) => {
+    autocannon({ url, connections, duration: seconds, method: 'POST', ...opts }, (err, r) =>
+      err ? reject(err) : resolve(r),
+    )
+  })
+}
+
+const show = (name, r) =>
+  console.log(
+    `${name.padEnd(28)} ${String(Math.round(r.requests.average)).padStart(7)} req/s   p50 ${r.latency.p50} ms   p99 ${r.latency.p99} ms   errors ${r.errors + r.non2xx}`,
+  )
+
+// The backend as npm start runs it: demo data, SQLite in a temporary folder, production log level.
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'club-bench-'))
+const port = await freePort()
+// --profile writes a CPU profile of the backend (server/*.cpuprofile) to see where the time goes.
+const profile = process.argv.includes('--profile') ? ['--cpu-prof', '--cpu-prof-dir=.'] : []
+const backend = spawn(process.execPath, [...profile, '--import', 'tsx', 'src/main.ts'], {
+  cwd: path.join(root, 'server'),
+  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SMS_SENDER: 'none', DATABASE_URL: '' },
+  stdio: ['ignore', 'ignore', 'inherit'],
+})
+try {
+  const base = `http://127.0.0.1:${port}`
+  await waitUp(base)
+  const password = process.env.DEMO_PASSWORD || 'club2026'
+  const login = await fetch(base + '/api/auth/login', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone: '13800000001', password, code: '', isCode: false, deviceId: 'bench' }),
+  }).then((r) => r.json())
+  const token = login.data
+  // The city as the app asks for it after the position lookup.
+  const city = await fetch(base + '/api/dict/getCity/' + encodeURIComponent('上海'), { method: 'POST' }).then((r) => r.json())
+  const body = JSON.stringify({ cityId: String(city.data?.id ?? ''), lat: '31.23', lng: '121.47' })
+  const sample = await fetch(base + '/api/restaurant/recommend', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token },
+    body,
+  }).then((r) => r.text())
+
+  // The bare server sends the very reply the backend sent, so both write the same bytes.
+  const bare = Fastify({ logger: false })
+  bare.post('/api/restaurant/recommend', async (_req, reply) => reply.type('application/json').send(sample))
+  const barePort = await freePort()
+  await bare.listen({ port: barePort, host: '127.0.0.1' })
+
+  const headers = { 'content-type': 'application/json', token }
+  console.log(`POST /api/restaurant/recommend signed in, ${connections} connections, ${seconds} s each, ${sample.length} bytes a reply`)
+  await load(`${base}/api/restaurant/recommend`, { headers, body, duration: 2 }) // warm-up
+  const club = await load(`${base}/api/restaurant/recommend`, { headers, body })
+  const plain = await load(`http://127.0.0.1:${barePort}/api/restaurant/recommend`, { headers, body })
+  show('backend (SQLite)', club)
+  show('bare server, same reply', plain)
+  console.log(`ratio ${(club.requests.average / plain.requests.average).toFixed(3)}`)
+  await bare.close()
+} finally {
+  backend.kill('SIGTERM')
+  await new Promise((r) => backend.once('exit', r))
+  fs.rmSync(dataDir, { recursive: true, force: true })
+}
