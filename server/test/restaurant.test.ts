@@ -80,7 +80,8 @@ describe('restaurant lists and pages', () => {
       ['a number', SHANGHAI, 16],
       ['a text', String(SHANGHAI), 16],
       ['Beijing', BEIJING, 3],
-      ['an id of no city', '100009', 0],
+      ['an id of no city', '999999', 0],
+      ["the app's default city record, which names Shanghai", '100009', 16],
       ['none', '', 19],
     ])('filters by city given as %s', async (_what, cityId, total) => {
       const r = await search({ cityId, pageSize: 50 })
@@ -399,6 +400,25 @@ describe('demo data', () => {
       expect((await h.post(`/restaurant/rankingInfo/${card.id}`)).data.detail).not.toBe('')
     }
     expect((await h.post('/restaurant/findBanquet')).data.detail).not.toBe('')
+  })
+
+  it("fills a new member's home from the app's default city record (id 100009, 上海)", async () => {
+    // what the home tab sends before anything is stored: that record and the fallback position
+    const scope = { cityId: '100009', lat: '31.217284', lng: '121.444078' }
+    const shanghai = { ...scope, cityId: 3101 }
+    for (const url of ['/restaurant/recommend', '/restaurant/familyFeast']) {
+      const home = await h.post<Summary[]>(url, scope)
+      expect(home.code, url).toBe(200)
+      expect(home.data.length, url).toBeGreaterThan(0)
+      expect(home.data, url).toEqual((await h.post<Summary[]>(url, shanghai)).data)
+    }
+    const page = { pageNum: 0, pageSize: 100 }
+    const listed = await h.post<Page>('/restaurant/page/search', { ...scope, ...page })
+    expect(listed.data.total).toBeGreaterThan(21)
+    expect(listed.data).toEqual((await h.post<Page>('/restaurant/page/search', { ...shanghai, ...page })).data)
+    const ranked = await h.post('/restaurant/restaurant/ranking', { cityId: '100009' })
+    expect(ranked.data.length).toBeGreaterThan(0)
+    expect(ranked.data).toEqual((await h.post('/restaurant/restaurant/ranking', { cityId: 3101 })).data)
   })
 
   it('gives the demo members coupons and the demo advisor the members served', async () => {

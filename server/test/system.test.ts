@@ -75,6 +75,15 @@ describe('banners', () => {
     expect(await titles({ cityId: 8 })).not.toContain('杭州专享')
     expect(await titles({ cityId: 8 })).toHaveLength(3)
     expect(await titles({})).toHaveLength(4)
+    // the app's default city record names Shanghai (3101) by an id of its own
+    await h.db
+      .insertInto('banner')
+      .values({ kind: 'INDEX', title: '上海专享', img_url: '/files/y.png', content_html: '<p>上海</p>', sort: 10, city_id: 3101, goods_id: null, created_at: at })
+      .execute()
+    expect(await titles({ cityId: '100009' })).toContain('上海专享')
+    expect(await titles({ cityId: 3101 })).toContain('上海专享')
+    expect(await titles({ cityId: 7 })).not.toContain('上海专享')
+    await h.db.deleteFrom('banner').where('title', '=', '上海专享').execute()
     expect(await h.post('/banner/findIndexBanner', { cityId: 'abc' })).toMatchObject({ code: 500, message: '参数错误' })
   })
 

@@ -5,7 +5,7 @@ import type { Deps } from '../deps.ts'
 import { localDate } from '../clock.ts'
 import { ok, refuse } from '../envelope.ts'
 import { optionalId, pathId, requiredId, yuan } from '../discovery/values.ts'
-import { restaurantExists } from '../restaurant/routes.ts'
+import { restaurantExists } from '../restaurant/repository.ts'
 
 const plugin: FastifyPluginAsync<Deps> = async (base, { db, settings, clock }) => {
   const app = base.withTypeProvider<TypeBoxTypeProvider>()

@@ -120,6 +120,14 @@ function load(): RegionDictionary {
   }
 }
 
+// The app's built-in first city, used before a member has chosen one or been located, names
+// Shanghai with an id of its own rather than the division code. It is read as that code here,
+// the one place where a city id from a caller is turned into a served city.
+const CITY_ALIASES: ReadonlyMap<number, number> = new Map([[100009, 3101]])
+
+/** The served city a caller's city id names. */
+export const servedCityId = (id: number): number => CITY_ALIASES.get(id) ?? id
+
 let dictionary: RegionDictionary | null = null
 
 export function regions(): RegionDictionary {

@@ -1,25 +1,21 @@
 import type { FastifyPluginAsync } from 'fastify'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { EmptyBody } from '@club/contract'
+import { systemEndpoints } from '@club/contract'
 import type { Deps } from '../deps.ts'
 import type { DocumentKey } from '../db/tables.ts'
 import { ok, refuse } from '../envelope.ts'
+import { route } from '../route.ts'
+import { documentHtml } from './repository.ts'
 
-const documentOf: Record<string, DocumentKey> = {
+const documentOf: Record<keyof typeof systemEndpoints, DocumentKey> = {
   '/system/getPrivacy': 'privacy',
   '/system/getUser': 'user',
   '/system/getAbout': 'about',
 }
 
 // The club's documents as HTML, readable before signing in (the start screen shows them).
-const plugin: FastifyPluginAsync<Deps> = async (fastify, { db }) => {
-  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  for (const [path, key] of Object.entries(documentOf)) {
-    app.post(path, { schema: { body: EmptyBody }, config: { access: 'public' } }, async () => {
-      const doc = await db.selectFrom('document').select('html').where('key', '=', key).executeTakeFirst()
-      if (!doc) return refuse('内容不存在')
-      return ok(doc.html)
-    })
+const plugin: FastifyPluginAsync<Deps> = async (app, { db }) => {
+  for (const [path, key] of Object.entries(documentOf) as Array<[keyof typeof systemEndpoints, DocumentKey]>) {
+    route(app, systemEndpoints[path], async () => ok((await documentHtml(db, key)) ?? refuse('内容不存在')))
   }
 }
 export default plugin
