@@ -6,6 +6,8 @@ export interface AppSettings {
   imUrl: string
   pushAliasPrefix: string
   posterBackground: string
+  /** the club's time zone: the calendar dates shown and sent are dates there */
+  timeZone: string
   /** fixed picture addresses the screens show, by name */
   pictures: Record<string, string>
 }
@@ -17,13 +19,14 @@ export function defaultSettings(origin: string): AppSettings {
     imUrl: origin.replace(/^http/, 'ws') + '/chat',
     pushAliasPrefix: 'testAlias',
     posterBackground: '/static/poster-bg.svg',
+    timeZone: 'Asia/Shanghai',
     pictures: {},
   }
 }
 
 export function mergeSettings(base: AppSettings, raw: Record<string, unknown>): AppSettings {
   const out: AppSettings = { ...base, pictures: { ...base.pictures } }
-  for (const key of ['websiteUrl', 'imAppKey', 'imUrl', 'pushAliasPrefix', 'posterBackground'] as const) {
+  for (const key of ['websiteUrl', 'imAppKey', 'imUrl', 'pushAliasPrefix', 'posterBackground', 'timeZone'] as const) {
     if (typeof raw[key] === 'string') out[key] = raw[key] as string
   }
   if (raw.pictures && typeof raw.pictures === 'object') {

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Booted } from '@/test/harness'
 import { buildAddress } from '@/shell/routes'
 import { ADVISOR, MEMBER, bodiesTo, env, heldReply, openAt, replyRegions } from './restaurant.fixtures'
@@ -267,5 +267,27 @@ describe('booking form: region picker', () => {
     await b.advance(1200)
     expect(b.route()).toBe('pages/index/book')
     expect(regionRequests()).toEqual([...FIRST, '/dict/findProvinceCity/31', '/dict/findCityArea/3101'])
+  })
+})
+
+describe('booking form: the first day offered is the club\'s today', () => {
+  // The phone may be set to any zone; the club's dates are Shanghai's.
+  const phoneZone = process.env.TZ
+  afterEach(() => {
+    if (phoneZone === undefined) delete process.env.TZ
+    else process.env.TZ = phoneZone
+  })
+
+  it.each([
+    ['07:30 in Shanghai (still the day before in UTC)', '2024-03-14T23:30:00Z', 'America/Los_Angeles'],
+    ['08:30 in Shanghai', '2024-03-15T00:30:00Z', 'America/Los_Angeles'],
+    ['07:30 in Shanghai on a phone set to UTC', '2024-03-14T23:30:00Z', 'UTC'],
+    ['23:30 in Shanghai on a phone east of it', '2024-03-15T15:30:00Z', 'Pacific/Auckland'],
+  ])('at %s', async (_name, now, zone) => {
+    process.env.TZ = zone
+    b = await openForm({ setup: () => vi.setSystemTime(new Date(now)) })
+    await chooseTime()
+    await b.tap('提交订单')
+    expect(reservations()[0].fixedTime).toBe('2024-03-15 18:00')
   })
 })
