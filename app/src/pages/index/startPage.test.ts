@@ -3,6 +3,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { env, type Booted } from '@/test/harness'
 import type { FakePlatform } from '@/platform/fake/index'
 import { currentPages, nav } from '@/shell/navigation'
+import { loadScreen } from '@/shell/pages'
 import { held, open, reach } from '../login/fixtures'
 
 let b: Booted
@@ -107,6 +108,9 @@ describe('start screen: load', () => {
   })
 })
 
+// What a tap on the start button must never send; the screen it opens asks for its own content.
+const GATE_MUST_NOT_ASK = ['/auth/', '/user/', '/banner/findScreenBanner', '/system/']
+
 describe('start screen: the gate', () => {
   it.each([
     ['unticked', false, { token: 'tok-1' }, null],
@@ -114,6 +118,9 @@ describe('start screen: the gate', () => {
     ['ticked without a token', true, {}, 'pages/login/wordLogin'],
     ['ticked with an empty token', true, { token: '' }, 'pages/login/wordLogin'],
   ])('%s', async (_name, ticked, stored, goesTo) => {
+    // The next screen's module already loaded (as in a long run): it opens, and asks for
+    // its own content, within the tap.
+    if (goesTo) await loadScreen(goesTo)
     b = await start({ store: stored })
     await agree()
     await setTicked(ticked)
@@ -121,7 +128,9 @@ describe('start screen: the gate', () => {
     const shownAt = b.fake.addresses.length
 
     await b.tap('开启Ambrell會')
-    expect(b.fake.requests.length).toBe(sent) // the gate itself asks nothing
+    // the gate itself asks nothing: no sign-in, no profile, none of this screen's texts again
+    const after = b.fake.requests.slice(sent).map((r) => r.url)
+    expect(after.filter((u) => GATE_MUST_NOT_ASK.some((p) => u.startsWith('/api' + p)))).toEqual([])
     if (goesTo === null) {
       expect(b.fake.toasts).toEqual([{ title: '请勾选同意隐私服务协议', icon: 'none', duration: 2000 }])
       expect(b.fake.addresses.length).toBe(shownAt)
