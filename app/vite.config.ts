@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config'
 import type { Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { compression } from 'vite-plugin-compression2'
+import { VitePWA } from 'vite-plugin-pwa'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
@@ -26,6 +27,35 @@ export default defineConfig({
     iconFontLocal,
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
+    // Installable, and the app's own files kept by a service worker so it starts offline after
+    // one visit. The API is never cached by it. A new version waits and takes over at the next start.
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: 'script-defer',
+      manifest: {
+        name: 'Ambrell會',
+        short_name: 'Ambrell會',
+        lang: 'zh-CN',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        background_color: '#202020',
+        theme_color: '#202020',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/api\//, /^\/files\//, /^\/chat/],
+        // settings.json: the network first, the last copy when offline
+        runtimeCaching: [{ urlPattern: /settings\.json$/, handler: 'NetworkFirst' }],
+        cleanupOutdatedCaches: true,
+      },
+    }),
     // Compressed once here, so the backend sends the .br/.gz beside each file instead of compressing per request.
     compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 512, logLevel: 'silent' }),
   ],
