@@ -1,8 +1,38 @@
-import { Type } from 'typebox'
+import { Type, type Static } from 'typebox'
 import { endpoint, family } from './endpoint.ts'
 import { EmptyBody } from './common.ts'
-import { ServedMember } from './restaurant.ts'
+import { IdRef, ReservationRecord, ServedMember } from './restaurant.ts'
+import { ReservationPageBody } from './reservation.ts'
 
 // The advisor's side. The booking form asks for the served members as any signed-in user;
 // a member serves nobody and is answered an empty list.
-export const bdEndpoints = family(endpoint('/bd/findServeUser', EmptyBody, Type.Array(ServedMember)))
+
+/** One date of the BD centre: the reservations of served members booked for that day. */
+export const BdDateGroup = Type.Object({
+  /** YYYY-MM-DD */
+  dateTime: Type.String(),
+  userReservationResponses: Type.Array(ReservationRecord),
+})
+export type BdDateGroupT = Static<typeof BdDateGroup>
+
+export const BdReservationPage = Type.Object({
+  content: Type.Array(BdDateGroup),
+  pageNum: Type.Number(),
+  pageSize: Type.Number(),
+})
+export type BdReservationPageT = Static<typeof BdReservationPage>
+
+export const PayReservationBody = Type.Object({
+  /** what the member spent at the restaurant, in yuan, as typed */
+  payMoney: Type.Union([Type.String({ maxLength: 32 }), Type.Number(), Type.Null()]),
+  reservationId: IdRef,
+})
+export type PayReservationBodyT = Static<typeof PayReservationBody>
+
+export const bdEndpoints = family(
+  endpoint('/bd/findServeUser', EmptyBody, Type.Array(ServedMember)),
+  endpoint('/reservation/findBdReservation', ReservationPageBody, BdReservationPage, 'advisor'),
+  // face value of the coupon the reservation used, in yuan; null when none
+  endpoint('/bd/getReservationCoupon/:id', EmptyBody, Type.Union([Type.Number(), Type.Null()]), 'advisor'),
+  endpoint('/bd/payReservation', PayReservationBody, Type.String(), 'advisor'),
+)

@@ -10,6 +10,7 @@ import { couponEndpoints, voucherEndpoints } from './coupon.ts'
 import { walletEndpoints } from './wallet.ts'
 import { bdEndpoints } from './bd.ts'
 import { reservationEndpoints } from './reservation.ts'
+import { memberEndpoints } from './member.ts'
 
 // Every endpoint of the backend, keyed by its path; one line per family.
 export const endpoints = {
@@ -25,6 +26,7 @@ export const endpoints = {
   ...walletEndpoints,
   ...bdEndpoints,
   ...reservationEndpoints,
+  ...memberEndpoints,
 } satisfies Record<string, Endpoint>
 
 export type Endpoints = typeof endpoints

@@ -8,7 +8,7 @@ import { Refusal, fail } from './envelope.ts'
 import { routes } from './families.ts'
 import type { Deps } from './deps.ts'
 import { inProcessBus, postgresBus, type EventBus } from './bus/index.ts'
-import { fileStoreFromSettings, serveStoredFiles } from './files/index.ts'
+import { adoptLocalFiles, fileStoreFromSettings, serveStoredFiles, uploadFolder } from './files/index.ts'
 import { registerHealth } from './health.ts'
 import type { Settings } from './settings.ts'
 import { makeSmsSender, type SmsOutbox } from './dev/sms.ts'
@@ -57,7 +57,12 @@ export async function buildApp({ settings, dialect, db: shared, clock, sms, bus,
   app.setValidatorCompiler(TypeBoxValidatorCompiler)
 
   // migrations and the seed run once however many instances start together
-  const prepare = seed ? (db: DB) => seed({ db, settings }) : undefined
+  const theClock = clock ?? systemClock
+  const isoClock = () => theClock.now().toISOString()
+  const prepare = async (db: DB) => {
+    if (seed) await seed({ db, settings })
+    if (settings.fileStore === 'database') await adoptLocalFiles(db, uploadFolder(settings), isoClock)
+  }
   const db = shared ?? (await openDatabase(dialect ?? dialectFromSettings(settings), prepare))
   if (!shared) {
     app.addHook('onClose', async () => {
@@ -65,7 +70,6 @@ export async function buildApp({ settings, dialect, db: shared, clock, sms, bus,
     })
   }
   const onPostgres = engineOf(db) === 'postgres'
-  const theClock = clock ?? systemClock
   const deps: Deps = {
     db,
     settings,
@@ -73,7 +77,7 @@ export async function buildApp({ settings, dialect, db: shared, clock, sms, bus,
     clock: theClock,
     // what one instance tells the connections of another: through the database when it is shared
     bus: bus ?? (onPostgres && settings.databaseUrl ? await postgresBus(settings.databaseUrl, app.log) : inProcessBus()),
-    files: fileStoreFromSettings(settings, db, () => theClock.now().toISOString()),
+    files: fileStoreFromSettings(settings, db, isoClock),
   }
   app.addHook('onClose', async () => {
     await deps.bus.close()

@@ -13,6 +13,7 @@ const families: Array<() => Promise<{ default: FastifyPluginAsync<Deps> }>> = [
   () => import('./coupon/routes.ts'),
   () => import('./bd/routes.ts'),
   () => import('./reservation/routes.ts'),
+  () => import('./member/routes.ts'),
 ]
 
 export const routes: FastifyPluginAsync<Deps> = async (app, deps) => {

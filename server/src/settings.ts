@@ -4,12 +4,23 @@ import path from 'node:path'
 export const smsSenders = ['log', 'none'] as const
 export type SmsSender = (typeof smsSenders)[number]
 
+export const fileStores = ['local', 'database'] as const
+export type FileStoreKind = (typeof fileStores)[number]
+
 export interface Settings {
   port: number
   host: string
   dataDir: string
   /** file name of the SQLite database inside dataDir, or ':memory:' */
   dbFile: string
+  /** postgres://... selects PostgreSQL (several instances may share it); null keeps SQLite */
+  databaseUrl: string | null
+  /** connections each instance keeps open to PostgreSQL */
+  databasePoolSize: number
+  /** where uploads are kept: a folder under dataDir (one instance) or the database (several) */
+  fileStore: FileStoreKind
+  /** how long SIGTERM waits for requests in flight before the process exits anyway */
+  shutdownTimeoutMs: number
   /** folder of the built app served at '/', when present */
   appDir: string | null
   seedDemo: boolean
@@ -40,8 +51,23 @@ function smsSender(raw: string | undefined): SmsSender {
   return value as SmsSender
 }
 
+function databaseUrl(raw: string | undefined): string | null {
+  if (!raw) return null
+  if (!/^postgres(ql)?:\/\//.test(raw)) throw new Error('DATABASE_URL must start with postgres:// (leave it unset for SQLite)')
+  return raw
+}
+
+function fileStore(raw: string | undefined, onPostgres: boolean): FileStoreKind {
+  if (!raw) return onPostgres ? 'database' : 'local'
+  if (!(fileStores as readonly string[]).includes(raw)) {
+    throw new Error(`FILE_STORE must be one of ${fileStores.join(', ')}, got "${raw}"`)
+  }
+  return raw as FileStoreKind
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = path.resolve(env.DATA_DIR ?? 'data')
+  const dbUrl = databaseUrl(env.DATABASE_URL)
   let prefix = env.UPLOAD_URL_PREFIX ?? '/files/'
   if (!prefix.endsWith('/')) prefix += '/'
   return {
@@ -49,6 +75,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HOST ?? '0.0.0.0',
     dataDir,
     dbFile: env.DB_FILE ?? 'club.sqlite',
+    databaseUrl: dbUrl,
+    // one connection holds the start-up lock while another migrates
+    databasePoolSize: Math.max(2, Math.floor(positiveNumber('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 10))),
+    fileStore: fileStore(env.FILE_STORE, dbUrl !== null),
+    shutdownTimeoutMs: positiveNumber('SHUTDOWN_TIMEOUT_MS', env.SHUTDOWN_TIMEOUT_MS, 10_000),
     appDir: env.APP_DIR ?? null,
     seedDemo: env.SEED_DEMO !== '0',
     demoPassword: env.DEMO_PASSWORD || 'club2026',

@@ -1,20 +1,47 @@
 import type { FastifyPluginAsync } from 'fastify'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { EmptyBody, type ServedMemberT } from '@club/contract'
+import { bdEndpoints as E, type ReservationStatusT, type ServedMemberT } from '@club/contract'
 import type { Deps } from '../deps.ts'
 import { ok } from '../envelope.ts'
+import { route } from '../route.ts'
 import { servedMembers } from '../discovery/served.ts'
+import { pathId, requiredId, yuan } from '../discovery/values.ts'
+import { amountFen, reservationFor, settle } from '../reservation/lifecycle.ts'
+import { advisorReservationDays } from '../reservation/repository.ts'
+import { reservationCouponFen } from './repository.ts'
 
-const plugin: FastifyPluginAsync<Deps> = async (base, { db }) => {
-  const app = base.withTypeProvider<TypeBoxTypeProvider>()
+const DEFAULT_PAGE_SIZE = 3
+
+const plugin: FastifyPluginAsync<Deps> = async (app, deps) => {
+  const { db, settings } = deps
 
   // The booking form asks this for every signed-in user; a member serves nobody, so the
   // answer is an empty list rather than a refusal (which would put a dialog on the form).
-  app.post('/bd/findServeUser', { schema: { body: EmptyBody } }, async (req) => {
+  route(app, E['/bd/findServeUser'], async (req) => {
     const caller = req.caller!
     if (caller.userType !== 'BD') return ok([] as ServedMemberT[])
     const rows = await servedMembers(db, caller.id)
     return ok(rows.map((u): ServedMemberT => ({ id: u.id, name: u.name, phone: u.phone })))
+  })
+
+  route(app, E['/reservation/findBdReservation'], async (req) => {
+    const b = req.body
+    const statuses = [...new Set(b.reservationStatus ?? [])] as ReservationStatusT[]
+    const page = { pageNum: b.pageNum ?? 0, pageSize: b.pageSize ?? DEFAULT_PAGE_SIZE }
+    const content = await advisorReservationDays(db, req.caller!.id, statuses, page, settings.timeZone)
+    return ok({ content, ...page })
+  })
+
+  route(app, E['/bd/getReservationCoupon/:id'], async (req) => {
+    const r = await reservationFor(deps, req.caller!, pathId(req.params.id))
+    const fen = await reservationCouponFen(db, r.id)
+    return ok(fen === null ? null : yuan(fen))
+  })
+
+  route(app, E['/bd/payReservation'], async (req) => {
+    const id = requiredId(req.body.reservationId, '预约')
+    const spent = amountFen(req.body.payMoney)
+    const { chargedFen } = await settle(deps, req.caller!, id, spent)
+    return ok(`支付成功，已从会员余额扣除${yuan(chargedFen)}元`)
   })
 }
 export default plugin

@@ -77,6 +77,8 @@ export interface ReviewTable {
   content: string
   /** JSON list of picture addresses */
   file_urls: string
+  /** 1 to 5; null for reviews without a score */
+  score: number | null
   created_at: string
 }
 
@@ -171,6 +173,11 @@ export interface ReservationTable {
   user_money_fen: number | null
   remark: string
   status: ReservationStatus
+  /** when the club confirms a waiting booking by itself; null leaves it to the staff */
+  confirm_due_at: string | null
+  /** the advisor who settled it, and when */
+  settled_by: number | null
+  settled_at: string | null
   created_at: string
   updated_at: string
 }

@@ -1,5 +1,6 @@
 import type { Generated } from 'kysely'
 import type { DiscoveryTables } from './tables-discovery.ts'
+import type { InstanceTables } from './tables-instances.ts'
 
 // Core tables: users, sign-in sessions, SMS codes, banners, documents.
 
@@ -83,4 +84,4 @@ export interface CoreTables {
 }
 
 // discovery tables are joined in below
-export interface Database extends CoreTables, DiscoveryTables {}
+export interface Database extends CoreTables, DiscoveryTables, InstanceTables {}

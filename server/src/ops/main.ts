@@ -9,7 +9,9 @@ import { readSettings } from '../settings.ts'
 import { OpsError, type Verb } from './verbs.ts'
 
 // One module per family, each exporting its verbs.
-const families: Array<() => Promise<{ verbs: Record<string, Verb> }>> = []
+const families: Array<() => Promise<{ verbs: Record<string, Verb> }>> = [
+  () => import('./reservation.ts'),
+]
 
 async function main(argv: string[]): Promise<number> {
   const verbs: Record<string, Verb> = {}

@@ -1,69 +1,65 @@
 import type { FastifyPluginAsync } from 'fastify'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { AddReservationBody, type ReservationRecordT } from '@club/contract'
+import { reservationEndpoints as E, type ReservationStatusT } from '@club/contract'
 import type { Deps } from '../deps.ts'
 import { localDate } from '../clock.ts'
-import type { DB } from '../db/index.ts'
 import { ok, refuse } from '../envelope.ts'
+import { route } from '../route.ts'
 import { fullAreaName, regions } from '../discovery/regions.ts'
 import { isServedBy } from '../discovery/served.ts'
-import { optionalId, parseWallTime, shownTime, textList, yuan } from '../discovery/values.ts'
+import { optionalId, parseWallTime, pathId } from '../discovery/values.ts'
+import { qrPicture, publicBase } from '../qrPicture.ts'
+import { userTypeNames } from '../users.ts'
+import { cancelByMember, confirmDueAt, confirmDueBookings, markEaten, reservationFor } from './lifecycle.ts'
+import {
+  addReview,
+  firstPicture,
+  insertBooking,
+  memberReservations,
+  posterRow,
+  reservationRecord,
+  reviewableReservation,
+} from './repository.ts'
+
+export { reservationRecord } from './repository.ts'
 
 const MAX_DISH_COUNT = 999
 
-/** The reservation as the reservation tab and the BD centre show it. */
-export async function reservationRecord(db: DB, id: number, timeZone: string): Promise<ReservationRecordT | null> {
-  const r = await db
-    .selectFrom('reservation as r')
-    .innerJoin('user as u', 'u.id', 'r.user_id')
-    .selectAll('r')
-    .select(['u.name as user_name', 'u.avatar as user_avatar', 'u.phone as user_phone'])
-    .where('r.id', '=', id)
-    .executeTakeFirst()
-  if (!r) return null
-  const dishes = await db
-    .selectFrom('reservation_dish')
-    .selectAll()
-    .where('reservation_id', '=', id)
-    .orderBy('id')
-    .execute()
-  return {
-    id: r.id,
-    reservationStatus: r.status,
-    restaurantId: r.restaurant_id,
-    name: r.restaurant_name,
-    restaurantAddress: r.restaurant_address,
-    peopleNum: r.people_num,
-    fixedTime: r.fixed_time,
-    isEscort: r.is_escort === 1,
-    isPickup: r.is_pickup === 1,
-    pickupTime: r.pickup_time,
-    areaId: r.area_id,
-    address: r.area_name + r.address,
-    dishResponses: dishes.map((d) => ({
-      dishId: d.dish_id,
-      name: d.name,
-      firstImg: d.first_img,
-      number: d.number,
-      price: yuan(d.price_fen),
-    })),
-    money: yuan(r.money_fen),
-    userMoney: r.user_money_fen === null ? null : yuan(r.user_money_fen),
-    userCouponId: r.user_coupon_id,
-    couponMoney: yuan(r.coupon_money_fen),
-    remark: r.remark,
-    bdPhone: r.bd_phone,
-    userResponse: { id: r.user_id, name: r.user_name, avatar: r.user_avatar, phone: r.user_phone },
-    createTime: shownTime(r.created_at, timeZone),
-  }
+const DEFAULT_PAGE_SIZE = 5
+const SWEEP_EVERY_MS = 30_000
+const MAX_REVIEW_TEXT = 1000
+
+/** Plain text of the restaurant's HTML introduction, for the poster. */
+function plainText(html: string): string {
+  return html
+    .replace(/<(script|style)[^>]*>[\s\S]*?<\/\1>/gi, '')
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/&nbsp;/g, ' ')
+    .replace(/&amp;/g, '&')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/\s+/g, ' ')
+    .trim()
 }
 
-const plugin: FastifyPluginAsync<Deps> = async (base, { db, settings, clock }) => {
-  const app = base.withTypeProvider<TypeBoxTypeProvider>()
+const plugin: FastifyPluginAsync<Deps> = async (app, deps) => {
+  const { db, settings, clock } = deps
   const dict = regions()
+  const uploadedPicture = new RegExp(`^${settings.uploadUrlPrefix.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}[0-9a-f]{32}\\.(png|jpg|gif|webp)$`)
+
+  // The club confirms bookings left waiting past the delay. The update checks the state itself,
+  // so with several instances sweeping each booking is still confirmed once.
+  if (settings.reservationConfirmMinutes > 0) {
+    const sweep = setInterval(() => {
+      confirmDueBookings(deps).catch((err) => app.log.error({ err }, 'reservation confirmation sweep failed'))
+    }, SWEEP_EVERY_MS)
+    sweep.unref()
+    app.addHook('onClose', async () => clearInterval(sweep))
+  }
 
   // Everything is checked before anything is written; a refusal inside the transaction rolls it back.
-  app.post('/reservation/addReservation', { schema: { body: AddReservationBody } }, async (req) => {
+  route(app, E['/reservation/addReservation'], async (req) => {
     const caller = req.caller!
     const b = req.body
 
@@ -108,72 +104,18 @@ const plugin: FastifyPluginAsync<Deps> = async (base, { db, settings, clock }) =
     const now = clock.now().toISOString()
     const today = localDate(clock, settings.timeZone)
 
-    const id = await db.transaction().execute(async (trx) => {
-      const restaurant =
-        (await trx
-          .selectFrom('restaurant')
-          .select(['id', 'name', 'address'])
-          .where('id', '=', restaurantId)
-          .executeTakeFirst()) ?? refuse('餐厅不存在')
-
-      const dishIds = [...counts.keys()]
-      const dishes =
-        dishIds.length === 0
-          ? []
-          : await trx
-              .selectFrom('dish')
-              .select(['id', 'name', 'price_fen', 'img_urls'])
-              .where('restaurant_id', '=', restaurant.id)
-              .where('id', 'in', dishIds)
-              .execute()
-      if (dishes.length !== dishIds.length) refuse('所选菜品不属于该餐厅')
-      const byId = new Map(dishes.map((d) => [d.id, d]))
-
-      let couponMoney = 0
-      if (couponId !== undefined) {
-        const c = await trx.selectFrom('user_coupon').selectAll().where('id', '=', couponId).executeTakeFirst()
-        // only the signed-in user's own coupons: an advisor cannot spend a member's
-        if (!c || c.user_id !== caller.id) return refuse('代金券不存在')
-        if (c.status !== 'UNUSED') refuse('该代金券已使用')
-        if (c.restaurant_id !== restaurant.id) refuse('该代金券不能在本餐厅使用')
-        if (today < c.begin_date) refuse('该代金券尚未生效')
-        if (today > c.end_date) refuse('该代金券已过期')
-        couponMoney = c.money_fen
-      }
-
-      // The advisor's phone: the one booking, or the member's own advisor.
-      let bdId: number | null = caller.userType === 'BD' ? caller.id : null
-      if (bdId === null) {
-        const member = await trx.selectFrom('user').select('bd_id').where('id', '=', memberId).executeTakeFirst()
-        bdId = member?.bd_id ?? null
-      }
-      const bd =
-        bdId === null
-          ? undefined
-          : await trx.selectFrom('user').select('phone').where('id', '=', bdId).executeTakeFirst()
-
-      const lines = dishIds.map((dishId) => {
-        const d = byId.get(dishId)!
-        return {
-          dish_id: d.id,
-          name: d.name,
-          first_img: textList(d.img_urls)[0] ?? '',
-          number: counts.get(dishId)!,
-          price_fen: d.price_fen,
-        }
-      })
-      const money = lines.reduce((sum, l) => sum + l.price_fen * l.number, 0)
-
-      const { id } = await trx
-        .insertInto('reservation')
-        .values({
-          user_id: memberId,
-          booked_by: caller.id,
-          bd_id: bdId,
-          bd_phone: bd?.phone ?? '',
-          restaurant_id: restaurant.id,
-          restaurant_name: restaurant.name,
-          restaurant_address: restaurant.address,
+    const id = await db.transaction().execute((trx) =>
+      insertBooking(trx, {
+        callerId: caller.id,
+        callerIsAdvisor: caller.userType === 'BD',
+        memberId,
+        restaurantId,
+        dishCounts: counts,
+        couponId,
+        today,
+        now,
+        confirmDueAt: confirmDueAt({ db, clock, settings }),
+        row: {
           people_num: peopleNum,
           fixed_time: when.shown,
           fixed_at: when.at.toISOString(),
@@ -183,36 +125,76 @@ const plugin: FastifyPluginAsync<Deps> = async (base, { db, settings, clock }) =
           area_id: areaId ?? null,
           area_name: areaId === undefined ? '' : fullAreaName(dict, areaId),
           address,
-          user_coupon_id: couponId ?? null,
-          coupon_money_fen: couponMoney,
-          money_fen: money,
-          user_money_fen: null,
-          remark: '',
-          status: 'WAIT_CONFIRM',
-          created_at: now,
-          updated_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      if (lines.length > 0) {
-        await trx
-          .insertInto('reservation_dish')
-          .values(lines.map((l) => ({ ...l, reservation_id: id })))
-          .execute()
-      }
-      if (couponId !== undefined) {
-        const used = await trx
-          .updateTable('user_coupon')
-          .set({ status: 'USED', used_at: now })
-          .where('id', '=', couponId)
-          .where('status', '=', 'UNUSED')
-          .executeTakeFirst()
-        if (Number(used.numUpdatedRows) !== 1) refuse('该代金券已使用')
-      }
-      return id
-    })
+        },
+      }),
+    )
 
-    return ok(await reservationRecord(db, id, settings.timeZone), '预约成功')
+    const record = (await reservationRecord(db, id, settings.timeZone)) ?? refuse('预约不存在')
+    return ok(record, '预约成功')
+  })
+
+  route(app, E['/reservation/findUserReservation'], async (req) => {
+    const b = req.body
+    const statuses = [...new Set(b.reservationStatus ?? [])] as ReservationStatusT[]
+    const page = { pageNum: b.pageNum ?? 0, pageSize: b.pageSize ?? DEFAULT_PAGE_SIZE }
+    const { content, total } = await memberReservations(db, req.caller!.id, statuses, page, settings.timeZone)
+    return ok({ content, total, ...page })
+  })
+
+  route(app, E['/reservation/changeStatus/:id'], async (req) => ok(await markEaten(deps, req.caller!, pathId(req.params.id))))
+
+  route(app, E['/reservation/closeReservation/:id'], async (req) =>
+    ok(await cancelByMember(deps, req.caller!, pathId(req.params.id))),
+  )
+
+  route(app, E['/reservation/reservationInfo/:id'], async (req) => {
+    const r = await reservationFor(deps, req.caller!, pathId(req.params.id))
+    const p = (await posterRow(db, r.id)) ?? refuse('预约不存在')
+    const [date = '', time = ''] = p.fixed_time.split(' ')
+    return ok({
+      id: p.id,
+      reservationStatus: p.status,
+      memberNum: p.member_num,
+      typeValue: userTypeNames[p.user_type],
+      userName: p.user_name,
+      restaurantName: p.restaurant_name,
+      fixedTime: date,
+      useTime: time,
+      peopleNum: p.people_num,
+      synopsis: plainText(p.brand_intro) || p.style,
+      address: p.restaurant_address,
+      openTime: p.open_time,
+      imgUrl: firstPicture(p.img_url, p.index_imgs),
+      // the poster's code leads to the app's start screen
+      qrCode: await qrPicture(`${publicBase(settings, req)}/`),
+    })
+  })
+
+  route(app, E['/restaurant/addComment'], async (req) => {
+    const caller = req.caller!
+    const b = req.body
+    if (caller.userType === 'BD') refuse('只有会员可以评价')
+    const restaurantId = optionalId(b.restaurantId, '餐厅') ?? refuse('请选择餐厅')
+    const reservationId = optionalId(b.reservationId, '预约')
+    const content = (b.content ?? '').trim()
+    if (content.length > MAX_REVIEW_TEXT) refuse(`评价内容不能超过${MAX_REVIEW_TEXT}字`)
+    const fileUrls = b.fileUrls ?? []
+    // only pictures this backend stored: the addresses are shown to every reader of the reviews
+    if (fileUrls.some((u) => !uploadedPicture.test(u))) refuse('评价图片不正确，请重新上传')
+    const scoreText = String(b.score ?? '1').trim()
+    if (!/^[1-5]$/.test(scoreText)) refuse('评分不正确')
+    const r = await reviewableReservation(db, caller.id, restaurantId, reservationId)
+    if (!r) refuse('您还没有在该餐厅用餐，不能评价')
+    await addReview(db, {
+      restaurantId,
+      userId: caller.id,
+      reservationId: r!.id,
+      content,
+      fileUrls,
+      score: Number(scoreText),
+      at: clock.now().toISOString(),
+    })
+    return ok('评价成功')
   })
 }
 export default plugin

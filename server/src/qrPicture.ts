@@ -1,0 +1,25 @@
+import QRCode from 'qrcode'
+import type { Settings } from './settings.ts'
+
+// QR code pictures are answered inline (a PNG data address), so they need no file store and
+// read the same on every instance; they are redrawn from the link each time.
+
+const cache = new Map<string, string>()
+const CACHE_MAX = 500
+
+/** A PNG picture of the text as a QR code, as a data: address. */
+export async function qrPicture(text: string): Promise<string> {
+  let url = cache.get(text)
+  if (!url) {
+    url = await QRCode.toDataURL(text, { errorCorrectionLevel: 'M', margin: 2, width: 360, color: { dark: '#202020', light: '#ffffff' } })
+    if (cache.size >= CACHE_MAX) cache.delete(cache.keys().next().value!)
+    cache.set(text, url)
+  }
+  return url
+}
+
+/** The app's public address: the setting, else the address the request came to. */
+export function publicBase(settings: Settings, req: { protocol: string; host: string }): string {
+  if (settings.publicUrl) return settings.publicUrl
+  return `${req.protocol}://${req.host}`
+}
