@@ -3,9 +3,9 @@ import type { CityInfoT } from '@club/contract'
 import { onLoad, onReachBottom } from '../shell/lifecycle.ts'
 import { call, isOk } from '../shell/request.ts'
 import { store } from '../shell/store.ts'
-import { platform } from '../shell/runtime.ts'
 import { cityScopeBody, searchPage } from './cityScope.ts'
 import { usePagedList } from './usePagedList.ts'
+import { cityIdByName, devicePosition } from './cityPosition.ts'
 
 /**
  * The recommended and family-banquet lists: the whole list of `firstUrl` for the device's
@@ -39,9 +39,9 @@ export function useLocatedList(firstUrl: '/restaurant/recommend' | '/restaurant/
     }
     if (pos.address) city.code = pos.address.cityCode
     if (city.cityName) {
-      void call('/dict/getCity/:name', {}, { name: city.cityName }).then((res) => {
-        if (!isOk(res) || !res.data) return
-        city.id = res.data.id
+      void cityIdByName(city.cityName).then((id) => {
+        if (id === undefined) return
+        city.id = id
         store.cityInfo.set({ ...toRaw(city) })
       })
     }
@@ -55,16 +55,11 @@ export function useLocatedList(firstUrl: '/restaurant/recommend' | '/restaurant/
 
   function locate() {
     paged.failed.value = false
-    platform()
-      .location.getLocation()
-      .then((pos) => {
-        if (pos) located(pos)
-        else paged.loaded.value = true
-      })
-      .catch(() => {
-        // no position: nothing to list
-        paged.loaded.value = true
-      })
+    void devicePosition().then((pos) => {
+      if (pos) located(pos)
+      // no position: nothing to list
+      else paged.loaded.value = true
+    })
   }
 
   onLoad(() => {

@@ -48,7 +48,11 @@ export function storedUser(): UserInfoT | null {
   return u && typeof u === 'object' ? u : null
 }
 
-export const isAdvisor = () => storedUser()?.userType === 'BD'
+/** The stored profile's `userType` ("MEMBER", "VIP", "CHILD", "BD"), '' when none is stored. */
+export const userType = (): string => storedUser()?.userType ?? ''
+
+/** The stored profile is an advisor's ("BD"); stays so after sign-out until the next sign-in. */
+export const isAdvisor = (): boolean => userType() === 'BD'
 
 /** Appends a search word; a repeated word keeps its first place. */
 export function addHistoryWord(list: string[], word: string): string[] {
