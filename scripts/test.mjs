@@ -10,6 +10,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { spawn } from 'node:child_process'
 import { ensureInstalled, findChromium, installChromium, npmCommand, root, run } from './lib.mjs'
+import { startCluster, stopOnExit } from './postgres.mjs'
 
 const args = process.argv.slice(2)
 const keepGoing = args.includes('--keep-going')
@@ -19,8 +20,8 @@ const vitestBin = path.join(root, 'node_modules', 'vitest', 'vitest.mjs')
 const reportDir = fs.mkdtempSync(path.join(os.tmpdir(), 'club-test-'))
 
 /** Runs vitest in a workspace; counts come from its JSON report, else from its summary text. */
-function vitest(workspace, env = process.env) {
-  const report = path.join(reportDir, `${workspace}.json`)
+function vitest(workspace, env = process.env, name = workspace) {
+  const report = path.join(reportDir, `${name}.json`)
   return new Promise((resolve) => {
     const child = spawn(
       process.execPath,
@@ -94,9 +95,37 @@ async function chromium() {
   return found
 }
 
+// One throw-away PostgreSQL cluster for the whole run, started when a step first needs it.
+let cluster = null
+async function postgres() {
+  if (!cluster) {
+    try {
+      cluster = await startCluster()
+    } catch (err) {
+      cluster = { failed: err.message }
+    }
+    if (cluster.url) {
+      stopOnExit(cluster)
+      console.log(`PostgreSQL: a throw-away cluster at ${cluster.url}`)
+    }
+  }
+  return cluster
+}
+
+async function serverOnPostgres() {
+  const pg = await postgres()
+  if (pg.failed) return { code: 1, counts: null, note: `PostgreSQL did not start: ${pg.failed}` }
+  if (pg.skipped) {
+    console.log(`SKIPPED: the server tests on PostgreSQL did not run: ${pg.skipped}`)
+    return { code: 0, counts: null, skipped: true, note: `skipped: ${pg.skipped}` }
+  }
+  return vitest('server', { ...process.env, TEST_POSTGRES_URL: pg.url }, 'server-postgres')
+}
+
 const steps = [
   { id: 'typecheck', title: 'type checks (all workspaces)', run: async () => ({ code: await run(npmCommand, ['run', 'typecheck']) }) },
-  { id: 'server', title: 'server tests', run: () => vitest('server') },
+  { id: 'server', title: 'server tests (SQLite)', run: () => vitest('server') },
+  { id: 'server', title: 'server tests (PostgreSQL)', run: serverOnPostgres },
   { id: 'app', title: 'app tests', run: () => vitest('app') },
   { id: 'build', title: 'app build', run: async () => ({ code: await run(npmCommand, ['run', 'build', '-w', 'app']) }) },
   {
@@ -106,7 +135,12 @@ const steps = [
       const browser = await chromium()
       if (!browser) return { code: 1, counts: null, note: 'no Chromium' }
       console.log(`Browser: ${browser}`)
-      return vitest('e2e', { ...process.env, CHROMIUM_PATH: browser })
+      // the road across two instances needs PostgreSQL; without it that file says it skipped
+      const pg = await postgres()
+      const env = { ...process.env, CHROMIUM_PATH: browser }
+      if (pg.url) env.E2E_POSTGRES_URL = pg.url
+      else env.E2E_POSTGRES_SKIPPED = pg.skipped ?? pg.failed
+      return vitest('e2e', env)
     },
   },
 ]
@@ -133,7 +167,8 @@ async function main() {
     const t0 = Date.now()
     const r = await step.run()
     const ok = r.code === 0 && (!r.counts || r.counts.failed === 0)
-    results.push({ step, status: ok ? 'ok' : 'FAILED', ms: Date.now() - t0, counts: r.counts, note: r.note })
+    const status = !ok ? 'FAILED' : r.skipped ? 'skipped' : 'ok'
+    results.push({ step, status, ms: Date.now() - t0, counts: r.counts, note: r.note })
     if (!ok && !keepGoing) stopped = true
   }
 
@@ -153,7 +188,8 @@ async function main() {
     if (note) line += `   (${note})`
     console.log(line)
   }
-  const allOk = results.every((r) => r.status === 'ok')
+  cluster?.stop?.()
+  const allOk = results.every((r) => r.status === 'ok' || r.status === 'skipped')
   console.log(`${allOk ? 'All steps passed' : 'Some steps failed'} in ${fmtTime(Date.now() - started)}.`)
   fs.rmSync(reportDir, { recursive: true, force: true })
   console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`)

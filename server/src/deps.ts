@@ -3,6 +3,7 @@ import type { Settings } from './settings.ts'
 import type { SmsOutbox } from './dev/sms.ts'
 import type { Clock } from './clock.ts'
 import type { EventBus } from './bus/index.ts'
+import type { FileStore } from './files/index.ts'
 
 /** What every endpoint family receives when it is registered. */
 export interface Deps {
@@ -11,4 +12,6 @@ export interface Deps {
   sms: SmsOutbox
   clock: Clock
   bus: EventBus
+  /** uploaded files: a local folder, or the database when several instances share it */
+  files: FileStore
 }

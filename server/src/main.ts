@@ -2,17 +2,34 @@ import { buildApp } from './app.ts'
 import { readSettings } from './settings.ts'
 import { seedDemo } from './demo/index.ts'
 import { demoAccounts } from './demo/core.ts'
+import { closeGracefully } from './shutdown.ts'
 
 const settings = readSettings()
 const app = await buildApp({ settings, seed: settings.seedDemo ? seedDemo : undefined })
 await app.listen({ port: settings.port, host: settings.host })
-app.log.info(`club backend on http://localhost:${settings.port} (data in ${settings.dataDir})`)
+app.log.info(
+  `club backend on http://localhost:${settings.port} (${settings.databaseUrl ? 'PostgreSQL' : `data in ${settings.dataDir}`})`,
+)
 if (settings.seedDemo) {
   const list = demoAccounts.map((a) => `${a.phone} ${a.role} ${a.name}`).join('; ')
   app.log.info(`demo accounts (password: the DEMO_PASSWORD setting): ${list}`)
 }
+// Stop taking connections, finish what is in flight, close the database; give up after the deadline.
+let stopping = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
-    app.close().then(() => process.exit(0))
+    if (stopping) return
+    stopping = true
+    app.log.info(`${signal}: finishing the requests in flight, then stopping`)
+    closeGracefully(app, settings.shutdownTimeoutMs).then(
+      (how) => {
+        if (how === 'timeout') app.log.warn(`requests still running after ${settings.shutdownTimeoutMs} ms; stopping anyway`)
+        process.exit(how === 'closed' ? 0 : 1)
+      },
+      (err) => {
+        app.log.error({ err }, 'shutdown failed')
+        process.exit(1)
+      },
+    )
   })
 }

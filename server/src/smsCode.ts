@@ -24,24 +24,28 @@ export async function issueSmsCode(
 ): Promise<void> {
   const { db, clock, sms } = deps
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
+  const sentAt = isoNow(clock)
+  // The resend rule is one conditional write on the phone's and purpose's single row: of two
+  // requests at once, on however many instances, one claims the slot and the other is refused.
   const id = await db.transaction().execute(async (trx) => {
-    const last = await trx
-      .selectFrom('sms_code')
-      .select('sent_at')
-      .where('phone', '=', phone)
-      .where('code_type', '=', codeType)
-      .orderBy('id', 'desc')
+    const claimed = await trx
+      .insertInto('sms_throttle')
+      .values({ phone, code_type: codeType, sent_at: sentAt })
+      .onConflict((oc) =>
+        oc
+          .columns(['phone', 'code_type'])
+          .doUpdateSet({ sent_at: sentAt })
+          .where('sms_throttle.sent_at', '<=', new Date(clock.now().getTime() - RESEND_AFTER_MS).toISOString()),
+      )
       .executeTakeFirst()
-    if (last && clock.now().getTime() - Date.parse(last.sent_at) < RESEND_AFTER_MS) {
-      refuse('验证码发送过于频繁，请稍后再试')
-    }
+    if (Number(claimed.numInsertedOrUpdatedRows ?? 0) !== 1) refuse('验证码发送过于频繁，请稍后再试')
     const row = await trx
       .insertInto('sms_code')
       .values({
         phone,
         code_type: codeType,
         code_hash: hashCode(phone, codeType, code),
-        sent_at: isoNow(clock),
+        sent_at: sentAt,
         expires_at: isoAfter(clock, CODE_TTL_MS),
         tries: 0,
         used_at: null,
@@ -55,7 +59,15 @@ export async function issueSmsCode(
   } catch (err) {
     log.error({ err, codeType }, 'sms not sent')
     // not sent: forget it, so the member may ask again at once
-    await db.deleteFrom('sms_code').where('id', '=', id).execute()
+    await db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('sms_code').where('id', '=', id).execute()
+      await trx
+        .deleteFrom('sms_throttle')
+        .where('phone', '=', phone)
+        .where('code_type', '=', codeType)
+        .where('sent_at', '=', sentAt)
+        .execute()
+    })
     refuse('验证码发送失败，请稍后再试')
   }
 }

@@ -13,9 +13,12 @@ export function cacheControlOf(appDir: string, file: string): string {
 
 // Serves uploaded files and, when built, the app itself.
 export async function serveStatic(app: FastifyInstance, settings: Settings) {
-  const uploads = path.join(settings.dataDir, 'uploads')
-  fs.mkdirSync(uploads, { recursive: true })
-  await app.register(fastifyStatic, { root: uploads, prefix: settings.uploadUrlPrefix, decorateReply: false, index: false })
+  // uploads kept in the database are served by the file store's own route
+  if (settings.fileStore === 'local') {
+    const uploads = path.join(settings.dataDir, 'uploads')
+    fs.mkdirSync(uploads, { recursive: true })
+    await app.register(fastifyStatic, { root: uploads, prefix: settings.uploadUrlPrefix, decorateReply: false, index: false })
+  }
   if (settings.appDir && fs.existsSync(settings.appDir)) {
     await app.register(fastifyStatic, {
       root: settings.appDir,

@@ -1,15 +1,38 @@
-// Shared test harness: the real app on a fresh in-memory database and a fresh data folder.
+// Shared test harness: the real app on a fresh database and a fresh data folder.
+//
+// The engine comes from the environment: with TEST_POSTGRES_URL (the admin address of the
+// throw-away cluster `npm test` starts) every startApp gets a database of its own on that
+// PostgreSQL server; without it, an in-memory SQLite database. Tests use Kysely only, so the
+// same file runs on both.
+//
+// Several instances: `startInstances(n)` builds n apps on ONE database, started at the same
+// moment (so the start-up lock is exercised too), each with its own connection pool, data
+// folder and, on PostgreSQL, its own LISTEN/NOTIFY bus - as separate machines behind a load
+// balancer. Requests sent with `Promise.all` to different instances really run in parallel on
+// PostgreSQL. They share one test clock and one SMS outbox (the phone receives every code,
+// whichever instance sent it). On SQLite the instances share one database handle, which
+// checks that state lives in the database, not in an instance, but not real parallelism.
+// Money tests (balance payments, settlements, payment confirmations) use it like this:
+//
+//   const { instances: [a, b], close } = await startInstances(2)
+//   const member = await a.userWithToken({ balanceFen: 100_00 })
+//   const replies = await Promise.all(Array.from({ length: 50 }, (_, i) =>
+//     (i % 2 ? a : b).post('/wallet/pay', { ... }, member.token)))
+//   // then read the balance and the records once, through a.db
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { InjectOptions, LightMyRequestResponse } from 'fastify'
 import type { Dialect, Driver } from 'kysely'
+import pg from 'pg'
 import { buildApp, type App, type BuildOptions } from '../src/app.ts'
 import { hashPassword } from '../src/auth.ts'
 import type { Clock } from '../src/clock.ts'
 import { sqliteDialect, type DB } from '../src/db/index.ts'
 import type { UserType } from '../src/db/tables.ts'
 import { testSettings, type Settings } from '../src/settings.ts'
+import { makeSmsSender, type SmsOutbox } from '../src/dev/sms.ts'
+import { inProcessBus } from '../src/bus/index.ts'
 import { createUser } from '../src/users.ts'
 
 export interface Reply<T = any> {
@@ -83,7 +106,9 @@ export const DEFAULT_PASSWORD = 'secret-123'
  * without this, requests sent together run one after the other and a missing transaction
  * goes unnoticed; with it, their statements interleave.
  */
-export function laggingDialect(): Dialect {
+export function laggingDialect(): Dialect | undefined {
+  // a networked database needs no help: its statements interleave anyway
+  if (onPostgres) return undefined
   const inner = sqliteDialect('', ':memory:')
   const lag = () => new Promise((resolve) => setImmediate(resolve))
   return {
@@ -101,32 +126,129 @@ export function laggingDialect(): Dialect {
   }
 }
 
+/** Admin address of the PostgreSQL server the tests run on; unset: SQLite. */
+const postgresAdminUrl = process.env.TEST_POSTGRES_URL || null
+export const onPostgres = postgresAdminUrl !== null
+export const engineName = onPostgres ? 'PostgreSQL' : 'SQLite'
+
+let databaseSeq = 0
+/** A new, empty database on the test PostgreSQL server, and how to drop it. */
+async function freshPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `club_t${process.pid}_${Date.now().toString(36)}_${++databaseSeq}`
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: postgresAdminUrl! })
+    await client.connect()
+    try {
+      await client.query(statement)
+    } finally {
+      await client.end()
+    }
+  }
+  await admin(`create database "${name}"`)
+  const url = new URL(postgresAdminUrl!)
+  url.pathname = `/${name}`
+  return { url: url.toString(), drop: () => admin(`drop database if exists "${name}" with (force)`) }
+}
+
 let phoneSeq = 0
 /** A fresh valid phone number, unique within the test file. */
 export const nextPhone = () => `137${String(process.pid % 10000).padStart(4, '0')}${String(++phoneSeq).padStart(4, '0')}`
 
-export async function startApp(
-  opts: {
-    settings?: Partial<Settings>
-    seed?: BuildOptions['seed']
-    clock?: TestClock
-    sms?: BuildOptions['sms']
-    logStream?: BuildOptions['logStream']
-    dialect?: Dialect
-  } = {},
-): Promise<Harness> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'club-test-'))
-  const settings = testSettings({ dataDir, ...opts.settings })
+export interface StartOptions {
+  settings?: Partial<Settings>
+  seed?: BuildOptions['seed']
+  clock?: TestClock
+  sms?: BuildOptions['sms']
+  logStream?: BuildOptions['logStream']
+  dialect?: Dialect
+}
+
+export async function startApp(opts: StartOptions = {}): Promise<Harness> {
   const clock = opts.clock ?? testClock()
-  const app = await buildApp({
-    settings,
-    clock,
-    seed: opts.seed,
-    sms: opts.sms,
-    logStream: opts.logStream,
-    dialect: opts.dialect,
-  })
-  await app.ready()
+  const pgDatabase = onPostgres && !opts.dialect ? await freshPostgresDatabase() : null
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'club-test-'))
+  try {
+    const settings = testSettings({
+      dataDir,
+      // uploads stay in the data folder unless a test asks for the database store
+      ...(pgDatabase ? { databaseUrl: pgDatabase.url, databasePoolSize: 5, fileStore: 'local' as const } : {}),
+      ...opts.settings,
+    })
+    const app = await buildApp({
+      settings,
+      clock,
+      seed: opts.seed,
+      sms: opts.sms,
+      logStream: opts.logStream,
+      dialect: opts.dialect,
+    })
+    await app.ready()
+    return harnessOf(app, clock, settings, async () => {
+      fs.rmSync(dataDir, { recursive: true, force: true })
+      await pgDatabase?.drop()
+    })
+  } catch (err) {
+    fs.rmSync(dataDir, { recursive: true, force: true })
+    await pgDatabase?.drop()
+    throw err
+  }
+}
+
+export interface Instances {
+  instances: Harness[]
+  /** the one database they share (read results through it) */
+  db: DB
+  clock: TestClock
+  close(): Promise<void>
+}
+
+/** `count` instances of the backend on one database; see the top of this file. */
+export async function startInstances(count = 2, opts: Omit<StartOptions, 'dialect' | 'sms'> = {}): Promise<Instances> {
+  const clock = opts.clock ?? testClock()
+  const sms: SmsOutbox = makeSmsSender('none', { info() {}, error() {} } as never)
+  const pgDatabase = onPostgres ? await freshPostgresDatabase() : null
+  const dataDirs: string[] = []
+  const built: App[] = []
+  const cleanup = async () => {
+    for (const app of built.reverse()) await app.close()
+    for (const dir of dataDirs) fs.rmSync(dir, { recursive: true, force: true })
+    await pgDatabase?.drop()
+  }
+  try {
+    const settingsOf = () => {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'club-test-'))
+      dataDirs.push(dataDir)
+      return testSettings({
+        dataDir,
+        // the files go where every instance finds them
+        fileStore: 'database',
+        ...(pgDatabase ? { databaseUrl: pgDatabase.url, databasePoolSize: 10 } : {}),
+        ...opts.settings,
+      })
+    }
+    const common = { clock, sms, logStream: opts.logStream, seed: opts.seed }
+    if (pgDatabase) {
+      // all at once, as machines booting together: migrations and the seed must run once
+      const apps = await Promise.all(Array.from({ length: count }, () => buildApp({ ...common, settings: settingsOf() })))
+      built.push(...apps)
+    } else {
+      const bus = inProcessBus()
+      const first = await buildApp({ ...common, settings: settingsOf(), bus })
+      built.push(first)
+      for (let i = 1; i < count; i++) {
+        built.push(await buildApp({ ...common, seed: undefined, settings: settingsOf(), bus, db: first.deps.db }))
+      }
+    }
+    await Promise.all(built.map((app) => app.ready()))
+    const instances = built.map((app) => harnessOf(app, clock, app.deps.settings, async () => {}))
+    return { instances, db: built[0]!.deps.db, clock, close: cleanup }
+  } catch (err) {
+    await cleanup()
+    throw err
+  }
+}
+
+function harnessOf(app: App, clock: TestClock, settings: Settings, cleanup: () => Promise<void>): Harness {
   const { db } = app.deps
   const passwordHashes = new Map<string, string>()
 
@@ -178,7 +300,7 @@ export async function startApp(
     lastCode: (phone, codeType) => app.deps.sms.last(phone, codeType),
     async close() {
       await app.close()
-      fs.rmSync(dataDir, { recursive: true, force: true })
+      await cleanup()
     },
   }
   return h

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { sql } from 'kysely'
 import { Value } from 'typebox/value'
 import { UserInfo } from '@club/contract'
 import { demoAccounts, seedCore } from '../src/demo/core.ts'
 import { startApp, type Harness } from './harness.ts'
+import { SHANGHAI, addCuisine, addRestaurant } from './discovery-fixtures.ts'
 
 let h: Harness
 beforeAll(async () => {
@@ -130,12 +130,11 @@ describe('couponNums', () => {
       { user_id: u.id, status: 'UNUSED' as const, end_date: '2026-03-01' },
       { user_id: other.id, status: 'UNUSED' as const, end_date: '2026-12-31' },
     ]
-    await sql`PRAGMA foreign_keys = OFF`.execute(h.db)
+    const restaurantId = await addRestaurant(h.db, { name: '券面小馆', cityId: SHANGHAI, cuisineId: await addCuisine(h.db, '券面菜') })
     await h.db
       .insertInto('user_coupon')
-      .values(rows.map((r) => ({ ...r, coupon_id: null, restaurant_id: 1, money_fen: 5000, begin_date: '2026-01-01', used_at: null, created_at: '2026-01-01T00:00:00.000Z' })))
+      .values(rows.map((r) => ({ ...r, coupon_id: null, restaurant_id: restaurantId, money_fen: 5000, begin_date: '2026-01-01', used_at: null, created_at: '2026-01-01T00:00:00.000Z' })))
       .execute()
-    await sql`PRAGMA foreign_keys = ON`.execute(h.db)
     expect((await profileOf(u.token)).couponNums).toBe(2)
     h.clock.advance(86_400_000)
     expect((await profileOf(u.token)).couponNums).toBe(1)

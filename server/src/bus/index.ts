@@ -40,3 +40,96 @@ export function inProcessBus(): EventBus {
     },
   }
 }
+
+// Every instance listens on one PostgreSQL channel; the bus's own channel name travels in the
+// payload, so channel names need no quoting and one LISTEN serves them all.
+const PG_CHANNEL = 'club_bus'
+// NOTIFY refuses payloads from 8000 bytes on; what is bigger belongs in a table, with its id on the bus
+const PG_MAX_PAYLOAD = 7900
+
+/**
+ * LISTEN/NOTIFY on one dedicated connection (a pooled one would drop the LISTEN when handed
+ * back). The connection comes back by itself after a failure; notices published while it is
+ * down are lost, as with any fire-and-forget broker, so subscribers treat the bus as a nudge
+ * and read the truth from the database.
+ */
+export async function postgresBus(url: string, log: { warn(obj: object, msg: string): void } = console): Promise<EventBus> {
+  const { default: pg } = await import('pg')
+  const handlers = new Map<string, Set<BusHandler>>()
+  let closed = false
+  let client: InstanceType<typeof pg.Client> | null = null
+  let ready: Promise<InstanceType<typeof pg.Client>>
+
+  const deliver = (text: string | undefined) => {
+    let msg: { c: string; p: unknown }
+    try {
+      msg = JSON.parse(text ?? '')
+    } catch {
+      return
+    }
+    for (const h of [...(handlers.get(msg.c) ?? [])]) {
+      try {
+        h(msg.p)
+      } catch {
+        // one broken subscriber must not stop the others
+      }
+    }
+  }
+
+  const connect = async (): Promise<InstanceType<typeof pg.Client>> => {
+    for (let wait = 100; ; wait = Math.min(wait * 2, 5000)) {
+      const c = new pg.Client({ connectionString: url })
+      try {
+        await c.connect()
+        await c.query(`LISTEN ${PG_CHANNEL}`)
+        c.on('notification', (n) => deliver(n.payload))
+        c.on('error', (err) => {
+          if (closed || client !== c) return
+          log.warn({ err }, 'event bus connection lost; reconnecting')
+          client = null
+          void c.end().catch(() => {})
+          ready = connect()
+          ready.catch(() => {})
+        })
+        client = c
+        return c
+      } catch (err) {
+        await c.end().catch(() => {})
+        if (closed) throw err
+        if (wait >= 5000) log.warn({ err }, 'event bus cannot reach the database; retrying')
+        await new Promise((r) => setTimeout(r, wait))
+        if (closed) throw err
+      }
+    }
+  }
+  // the first connection must work: a wrong address is a start-up error, not an endless retry
+  const first = new pg.Client({ connectionString: url })
+  await first.connect()
+  await first.end()
+  ready = connect()
+
+  return {
+    async publish(channel, payload) {
+      const text = JSON.stringify({ c: channel, p: payload ?? null })
+      if (Buffer.byteLength(text) > PG_MAX_PAYLOAD) throw new Error(`event bus payload on ${channel} is too large`)
+      const c = await ready
+      await c.query('select pg_notify($1, $2)', [PG_CHANNEL, text])
+    },
+    subscribe(channel, handler) {
+      let set = handlers.get(channel)
+      if (!set) handlers.set(channel, (set = new Set()))
+      set.add(handler)
+      return () => {
+        set.delete(handler)
+        if (set.size === 0) handlers.delete(channel)
+      }
+    },
+    async close() {
+      closed = true
+      handlers.clear()
+      const c = client ?? (await ready.catch(() => null))
+      client = null
+      await c?.end().catch(() => {})
+    },
+  }
+}

@@ -30,3 +30,6 @@ export function containsText(column: Expression<unknown> | string, text: string)
   const col = typeof column === 'string' ? sql.ref(column) : column
   return sql<SqlBool>`lower(${col}) like lower(${containing(text)}) escape '\\'`
 }
+
+/** A column of raw bytes (stored uploads). */
+export const blobType = (db: Kysely<any>) => (engineOf(db) === 'postgres' ? 'bytea' : 'blob')

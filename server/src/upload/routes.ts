@@ -31,10 +31,8 @@ const accepted: Record<string, string> = {
 const BROKEN_FORM = '上传内容不完整，请重新上传'
 const WRONG_KIND = '仅支持上传图片（PNG、JPEG、GIF、WebP）或语音（MP3、AAC、M4A、WAV、AMR、OGG）'
 
-const plugin: FastifyPluginAsync<Deps> = async (app, { settings }) => {
-  const uploads = path.join(settings.dataDir, 'uploads')
+const plugin: FastifyPluginAsync<Deps> = async (app, { settings, files }) => {
   const incoming = path.join(settings.dataDir, 'uploads-incoming')
-  fs.mkdirSync(uploads, { recursive: true })
   fs.mkdirSync(incoming, { recursive: true })
   const maxMb = Math.round((settings.uploadMaxBytes / 1024 / 1024) * 10) / 10
   const limits = { fileSize: settings.uploadMaxBytes, files: 1, fields: 8, fieldSize: 1024, parts: 10 }
@@ -69,7 +67,7 @@ const plugin: FastifyPluginAsync<Deps> = async (app, { settings }) => {
       const ext = kind && accepted[kind.ext]
       if (!ext) refuse(WRONG_KIND)
       const name = `${crypto.randomBytes(16).toString('hex')}.${ext}`
-      fs.renameSync(file, path.join(uploads, name))
+      await files.put(name, file, kind!.mime)
       received = null
       return ok(settings.uploadUrlPrefix + name, '上传成功')
     } catch (err) {

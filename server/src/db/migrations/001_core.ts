@@ -1,10 +1,11 @@
 import { sql, type Kysely } from 'kysely'
 import { documents } from '../../system/documents.ts'
+import { idColumn } from '../portable.ts'
 
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('user')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', ...idColumn(db))
     .addColumn('phone', 'text', (c) => c.notNull().unique())
     .addColumn('password_hash', 'text')
     .addColumn('name', 'text', (c) => c.notNull())
@@ -26,7 +27,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('session')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', ...idColumn(db))
     .addColumn('token_hash', 'text', (c) => c.notNull().unique())
     .addColumn('user_id', 'integer', (c) => c.notNull().references('user.id'))
     .addColumn('device_id', 'text', (c) => c.notNull().defaultTo(''))
@@ -38,7 +39,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('sms_code')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', ...idColumn(db))
     .addColumn('phone', 'text', (c) => c.notNull())
     .addColumn('code_type', 'text', (c) => c.notNull())
     .addColumn('code_hash', 'text', (c) => c.notNull())
@@ -51,7 +52,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('banner')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', ...idColumn(db))
     .addColumn('kind', 'text', (c) => c.notNull().check(inList('kind', ['SCREEN', 'INDEX', 'GOODS'])))
     .addColumn('title', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('img_url', 'text', (c) => c.notNull())

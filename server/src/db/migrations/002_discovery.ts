@@ -1,23 +1,24 @@
 import type { Kysely } from 'kysely'
+import { doubleType, idColumn } from '../portable.ts'
 
 // Restaurants and what hangs off them, vouchers, and reservations.
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('cuisine')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', ...idColumn(db))
     .addColumn('name', 'text', (c) => c.notNull().unique())
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
     .execute()
   await db.schema
     .createTable('business_district')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', ...idColumn(db))
     .addColumn('city_id', 'integer', (c) => c.notNull())
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
     .execute()
   await db.schema
     .createTable('restaurant')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', ...idColumn(db))
     .addColumn('city_id', 'integer', (c) => c.notNull())
     .addColumn('cuisine_id', 'integer', (c) => c.notNull().references('cuisine.id'))
     .addColumn('business_id', 'integer', (c) => c.references('business_district.id'))
@@ -27,8 +28,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('index_imgs', 'text', (c) => c.notNull().defaultTo('[]'))
     .addColumn('price_fen', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('lat', 'real', (c) => c.notNull())
-    .addColumn('lng', 'real', (c) => c.notNull())
+    .addColumn('lat', doubleType(db), (c) => c.notNull())
+    .addColumn('lng', doubleType(db), (c) => c.notNull())
     .addColumn('open_time', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('phones', 'text', (c) => c.notNull().defaultTo('[]'))
     .addColumn('parking', 'text', (c) => c.notNull().defaultTo(''))
@@ -42,14 +43,14 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('restaurant_city').on('restaurant').columns(['city_id', 'sort']).execute()
   await db.schema
     .createTable('dish_category')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', ...idColumn(db))
     .addColumn('restaurant_id', 'integer', (c) => c.notNull().references('restaurant.id'))
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
     .execute()
   await db.schema
     .createTable('dish')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', ...idColumn(db))
     .addColumn('restaurant_id', 'integer', (c) => c.notNull().references('restaurant.id'))
     .addColumn('category_id', 'integer', (c) => c.notNull().references('dish_category.id'))
     .addColumn('name', 'text', (c) => c.notNull())
@@ -63,7 +64,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('dish_restaurant').on('dish').column('restaurant_id').execute()
   await db.schema
     .createTable('review')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', ...idColumn(db))
     .addColumn('restaurant_id', 'integer', (c) => c.notNull().references('restaurant.id'))
     .addColumn('user_id', 'integer', (c) => c.references('user.id'))
     .addColumn('reservation_id', 'integer')
@@ -76,7 +77,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('review_restaurant').on('review').columns(['restaurant_id', 'created_at']).execute()
   await db.schema
     .createTable('ranking')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', ...idColumn(db))
     .addColumn('tag_name', 'text', (c) => c.notNull())
     .addColumn('title', 'text', (c) => c.notNull())
     .addColumn('intro', 'text', (c) => c.notNull().defaultTo(''))
@@ -88,7 +89,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
   await db.schema
     .createTable('ranking_entry')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', ...idColumn(db))
     .addColumn('ranking_id', 'integer', (c) => c.notNull().references('ranking.id'))
     .addColumn('restaurant_id', 'integer', (c) => c.notNull().references('restaurant.id'))
     .addColumn('position', 'integer', (c) => c.notNull())
@@ -96,13 +97,13 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
   await db.schema
     .createTable('banquet_page')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', ...idColumn(db))
     .addColumn('detail', 'text', (c) => c.notNull())
     .addColumn('updated_at', 'text', (c) => c.notNull())
     .execute()
   await db.schema
     .createTable('coupon')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', ...idColumn(db))
     .addColumn('restaurant_id', 'integer', (c) => c.notNull().references('restaurant.id'))
     .addColumn('money_fen', 'integer', (c) => c.notNull())
     .addColumn('price_fen', 'integer', (c) => c.notNull())
@@ -114,7 +115,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
   await db.schema
     .createTable('user_coupon')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', ...idColumn(db))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('user.id'))
     .addColumn('coupon_id', 'integer', (c) => c.references('coupon.id'))
     .addColumn('restaurant_id', 'integer', (c) => c.notNull().references('restaurant.id'))
@@ -128,7 +129,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('user_coupon_user').on('user_coupon').columns(['user_id', 'status']).execute()
   await db.schema
     .createTable('reservation')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', ...idColumn(db))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('user.id'))
     .addColumn('booked_by', 'integer', (c) => c.notNull().references('user.id'))
     .addColumn('bd_id', 'integer', (c) => c.references('user.id'))
@@ -158,7 +159,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('reservation_bd').on('reservation').columns(['bd_id', 'status']).execute()
   await db.schema
     .createTable('reservation_dish')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', ...idColumn(db))
     .addColumn('reservation_id', 'integer', (c) => c.notNull().references('reservation.id'))
     .addColumn('dish_id', 'integer', (c) => c.notNull().references('dish.id'))
     .addColumn('name', 'text', (c) => c.notNull())
