@@ -3,7 +3,7 @@ import type { DB } from './db/index.ts'
 import type { UserType } from './db/tables.ts'
 import { localDate, type Clock } from './clock.ts'
 import type { Settings } from './settings.ts'
-import { savePicture } from './demo/picture.ts'
+import { savePicture } from './pictures.ts'
 
 export const PHONE_RE = /^1\d{10}$/
 

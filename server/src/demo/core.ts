@@ -1,4 +1,4 @@
-import type { SeedDeps } from './index.ts'
+import type { SeedDeps } from './seedDeps.ts'
 import { savePicture } from './picture.ts'
 import { hashPassword } from '../auth.ts'
 import { systemClock } from '../clock.ts'

@@ -1,4 +1,4 @@
-import type { SeedDeps } from './index.ts'
+import type { SeedDeps } from './seedDeps.ts'
 import { savePicture, type PictureSpec } from './picture.ts'
 import { localDate, systemClock } from '../clock.ts'
 import { parseWallTime } from '../discovery/values.ts'
