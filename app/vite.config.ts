@@ -63,7 +63,8 @@ export default defineConfig({
     port: Number(process.env.DEV_PORT ?? 5173),
     proxy: { '/api': backend, '/files': backend, '/chat': { target: backend, ws: true } },
   },
-  build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 600 },
+  // the manifest lets the measuring script add up what each screen's first visit loads
+  build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 600, manifest: true },
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],

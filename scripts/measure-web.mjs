@@ -1,0 +1,161 @@
+// Measurement (not a test): what each screen costs a phone on its first visit.
+//   node scripts/measure-web.mjs [--no-lighthouse]
+// 1. For every screen, the JS and CSS its first visit loads (entry + the screen's chunks), raw,
+//    gzip and brotli, read from the build's manifest and the precompressed files beside them.
+// 2. Lighthouse's mobile scores of the start, home, list, detail and reservation screens on a
+//    fresh demo database (the machine's Chromium, loopback only).
+import { spawn } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { createRequire } from 'node:module'
+import { appDist, root, run, npmCommand } from './lib.mjs'
+import { findChromium } from './chromium.mjs'
+
+const require = createRequire(path.join(root, 'package.json'))
+
+if (!fs.existsSync(path.join(appDist, '.vite', 'manifest.json'))) {
+  if ((await run(npmCommand, ['run', 'build', '-w', 'app'])) !== 0) process.exit(1)
+}
+const manifest = JSON.parse(fs.readFileSync(path.join(appDist, '.vite', 'manifest.json'), 'utf8'))
+
+const size = (file) => {
+  const at = path.join(appDist, file)
+  const of = (f) => (fs.existsSync(f) ? fs.statSync(f).size : null)
+  const raw = of(at)
+  return { raw, gzip: of(at + '.gz') ?? raw, br: of(at + '.br') ?? raw }
+}
+
+/** Every file a chunk brings in through static imports, its CSS included. */
+function filesOf(key, seen = new Set()) {
+  const chunk = manifest[key]
+  if (!chunk || seen.has(key)) return seen
+  seen.add(key)
+  for (const imp of chunk.imports ?? []) filesOf(imp, seen)
+  return seen
+}
+const outputs = (keys) => {
+  const files = new Set()
+  for (const k of keys) {
+    const c = manifest[k]
+    files.add(c.file)
+    for (const css of c.css ?? []) files.add(css)
+  }
+  return [...files]
+}
+const sum = (files) =>
+  files.map(size).reduce((a, s) => ({ raw: a.raw + s.raw, gzip: a.gzip + s.gzip, br: a.br + s.br }), { raw: 0, gzip: 0, br: 0 })
+const kb = (n) => (n / 1024).toFixed(1).padStart(7)
+
+const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)
+const entryFiles = outputs(filesOf(entryKey))
+const entry = sum(entryFiles)
+const entryCss = sum(entryFiles.filter((f) => f.endsWith('.css')))
+console.log('first visit of each screen: entry + screen chunks, KB (raw / gzip / brotli)')
+console.log(`${'entry'.padEnd(42)}${kb(entry.raw)}${kb(entry.gzip)}${kb(entry.br)}   (CSS ${kb(entryCss.raw).trim()} raw)`)
+const pages = Object.keys(manifest)
+  .filter((k) => /src\/pages\/.+\.vue$/.test(k))
+  .sort()
+for (const key of pages) {
+  const files = outputs(filesOf(key, new Set(filesOf(entryKey))))
+  const all = sum([...new Set([...entryFiles, ...files])])
+  const route = key.replace(/^src\//, '').replace(/\.vue$/, '')
+  console.log(`${route.padEnd(42)}${kb(all.raw)}${kb(all.gzip)}${kb(all.br)}`)
+}
+
+if (process.argv.includes('--no-lighthouse')) process.exit(0)
+
+const chromePath = findChromium()
+if (!chromePath) {
+  console.log('\nno Chromium found: Lighthouse skipped')
+  process.exit(0)
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer()
+    srv.on('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address()
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'club-measure-'))
+const port = await freePort()
+const backend = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  cwd: path.join(root, 'server'),
+  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: appDist, SMS_SENDER: 'none', DATABASE_URL: '' },
+  stdio: ['ignore', 'ignore', 'inherit'],
+})
+const base = `http://127.0.0.1:${port}`
+const chromeLauncher = await import(require.resolve('chrome-launcher'))
+const { default: lighthouse } = await import(require.resolve('lighthouse'))
+const { chromium } = require(require.resolve('playwright-core', { paths: [path.join(root, 'e2e')] }))
+let chrome
+try {
+  const deadline = Date.now() + 60_000
+  for (;;) {
+    try {
+      if ((await fetch(base + '/api/system/getAbout', { method: 'POST' })).ok) break
+    } catch {
+      // not yet
+    }
+    if (Date.now() > deadline) throw new Error('backend did not come up')
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  const password = process.env.DEMO_PASSWORD || 'club2026'
+  const login = await fetch(base + '/api/auth/login', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone: '13800000001', password, code: '', isCode: false, deviceId: 'measure' }),
+  }).then((r) => r.json())
+  const token = login.data
+  const profile = await fetch(base + '/api/user/personalInfo', { method: 'POST', headers: { token } }).then((r) => r.json())
+
+  const flags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic']
+  if (process.getuid?.() === 0) flags.push('--no-sandbox')
+  chrome = await chromeLauncher.launch({ chromePath, chromeFlags: flags, userDataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'club-lh-')) })
+
+  // Sign in once through the page's own storage, as the app keeps it; Lighthouse keeps storage.
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
+  const page = await browser.contexts()[0].newPage()
+  await page.goto(base + '/')
+  await page.evaluate(
+    ([t, p]) => {
+      localStorage.setItem('token', JSON.stringify(t))
+      localStorage.setItem('userInfo', JSON.stringify(p))
+    },
+    [token, profile.data],
+  )
+  await page.close()
+
+  const screens = [
+    ['start', 'pages/index/startPage'],
+    ['home', 'pages/index/index'],
+    ['list', 'pages/index/foodsRoomList'],
+    ['detail', 'pages/index/foodsRoomInfo?id=1'],
+    ['reservation', 'pages/message/message'],
+  ]
+  console.log('\nLighthouse mobile (performance / FCP ms / TBT ms / CLS)')
+  for (const [name, address] of screens) {
+    const result = await lighthouse(
+      `${base}/#/${address}`,
+      { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true },
+      undefined,
+    )
+    const a = result.lhr.audits
+    const score = Math.round((result.lhr.categories.performance.score ?? 0) * 100)
+    console.log(
+      `${name.padEnd(14)}${String(score).padStart(4)}${String(Math.round(a['first-contentful-paint'].numericValue)).padStart(8)}${String(Math.round(a['total-blocking-time'].numericValue)).padStart(8)}${a['cumulative-layout-shift'].numericValue.toFixed(3).padStart(8)}`,
+    )
+  }
+  await browser.close()
+} finally {
+  await chrome?.kill()
+  backend.kill('SIGTERM')
+  await new Promise((r) => backend.once('exit', r))
+  fs.rmSync(dataDir, { recursive: true, force: true })
+}
