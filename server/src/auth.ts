@@ -1,9 +1,11 @@
 import crypto from 'node:crypto'
 import { promisify } from 'node:util'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Kysely } from 'kysely'
 import type { DB } from './db/index.ts'
-import type { UserType } from './db/tables.ts'
+import type { Database, UserType } from './db/tables.ts'
 import { isoNow, type Clock } from './clock.ts'
+import { Refusal } from './envelope.ts'
 
 // Who may call a route: anyone, any signed-in user, or advisors only.
 export type Access = 'public' | 'user' | 'advisor'
@@ -26,8 +28,49 @@ declare module 'fastify' {
 }
 
 export const UNAUTHORIZED = { code: 401, message: '您尚未登录或者登录已过期', data: null } as const
+export const FROZEN = { code: 402, message: '账号已冻结，请先充值', data: null } as const
 
-const scrypt = promisify(crypto.scrypt) as (pw: string, salt: Buffer, len: number) => Promise<Buffer>
+/**
+ * The endpoints a frozen member's token still opens: the road to a recharge (the profile stored
+ * at sign-in, the recharge screen's bank cards and payment orders, signing out). Every other
+ * signed-in endpoint answers FROZEN. Paths are written as in the endpoint map; a new step of the
+ * recharge road adds its path here. Public endpoints are open to everyone anyway.
+ */
+export const openWhenFrozen: ReadonlySet<string> = new Set([
+  '/user/personalInfo',
+  '/auth/logout',
+  '/user/getBankcard',
+  '/pay/aliPay',
+  '/pay/wxPay',
+])
+
+const rawScrypt = promisify(crypto.scrypt) as (pw: string, salt: Buffer, len: number) => Promise<Buffer>
+
+// A password hash costs real CPU time. A handful run at once (the thread pool's size); more wait
+// in a short queue, and beyond that a sign-in is refused at once, so that a flood of guesses
+// cannot make every member's sign-in slow.
+export const HASHES_AT_ONCE = 4
+export const HASHES_WAITING = 32
+export const BUSY = '系统繁忙，请稍后再试'
+let hashing = 0
+const hashQueue: Array<() => void> = []
+
+async function scrypt(pw: string, salt: Buffer, len: number): Promise<Buffer> {
+  if (hashing >= HASHES_AT_ONCE) {
+    if (hashQueue.length >= HASHES_WAITING) throw new Refusal(BUSY)
+    await new Promise<void>((resolve) => hashQueue.push(resolve))
+  } else {
+    hashing++
+  }
+  try {
+    return await rawScrypt(pw, salt, len)
+  } finally {
+    // hand the slot straight to the next in line, or free it
+    const next = hashQueue.shift()
+    if (next) next()
+    else hashing--
+  }
+}
 
 export async function hashPassword(password: string): Promise<string> {
   const salt = crypto.randomBytes(16)
@@ -48,27 +91,85 @@ export async function verifyPassword(password: string, stored: string | null): P
 
 export const hashToken = (token: string) => crypto.createHash('sha256').update(token).digest('hex')
 
+/** Sessions a member keeps when none is set: signing in once more ends the oldest. */
+export const SESSIONS_PER_MEMBER = 10
+
 export async function issueToken(
   db: DB,
   clock: Clock,
   userId: number,
   deviceId: string,
   ttlDays: number,
+  keep = SESSIONS_PER_MEMBER,
 ): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url')
   const created = clock.now()
-  await db
-    .insertInto('session')
-    .values({
-      token_hash: hashToken(token),
-      user_id: userId,
-      device_id: deviceId,
-      created_at: created.toISOString(),
-      expires_at: new Date(created.getTime() + ttlDays * 86_400_000).toISOString(),
-      revoked_at: null,
-    })
-    .execute()
+  const now = created.toISOString()
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('session')
+      .values({
+        token_hash: hashToken(token),
+        user_id: userId,
+        device_id: deviceId,
+        created_at: now,
+        expires_at: new Date(created.getTime() + ttlDays * 86_400_000).toISOString(),
+        revoked_at: null,
+      })
+      .execute()
+    // the newest `keep` live sessions stay; older ones end
+    await trx
+      .updateTable('session')
+      .set({ revoked_at: now })
+      .where('user_id', '=', userId)
+      .where('revoked_at', 'is', null)
+      .where('expires_at', '>', now)
+      .where('id', 'not in', (eb) =>
+        eb
+          .selectFrom('session')
+          .select('id')
+          .where('user_id', '=', userId)
+          .where('revoked_at', 'is', null)
+          .where('expires_at', '>', now)
+          .orderBy('id', 'desc')
+          .limit(keep),
+      )
+      .execute()
+  })
   return token
+}
+
+/**
+ * Signs a member out everywhere: every live session ends, but for `keep` (the caller's own,
+ * after a password change). Call it in the transaction of the change when there is one.
+ */
+export async function signOutEverywhere(
+  db: Kysely<Database>,
+  clock: Clock,
+  userId: number,
+  keep?: { sessionId: number },
+): Promise<void> {
+  let q = db
+    .updateTable('session')
+    .set({ revoked_at: isoNow(clock) })
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null)
+  if (keep) q = q.where('id', '!=', keep.sessionId)
+  await q.execute()
+}
+
+/** Deletes sessions that can no longer open anything: expired, or ended more than a day ago. */
+export async function purgeSessions(db: DB, clock: Clock): Promise<void> {
+  const now = clock.now()
+  await db
+    .deleteFrom('session')
+    .where((eb) =>
+      eb.or([
+        eb('expires_at', '<=', now.toISOString()),
+        eb('revoked_at', '<=', new Date(now.getTime() - 86_400_000).toISOString()),
+      ]),
+    )
+    .execute()
 }
 
 export async function revokeSession(db: DB, clock: Clock, sessionId: number): Promise<void> {
@@ -100,6 +201,12 @@ export async function callerOf(db: DB, clock: Clock, token: string): Promise<Cal
   return { id: row.id, phone: row.phone, userType: row.user_type, frozen: row.frozen === 1, sessionId: row.sessionId }
 }
 
+// The route's path as the endpoint map writes it, without the prefix the API is mounted under.
+const endpointPath = (req: FastifyRequest) => {
+  const url = req.routeOptions.url ?? ''
+  return url.startsWith('/api/') ? url.slice('/api'.length) : url
+}
+
 /**
  * Registers the check every route of `app` passes through; routes declare `config.access`, default 'user'.
  * It runs before the body is read, so a caller without a valid token learns nothing about the body's checks.
@@ -113,6 +220,7 @@ export function installAuth(app: FastifyInstance, db: DB, clock: Clock) {
     req.caller = await callerOf(db, clock, token)
     if (access === 'public') return
     if (!req.caller) return reply.send(UNAUTHORIZED)
+    if (req.caller.frozen && !openWhenFrozen.has(endpointPath(req))) return reply.send(FROZEN)
     if (access === 'advisor' && req.caller.userType !== 'BD') {
       return reply.send({ code: 500, message: '仅限BD顾问使用', data: null })
     }

@@ -34,6 +34,23 @@ export interface Settings {
   /** time zone of calendar dates shown to members (join date) */
   timeZone: string
   logLevel: string
+  /** addresses of proxies in front of the backend whose X-Forwarded-For is believed (false: none) */
+  trustProxy: boolean | string | number
+  /** SMS codes one phone receives in a day */
+  smsPerPhoneDay: number
+  /** SMS codes one address may ask for one phone in a day */
+  smsPerAddressPhoneDay: number
+  /** SMS codes one address may ask for in an hour, and in a day */
+  smsPerAddressHour: number
+  smsPerAddressDay: number
+  /** sign-in sessions a member keeps; signing in once more ends the oldest */
+  sessionsPerMember: number
+  /** uploads a member may make in an hour, and the bytes a member may store in total */
+  uploadsPerHour: number
+  uploadQuotaBytes: number
+  /** how many days ahead a table can be booked, and how many bookings a member may make in a day */
+  bookingDaysAhead: number
+  bookingsPerDay: number
 }
 
 function positiveNumber(name: string, raw: string | undefined, fallback: number): number {
@@ -65,6 +82,14 @@ function fileStore(raw: string | undefined, onPostgres: boolean): FileStoreKind 
   return raw as FileStoreKind
 }
 
+// "true", a hop count, or a comma-separated list of proxy addresses (Fastify's trustProxy)
+function trustProxy(raw: string | undefined): boolean | string | number {
+  if (!raw || raw === 'false' || raw === '0') return false
+  if (raw === 'true') return true
+  if (/^\d+$/.test(raw)) return Number(raw)
+  return raw
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = path.resolve(env.DATA_DIR ?? 'data')
   const dbUrl = databaseUrl(env.DATABASE_URL)
@@ -89,6 +114,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadUrlPrefix: prefix,
     timeZone: env.TIME_ZONE || 'Asia/Shanghai',
     logLevel: env.LOG_LEVEL ?? 'info',
+    trustProxy: trustProxy(env.TRUST_PROXY),
+    smsPerPhoneDay: positiveNumber('SMS_PER_PHONE_DAY', env.SMS_PER_PHONE_DAY, 10),
+    smsPerAddressPhoneDay: positiveNumber('SMS_PER_ADDRESS_PHONE_DAY', env.SMS_PER_ADDRESS_PHONE_DAY, 5),
+    smsPerAddressHour: positiveNumber('SMS_PER_ADDRESS_HOUR', env.SMS_PER_ADDRESS_HOUR, 20),
+    smsPerAddressDay: positiveNumber('SMS_PER_ADDRESS_DAY', env.SMS_PER_ADDRESS_DAY, 50),
+    sessionsPerMember: positiveNumber('SESSIONS_PER_MEMBER', env.SESSIONS_PER_MEMBER, 10),
+    uploadsPerHour: positiveNumber('UPLOADS_PER_HOUR', env.UPLOADS_PER_HOUR, 60),
+    uploadQuotaBytes: positiveNumber('UPLOAD_QUOTA_BYTES', env.UPLOAD_QUOTA_BYTES, 200 * 1024 * 1024),
+    bookingDaysAhead: positiveNumber('BOOKING_DAYS_AHEAD', env.BOOKING_DAYS_AHEAD, 90),
+    bookingsPerDay: positiveNumber('BOOKINGS_PER_DAY', env.BOOKINGS_PER_DAY, 20),
   }
 }
 
@@ -99,6 +134,11 @@ export function testSettings(over: Partial<Settings> = {}): Settings {
     seedDemo: false,
     smsSender: 'none',
     logLevel: 'silent',
+    // every test request comes from one address; the tests of these caps set them
+    smsPerAddressHour: 10_000,
+    smsPerAddressDay: 10_000,
+    smsPerAddressPhoneDay: 100,
+    smsPerPhoneDay: 100,
     ...over,
   }
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashToken } from '../src/auth.ts'
-import { consumeSmsCode } from '../src/smsCode.ts'
+import { MAX_TRIES, consumeSmsCode } from '../src/smsCode.ts'
 import { nextPhone, startApp, type Harness } from './harness.ts'
 
 let h: Harness
@@ -18,6 +18,16 @@ const passwordLogin = (phone: string, password: string) =>
   h.post('/auth/login', { phone, code: '', password, isCode: false, deviceId: '11' })
 const sendCode = (phone: string, codeType: string, token?: string) =>
   h.post('/auth/sendSmsCode', { phone, codeType }, token)
+/** A code sign-in from another address than the tests' own. */
+const codeLoginFrom = async (address: string, phone: string, code: string) =>
+  (
+    await h.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      remoteAddress: address,
+      payload: { phone, code, password: '', isCode: true, deviceId: '' },
+    })
+  ).json()
 /** A code that is not the one sent. */
 const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
 
@@ -64,12 +74,13 @@ describe('tokens', () => {
 
 describe('SMS codes', () => {
   it('sends six random digits through the SMS adapter, for every code type', async () => {
-    const { token } = await h.userWithToken()
+    const me = await h.userWithToken()
+    const { token } = me
     const registered = await h.createUser()
     const seen = new Set<string>()
     for (const codeType of codeTypes) {
-      // a login code goes to a registered phone, a registration code to a new one
-      const phone = codeType === 'LOGIN_CODE' ? registered.phone : nextPhone()
+      // a login code goes to a registered phone, a password code to the caller's own, the others to new ones
+      const phone = codeType === 'LOGIN_CODE' ? registered.phone : codeType === 'PASSWORD_CODE' ? me.phone : nextPhone()
       const r = await sendCode(phone, codeType, token)
       expect(r, codeType).toMatchObject({ code: 200, data: null })
       const code = h.lastCode(phone, codeType)
@@ -98,13 +109,21 @@ describe('SMS codes', () => {
     expect(h.lastCode(phone)).toBeUndefined()
   })
 
-  it('refuses a login code for an unknown phone and a registration code for a registered one', async () => {
+  it('code replies do not tell whether a phone is registered; only the right code does', async () => {
     const u = await h.createUser()
     const stranger = nextPhone()
-    expect(await sendCode(stranger, 'LOGIN_CODE')).toMatchObject({ code: 500, message: '该手机号未注册' })
-    expect(await sendCode(u.phone, 'REGISTER_CODE')).toMatchObject({ code: 500, message: '该手机号已注册' })
-    expect(h.lastCode(stranger)).toBeUndefined()
-    expect(h.lastCode(u.phone)).toBeUndefined()
+    const sent = { code: 200, message: '验证码已发送', data: null }
+    expect(await sendCode(stranger, 'LOGIN_CODE')).toEqual(sent)
+    expect(await sendCode(u.phone, 'REGISTER_CODE')).toEqual(sent)
+    // a guess reads the same for both
+    expect(await codeLogin(stranger, wrong(h.lastCode(stranger)!))).toMatchObject({ code: 500, message: '验证码错误或已过期' })
+    const guess = await h.post('/auth/register', { phone: u.phone, password: 'good-pass', code: wrong(h.lastCode(u.phone)!) })
+    expect(guess).toMatchObject({ code: 500, message: '验证码错误或已过期' })
+    // whoever holds the phone learns it
+    expect(await codeLogin(stranger, h.lastCode(stranger)!)).toMatchObject({ code: 500, message: '该手机号未注册' })
+    const holder = await h.post('/auth/register', { phone: u.phone, password: 'good-pass', code: h.lastCode(u.phone)! })
+    expect(holder).toMatchObject({ code: 500, message: '该手机号已注册' })
+    expect(await h.db.selectFrom('session').select('id').where('user_id', '=', u.id).execute()).toEqual([])
   })
 
   it.each(['PHONE_CODE', 'PASSWORD_CODE', 'BANK_CODE', 'CHILD_CODE'])('%s needs a signed-in caller', async (codeType) => {
@@ -120,14 +139,15 @@ describe('SMS codes', () => {
     h.clock.advance(59_000)
     expect(await sendCode(u.phone, 'LOGIN_CODE')).toMatchObject({ code: 500, message: '验证码发送过于频繁，请稍后再试' })
     // another type for the same phone is not held back
-    const { token } = await h.userWithToken()
+    const token = await h.signIn(u.phone)
     expect((await sendCode(u.phone, 'PASSWORD_CODE', token)).code).toBe(200)
     h.clock.advance(1_000)
     expect((await sendCode(u.phone, 'LOGIN_CODE')).code).toBe(200)
     const second = h.lastCode(u.phone, 'LOGIN_CODE')
-    // the newer code replaces the older one
-    if (first !== second) expect((await codeLogin(u.phone, first!)).code).toBe(500)
-    expect((await codeLogin(u.phone, second!)).code).toBe(200)
+    // a newer code does not end the older one, which may be the one the member is typing;
+    // once one is used, the others end with it
+    expect((await codeLogin(u.phone, first!)).code).toBe(200)
+    if (first !== second) expect((await codeLogin(u.phone, second!)).code).toBe(500)
   })
 
   it('a code is valid for 5 minutes', async () => {
@@ -149,7 +169,7 @@ describe('SMS codes', () => {
     expect(await codeLogin(u.phone, code)).toMatchObject({ code: 500, message: '验证码错误或已过期' })
   })
 
-  it('the fifth wrong try kills the code; four leave it usable', async () => {
+  it('one address gets five tries at a code: a stranger guessing cannot use up the member\'s code', async () => {
     const a = await h.createUser()
     const b = await h.createUser()
     for (const u of [a, b]) await sendCode(u.phone, 'LOGIN_CODE')
@@ -157,17 +177,28 @@ describe('SMS codes', () => {
     const codeB = h.lastCode(b.phone)!
     for (let i = 0; i < 4; i++) expect((await codeLogin(a.phone, wrong(codeA))).code).toBe(500)
     expect((await codeLogin(a.phone, codeA)).code).toBe(200)
+    // the stranger's sixth try is refused before it reaches the code
     for (let i = 0; i < 5; i++) expect((await codeLogin(b.phone, wrong(codeB))).code).toBe(500)
-    expect(await codeLogin(b.phone, codeB)).toMatchObject({ code: 500, message: '验证码错误或已过期' })
+    expect(await codeLogin(b.phone, codeB)).toMatchObject({ code: 500, message: '验证码错误次数过多，请15分钟后再试' })
+    // the member, elsewhere, still signs in with it
+    expect(await codeLoginFrom('10.1.0.9', b.phone, codeB)).toMatchObject({ code: 200 })
   })
 
-  it('guesses checked at the same time still get only five tries', async () => {
+  it(`a code takes ${MAX_TRIES} wrong guesses in all, from any number of addresses`, async () => {
     const u = await h.createUser()
     await sendCode(u.phone, 'LOGIN_CODE')
     const code = h.lastCode(u.phone)!
-    for (let i = 0; i < 4; i++) await codeLogin(u.phone, wrong(code))
-    // one try is left: the first of these takes it, the right code behind it comes too late
+    for (let i = 0; i < MAX_TRIES; i++) await codeLoginFrom(`10.2.0.${i}`, u.phone, wrong(code))
+    expect(await codeLoginFrom('10.2.1.1', u.phone, code)).toMatchObject({ code: 500, message: '验证码错误或已过期' })
+  })
+
+  it('guesses checked at the same time still get only their tries', async () => {
+    const u = await h.createUser()
+    await sendCode(u.phone, 'LOGIN_CODE')
+    const code = h.lastCode(u.phone)!
     const check = (c: string) => consumeSmsCode(h.app.deps, u.phone, 'LOGIN_CODE', c)
+    for (let i = 0; i < MAX_TRIES - 1; i++) await check(wrong(code))
+    // one try is left: the first of these takes it, the right code behind it comes too late
     expect(await Promise.all([check(wrong(code)), check(wrong(code)), check(code)])).toEqual([false, false, false])
   })
 
@@ -326,7 +357,7 @@ describe('registration', () => {
     await sendCode(phone, 'REGISTER_CODE')
     const code = h.lastCode(phone, 'REGISTER_CODE')!
     const cases: Array<[string, string, string, string]> = [
-      [taken.phone, 'good-pass', '123456', '该手机号已注册'],
+      [taken.phone, 'good-pass', '123456', '验证码错误或已过期'],
       [phone, 'good-pass', wrong(code), '验证码错误或已过期'],
       [phone, '12345', code, '密码长度不能少于6位'],
       ['1380000', 'good-pass', code, '请输入正确的手机号码'],

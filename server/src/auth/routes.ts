@@ -2,10 +2,21 @@ import type { FastifyPluginAsync } from 'fastify'
 import { authEndpoints } from '@club/contract'
 import type { Deps } from '../deps.ts'
 import { route } from '../route.ts'
-import { UNAUTHORIZED, hashPassword, issueToken, revokeSession, verifyPassword } from '../auth.ts'
+import { FROZEN, UNAUTHORIZED, hashPassword, issueToken, revokeSession, verifyPassword } from '../auth.ts'
+import {
+  clearTries,
+  forgiveTry,
+  passwordByAddress,
+  passwordByPhone,
+  smsRules,
+  startTry,
+  takeHits,
+  waitText,
+} from '../limits.ts'
 import { ok, refuse } from '../envelope.ts'
 import { consumeSmsCode, issueSmsCode, requireSmsCode } from '../smsCode.ts'
 import { findUserByPhone } from './repository.ts'
+import { PURGE_EVERY_MS, purgeExpired } from './purge.ts'
 import { PHONE_RE, PhoneTaken, createUser, defaultAvatar, leastBusyAdvisor } from '../users.ts'
 
 export const MIN_PASSWORD_LENGTH = 6
@@ -17,16 +28,35 @@ const plugin: FastifyPluginAsync<Deps> = async (app, deps) => {
   const { db, settings, clock } = deps
   const findUser = (phone: string) => findUserByPhone(db, phone)
 
+  // Deletes are idempotent, so several instances sweeping at once do no harm.
+  const sweep = setInterval(() => {
+    purgeExpired(deps).catch((err: unknown) => app.log.error({ err }, 'purge of expired sessions and codes failed'))
+  }, PURGE_EVERY_MS)
+  sweep.unref()
+  app.addHook('onClose', async () => clearInterval(sweep))
+
   route(app, authEndpoints['/auth/sendSmsCode'], async (req) => {
     const { phone, codeType } = req.body
     if (!PHONE_RE.test(phone)) refuse('请输入正确的手机号码')
-    if (!PUBLIC_CODE_TYPES.has(codeType) && !req.caller) return UNAUTHORIZED
-    if (codeType === 'LOGIN_CODE' || codeType === 'REGISTER_CODE') {
-      const user = await findUser(phone)
-      if (codeType === 'LOGIN_CODE' && !user) refuse('该手机号未注册')
-      if (codeType === 'REGISTER_CODE' && user) refuse('该手机号已注册')
+    // Sign-in and registration codes go to any valid number, with the same reply whether or not
+    // it is a member's: only the holder of the phone learns that, from the code's use.
+    if (!PUBLIC_CODE_TYPES.has(codeType)) {
+      const caller = req.caller
+      if (!caller) return UNAUTHORIZED
+      if (caller.frozen) return FROZEN
+      if (phone !== caller.phone) {
+        // A password code acts on the caller's own account: only to the caller's own number.
+        if (codeType === 'PASSWORD_CODE') refuse('验证码只能发送到您本人的手机号')
+        // A new phone, a card's phone or a sub-account's phone: the number being bound, which
+        // must belong to no account. Each such ask is counted, answered or not, so that a member
+        // can neither flood strangers nor probe many numbers.
+        if (!(await takeHits(db, clock, settings.timeZone, smsRules(settings).bindingDay, String(caller.id)))) {
+          refuse('今日向其他手机号发送验证码次数已达上限，请明天再试')
+        }
+        if (await findUser(phone)) refuse('该手机号已被其他账号使用')
+      }
     }
-    await issueSmsCode(deps, phone, codeType, req.log)
+    await issueSmsCode(deps, phone, codeType, req.log, { address: req.ip })
     return ok(null, '验证码已发送')
   })
 
@@ -36,32 +66,41 @@ const plugin: FastifyPluginAsync<Deps> = async (app, deps) => {
     let frozen: boolean
     if (isCode) {
       if (!PHONE_RE.test(phone)) refuse('请输入正确的手机号码')
-      if (!(await consumeSmsCode(deps, phone, 'LOGIN_CODE', code))) refuse('验证码错误或已过期')
+      if (!(await consumeSmsCode(deps, phone, 'LOGIN_CODE', code, req.ip))) refuse('验证码错误或已过期')
+      // told only to whoever holds the phone: the code was right
       const user = await findUser(phone)
       if (!user) return refuse('该手机号未注册')
       userId = user.id
       frozen = user.frozen === 1
     } else {
+      // Tries are counted when they start, by phone and by address, before any hash is made.
+      const wait = Math.max(
+        await startTry(db, clock, passwordByPhone, phone),
+        await startTry(db, clock, passwordByAddress, req.ip),
+      )
+      if (wait > 0) refuse(`密码错误次数过多，请${waitText(wait)}后再试`)
       // the same refusal and the same work whether or not the phone is registered
       const user = PHONE_RE.test(phone) ? await findUser(phone) : undefined
       const good = await verifyPassword(password, user?.password_hash ?? null)
       if (!user || !good) return refuse('手机号或密码错误')
+      await clearTries(db, passwordByPhone, phone)
+      await forgiveTry(db, passwordByAddress, req.ip)
       userId = user.id
       frozen = user.frozen === 1
     }
-    const token = await issueToken(db, clock, userId, deviceId, settings.tokenTtlDays)
-    if (frozen) return { code: 402, message: '账号已冻结，请先充值', data: token }
+    const token = await issueToken(db, clock, userId, deviceId, settings.tokenTtlDays, settings.sessionsPerMember)
+    if (frozen) return { code: 402, message: FROZEN.message, data: token }
     return ok(token, '登录成功')
   })
 
   route(app, authEndpoints['/auth/register'], async (req) => {
     const { phone, password, code } = req.body
     if (!PHONE_RE.test(phone)) refuse('请输入正确的手机号码')
-    if (await findUser(phone)) refuse('该手机号已注册')
     if (password.length < MIN_PASSWORD_LENGTH) refuse(`密码长度不能少于${MIN_PASSWORD_LENGTH}位`)
+    // the code first: whether a phone is registered is told only to whoever holds it
+    await requireSmsCode(deps, phone, 'REGISTER_CODE', code, req.ip)
+    if (await findUser(phone)) refuse('该手机号已注册')
     const passwordHash = await hashPassword(password)
-    // checked last, so a refusal above does not use the code up
-    await requireSmsCode(deps, phone, 'REGISTER_CODE', code)
     try {
       await createUser(db, clock, settings, {
         phone,

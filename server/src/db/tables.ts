@@ -1,6 +1,7 @@
 import type { Generated } from 'kysely'
 import type { DiscoveryTables } from './tables-discovery.ts'
 import type { InstanceTables } from './tables-instances.ts'
+import type { LimitTables } from './tables-limits.ts'
 
 // Core tables: users, sign-in sessions, SMS codes, banners, documents.
 
@@ -84,4 +85,4 @@ export interface CoreTables {
 }
 
 // discovery tables are joined in below
-export interface Database extends CoreTables, DiscoveryTables, InstanceTables {}
+export interface Database extends CoreTables, DiscoveryTables, InstanceTables, LimitTables {}

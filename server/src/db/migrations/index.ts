@@ -1,6 +1,7 @@
 import type { Migration } from 'kysely'
 import * as m001 from './001_core.ts'
 import * as m002 from './002_discovery.ts'
+import * as m007 from './007_limits.ts'
 import * as m008 from './008_instances.ts'
 import * as m009 from './009_demo_seed.ts'
 
@@ -8,6 +9,7 @@ import * as m009 from './009_demo_seed.ts'
 export const migrations: Record<string, Migration> = {
   '001_core': m001,
   '002_discovery': m002,
+  '007_limits': m007,
   '008_instances': m008,
   '009_demo_seed': m009,
 }

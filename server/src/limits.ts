@@ -1,0 +1,222 @@
+import type { Kysely } from 'kysely'
+import type { Database } from './db/tables.ts'
+import { localDate, type Clock } from './clock.ts'
+import type { Settings } from './settings.ts'
+
+// Abuse limits kept in the database, so that every instance sees the same counts. Each check
+// is one conditional write: of two requests at once, only as many pass as the limit allows.
+
+type Q = Kysely<Database>
+
+// ---- counters: hits per subject in a fixed window
+
+export interface CounterRule {
+  kind: string
+  /** most hits allowed in one window */
+  cap: number
+  /** 'hour', 'day' (the club's calendar day) or 'total' */
+  per: 'hour' | 'day' | 'total'
+}
+
+function windowOf(rule: CounterRule, clock: Clock, timeZone: string): { window: string; expiresAt: string } {
+  const now = clock.now()
+  if (rule.per === 'hour') {
+    const hour = now.toISOString().slice(0, 13)
+    return { window: hour, expiresAt: new Date(Date.parse(hour + ':00:00.000Z') + 3_600_000).toISOString() }
+  }
+  if (rule.per === 'day') {
+    // kept two days: enough to cover the club's day whatever its offset from UTC
+    return { window: localDate(clock, timeZone), expiresAt: new Date(now.getTime() + 2 * 86_400_000).toISOString() }
+  }
+  return { window: '*', expiresAt: '9999-12-31T00:00:00.000Z' }
+}
+
+/**
+ * Counts `amount` hits against the rule; false (and nothing counted) when that would go over
+ * its cap. Run it inside the transaction of the write it guards, so a later refusal undoes it.
+ */
+export async function takeHits(
+  q: Q,
+  clock: Clock,
+  timeZone: string,
+  rule: CounterRule,
+  subject: string,
+  amount = 1,
+): Promise<boolean> {
+  if (amount > rule.cap) return false
+  const { window, expiresAt } = windowOf(rule, clock, timeZone)
+  const row = await q
+    .insertInto('limit_counter')
+    .values({ kind: rule.kind, subject, window, hits: amount, expires_at: expiresAt })
+    .onConflict((oc) =>
+      oc
+        .columns(['kind', 'subject', 'window'])
+        .doUpdateSet((eb) => ({ hits: eb('limit_counter.hits', '+', amount) }))
+        .where('limit_counter.hits', '<=', rule.cap - amount),
+    )
+    .returning('hits')
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/** Gives hits back (an upload that was refused after its bytes were counted). */
+export async function returnHits(q: Q, clock: Clock, timeZone: string, rule: CounterRule, subject: string, amount = 1) {
+  const { window } = windowOf(rule, clock, timeZone)
+  await q
+    .updateTable('limit_counter')
+    .set((eb) => ({ hits: eb('hits', '-', amount) }))
+    .where('kind', '=', rule.kind)
+    .where('subject', '=', subject)
+    .where('window', '=', window)
+    .where('hits', '>=', amount)
+    .execute()
+}
+
+// ---- guards: tries in a row, each try making the next one wait longer
+
+export interface GuardRule {
+  kind: string
+  /** tries older than this are forgotten */
+  windowMs: number
+  /** after n tries in a row, the next waits this long: [n, ms], ascending by n */
+  waits: ReadonlyArray<readonly [number, number]>
+}
+
+const waitAfter = (rule: GuardRule, tries: number) => {
+  let wait = 0
+  for (const [n, ms] of rule.waits) if (tries >= n) wait = ms
+  return wait
+}
+
+/**
+ * Starts a try: 0 when it may go on (it is counted now, before its outcome is known, so that
+ * tries sent together are counted together), else the milliseconds until one is accepted.
+ */
+export async function startTry(q: Q, clock: Clock, rule: GuardRule, subject: string): Promise<number> {
+  for (let attempt = 0; attempt < 4; attempt++) {
+    const now = clock.now()
+    const nowIso = now.toISOString()
+    const row = await q
+      .selectFrom('guess_guard')
+      .select(['tries', 'last_at', 'next_at'])
+      .where('kind', '=', rule.kind)
+      .where('subject', '=', subject)
+      .executeTakeFirst()
+    if (row && row.next_at > nowIso) return Date.parse(row.next_at) - now.getTime()
+    const recent = row && Date.parse(row.last_at) > now.getTime() - rule.windowMs
+    const tries = (recent ? row.tries : 0) + 1
+    const nextAt = new Date(now.getTime() + waitAfter(rule, tries)).toISOString()
+    if (!row) {
+      const made = await q
+        .insertInto('guess_guard')
+        .values({ kind: rule.kind, subject, tries, last_at: nowIso, next_at: nextAt })
+        .onConflict((oc) => oc.columns(['kind', 'subject']).doNothing())
+        .returning('tries')
+        .executeTakeFirst()
+      if (made) return 0
+    } else {
+      // compare and set: a try counted meanwhile by another request makes this one read again
+      const moved = await q
+        .updateTable('guess_guard')
+        .set({ tries, last_at: nowIso, next_at: nextAt })
+        .where('kind', '=', rule.kind)
+        .where('subject', '=', subject)
+        .where('tries', '=', row.tries)
+        .where('last_at', '=', row.last_at)
+        .where('next_at', '=', row.next_at)
+        .executeTakeFirst()
+      if (Number(moved.numUpdatedRows) === 1) return 0
+    }
+  }
+  return 1000
+}
+
+/** A try that succeeded: the tries in a row start again. */
+export async function clearTries(q: Q, rule: GuardRule, subject: string): Promise<void> {
+  await q.deleteFrom('guess_guard').where('kind', '=', rule.kind).where('subject', '=', subject).execute()
+}
+
+/** A try that succeeded, where other people's tries share the subject (an address): it alone is taken back. */
+export async function forgiveTry(q: Q, rule: GuardRule, subject: string): Promise<void> {
+  await q
+    .updateTable('guess_guard')
+    .set((eb) => ({ tries: eb('tries', '-', 1) }))
+    .where('kind', '=', rule.kind)
+    .where('subject', '=', subject)
+    .where('tries', '>', 0)
+    .execute()
+}
+
+/** "5秒" or "15分钟": a wait as the member reads it, rounded up. */
+export function waitText(ms: number): string {
+  return ms >= 60_000 ? `${Math.ceil(ms / 60_000)}分钟` : `${Math.max(1, Math.ceil(ms / 1000))}秒`
+}
+
+// ---- the rules
+
+const MINUTE = 60_000
+
+/** Password sign-in by phone: slower after three wrong tries, locked after five. */
+export const passwordByPhone: GuardRule = {
+  kind: 'password_phone',
+  windowMs: 60 * MINUTE,
+  waits: [
+    [3, 10_000],
+    [4, MINUTE],
+    [5, 15 * MINUTE],
+  ],
+}
+
+/** Password sign-in by address: many members may share one address, so the bar is higher. */
+export const passwordByAddress: GuardRule = {
+  kind: 'password_addr',
+  windowMs: 60 * MINUTE,
+  waits: [[30, 30 * MINUTE]],
+}
+
+/**
+ * Code guesses of one address for one phone and purpose: fewer than a code's own tries, so that
+ * a stranger guessing from one address cannot use up the code the member holds.
+ */
+export const codeByAddressAndPhone: GuardRule = {
+  kind: 'code_addr_phone',
+  windowMs: 15 * MINUTE,
+  waits: [[5, 15 * MINUTE]],
+}
+
+/** Code guesses of one address over all phones. */
+export const codeByAddress: GuardRule = {
+  kind: 'code_addr',
+  windowMs: 60 * MINUTE,
+  waits: [[30, 30 * MINUTE]],
+}
+
+export const smsRules = (s: Settings) => ({
+  /** codes one phone receives in a day, all purposes together */
+  phoneDay: { kind: 'sms_phone_day', cap: s.smsPerPhoneDay, per: 'day' } as CounterRule,
+  /** codes one address asks for one phone in a day: the rest of the phone's day stays for others */
+  addressPhoneDay: { kind: 'sms_addr_phone_day', cap: 3, per: 'day' } as CounterRule,
+  addressHour: { kind: 'sms_addr_hour', cap: s.smsPerAddressHour, per: 'hour' } as CounterRule,
+  addressDay: { kind: 'sms_addr_day', cap: s.smsPerAddressDay, per: 'day' } as CounterRule,
+  /** codes a member has sent to numbers other than their own (a phone, card or sub-account being bound) */
+  bindingDay: { kind: 'sms_binding_day', cap: 10, per: 'day' } as CounterRule,
+})
+
+export const bookingRule = (s: Settings): CounterRule => ({ kind: 'booking_day', cap: s.bookingsPerDay, per: 'day' })
+
+export const uploadRules = (s: Settings) => ({
+  hour: { kind: 'upload_hour', cap: s.uploadsPerHour, per: 'hour' } as CounterRule,
+  bytes: { kind: 'upload_bytes', cap: s.uploadQuotaBytes, per: 'total' } as CounterRule,
+})
+
+/** Removes counters and guards whose time is over. */
+export async function purgeLimits(q: Q, clock: Clock): Promise<void> {
+  const now = clock.now()
+  await q.deleteFrom('limit_counter').where('expires_at', '<=', now.toISOString()).execute()
+  // no rule remembers tries for longer than a day
+  await q
+    .deleteFrom('guess_guard')
+    .where('last_at', '<=', new Date(now.getTime() - 86_400_000).toISOString())
+    .where('next_at', '<=', now.toISOString())
+    .execute()
+}
