@@ -1,0 +1,50 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { api, launchBrowser, openApp, stored, waitForScreen } from '../support/app.ts'
+
+interface Summary {
+  id: number
+  name: string
+}
+
+// A new member: nothing stored, and no position (permission not given), so the home tab
+// has only the app's built-in city record to go by.
+describe('home tab of a fresh install', () => {
+  let browser: Browser
+  beforeAll(async () => {
+    browser = await launchBrowser()
+  })
+  afterAll(() => browser.close())
+
+  it('fills the recommended and family-banquet carousels with Shanghai restaurants', async () => {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+    })
+    const errors: string[] = []
+    try {
+      const page = await context.newPage()
+      page.on('pageerror', (err) => errors.push(err.stack ?? err.message))
+      await openApp(page, 'pages/index/index')
+      expect(await stored(page, 'cityInfo')).toBeNull()
+      const home = await waitForScreen(page, 'pages/index/index')
+
+      const shanghai = { cityId: 3101 }
+      const recommended = (await api<Summary[]>('/restaurant/recommend', shanghai)).data
+      const banquets = (await api<Summary[]>('/restaurant/familyFeast', shanghai)).data
+      expect(recommended.length).toBeGreaterThan(0)
+      expect(banquets.length).toBeGreaterThan(0)
+
+      const cards = home.locator('[data-shop-id]')
+      await expect.poll(() => cards.count(), { timeout: 10_000 }).toBeGreaterThanOrEqual(recommended.length + banquets.length)
+      const shown = new Set((await cards.evaluateAll((els) => els.map((e) => e.getAttribute('data-shop-id')))).map(Number))
+      for (const r of [...recommended, ...banquets]) expect(shown, r.name).toContain(r.id)
+    } finally {
+      await context.close()
+    }
+    expect(errors).toEqual([])
+  })
+})
