@@ -10,7 +10,9 @@ import { couponEndpoints, voucherEndpoints } from './coupon.ts'
 import { walletEndpoints } from './wallet.ts'
 import { bdEndpoints } from './bd.ts'
 import { reservationEndpoints } from './reservation.ts'
+import { noticeEndpoints } from './notice.ts'
 import { memberEndpoints } from './member.ts'
+import { shopEndpoints } from './shop.ts'
 
 // Every endpoint of the backend, keyed by its path; one line per family.
 export const endpoints = {
@@ -26,7 +28,9 @@ export const endpoints = {
   ...walletEndpoints,
   ...bdEndpoints,
   ...reservationEndpoints,
+  ...noticeEndpoints,
   ...memberEndpoints,
+  ...shopEndpoints,
 } satisfies Record<string, Endpoint>
 
 export type Endpoints = typeof endpoints

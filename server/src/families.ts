@@ -11,9 +11,12 @@ const families: Array<() => Promise<{ default: FastifyPluginAsync<Deps> }>> = [
   () => import('./dict/routes.ts'),
   () => import('./restaurant/routes.ts'),
   () => import('./coupon/routes.ts'),
+  () => import('./wallet/routes.ts'),
   () => import('./bd/routes.ts'),
   () => import('./reservation/routes.ts'),
   () => import('./member/routes.ts'),
+  () => import('./notice/routes.ts'),
+  () => import('./shop/routes.ts'),
 ]
 
 export const routes: FastifyPluginAsync<Deps> = async (app, deps) => {

@@ -51,12 +51,29 @@ export interface Settings {
   /** how many days ahead a table can be booked, and how many bookings a member may make in a day */
   bookingDaysAhead: number
   bookingsPerDay: number
+  /** minutes after payment before the club ships a shop order */
+  shopShipDelayMinutes: number
+  /** key of the HMAC that signs payment notifications; shared with the payment provider */
+  payNotifyKey: string
+  /** the development cashier that stands in for the providers' payment sheets */
+  paySandbox: boolean
+  /** minutes after booking before the club confirms a reservation by itself; 0 leaves it to the staff */
+  reservationConfirmMinutes: number
+  /** public address of the app, for links in QR codes; '' takes the address the request came to */
+  publicUrl: string
 }
 
 function positiveNumber(name: string, raw: string | undefined, fallback: number): number {
   if (raw === undefined || raw === '') return fallback
   const n = Number(raw)
   if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number, got "${raw}"`)
+  return n
+}
+
+function minutesOrOff(name: string, raw: string | undefined, fallback: number): number {
+  if (raw === undefined || raw === '') return fallback
+  const n = Number(raw)
+  if (!Number.isFinite(n) || n < 0) throw new Error(`${name} must be 0 or a positive number, got "${raw}"`)
   return n
 }
 
@@ -124,6 +141,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadQuotaBytes: positiveNumber('UPLOAD_QUOTA_BYTES', env.UPLOAD_QUOTA_BYTES, 200 * 1024 * 1024),
     bookingDaysAhead: positiveNumber('BOOKING_DAYS_AHEAD', env.BOOKING_DAYS_AHEAD, 90),
     bookingsPerDay: positiveNumber('BOOKINGS_PER_DAY', env.BOOKINGS_PER_DAY, 20),
+    shopShipDelayMinutes: positiveNumber('SHOP_SHIP_DELAY_MINUTES', env.SHOP_SHIP_DELAY_MINUTES, 30),
+    payNotifyKey: env.PAY_NOTIFY_KEY || 'club-dev-pay-notify-key',
+    paySandbox: env.PAY_SANDBOX !== '0',
+    reservationConfirmMinutes: minutesOrOff('RESERVATION_CONFIRM_MINUTES', env.RESERVATION_CONFIRM_MINUTES, 10),
+    publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
   }
 }
 

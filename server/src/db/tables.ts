@@ -1,7 +1,11 @@
 import type { Generated } from 'kysely'
 import type { DiscoveryTables } from './tables-discovery.ts'
+import type { MemberTables } from './tables-member.ts'
+import type { WalletTables } from './tables-wallet.ts'
+import type { ShopTables } from './tables-shop.ts'
 import type { InstanceTables } from './tables-instances.ts'
 import type { LimitTables } from './tables-limits.ts'
+import type { ChatTables } from './tables-chat.ts'
 
 // Core tables: users, sign-in sessions, SMS codes, banners, documents.
 
@@ -85,4 +89,4 @@ export interface CoreTables {
 }
 
 // discovery tables are joined in below
-export interface Database extends CoreTables, DiscoveryTables, InstanceTables, LimitTables {}
+export interface Database extends CoreTables, DiscoveryTables, MemberTables, WalletTables, InstanceTables, ShopTables, ChatTables, LimitTables {}

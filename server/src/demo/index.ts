@@ -27,4 +27,6 @@ async function seedAll(deps: SeedDeps): Promise<void> {
   await seedCore(deps)
   const { seedDiscovery } = await import('./discovery.ts')
   await seedDiscovery(deps)
+  const { seedShop } = await import('./shop.ts')
+  await seedShop(deps)
 }

@@ -10,7 +10,9 @@ import { OpsError, type Verb } from './verbs.ts'
 
 // One module per family, each exporting its verbs.
 const families: Array<() => Promise<{ verbs: Record<string, Verb> }>> = [
+  () => import('./shop.ts'),
   () => import('./reservation.ts'),
+  () => import('./wallet.ts'),
 ]
 
 async function main(argv: string[]): Promise<number> {

@@ -1,6 +1,10 @@
 import type { Migration } from 'kysely'
 import * as m001 from './001_core.ts'
 import * as m002 from './002_discovery.ts'
+import * as m003 from './003_member.ts'
+import * as m004 from './004_wallet.ts'
+import * as m005 from './005_chat.ts'
+import * as m006 from './006_shop.ts'
 import * as m007 from './007_limits.ts'
 import * as m008 from './008_instances.ts'
 import * as m009 from './009_demo_seed.ts'
@@ -9,6 +13,10 @@ import * as m009 from './009_demo_seed.ts'
 export const migrations: Record<string, Migration> = {
   '001_core': m001,
   '002_discovery': m002,
+  '003_member': m003,
+  '004_wallet': m004,
+  '005_chat': m005,
+  '006_shop': m006,
   '007_limits': m007,
   '008_instances': m008,
   '009_demo_seed': m009,

@@ -1,0 +1,31 @@
+import { OpsError, idArg, type Verb } from './verbs.ts'
+import { ordersWaitingToShip, shipOrder } from '../shop/orders.ts'
+import { shownTime } from '../discovery/values.ts'
+import { yuanOf } from '../shop/values.ts'
+
+// The club's side of shop orders: see what waits to be shipped, ship one.
+export const verbs: Record<string, Verb> = {
+  'shop-waiting': {
+    args: '',
+    help: 'list paid shop orders waiting to be shipped',
+    async run({ db, settings }, _args, out) {
+      const rows = await ordersWaitingToShip(db)
+      if (rows.length === 0) return out('no shop orders waiting to be shipped')
+      for (const r of rows) {
+        const amount = r.pay_type === 'INTEGRAL' ? `${r.integral} points` : `${yuanOf(r.money_fen).toFixed(2)} yuan`
+        const paid = r.paid_at ? shownTime(r.paid_at, settings.timeZone) : '-'
+        out(`order ${r.id}  member ${r.user_id}  ${amount}  paid ${paid}  to ${r.nickname} ${r.phone} ${r.address}`)
+      }
+    },
+  },
+  'shop-ship': {
+    args: '<orderId>',
+    help: 'ship a paid shop order (WAIT_SEND -> WAIT_GET)',
+    async run({ db, clock }, args, out) {
+      const id = idArg(args[0], 'orderId')
+      if (args.length > 1) throw new OpsError('shop-ship takes one order id')
+      await shipOrder(db, clock, id)
+      out(`order ${id} shipped: WAIT_SEND -> WAIT_GET`)
+    },
+  },
+}

@@ -1,0 +1,345 @@
+import type { Kysely } from 'kysely'
+import type { AddOrderBodyT, OrderT } from '@club/contract'
+import type { DB } from '../db/index.ts'
+import type { Database } from '../db/tables.ts'
+import type { ShopOrderStatus, ShopPaidBy, ShopPayKind } from '../db/tables-shop.ts'
+import { isoAfter, isoNow, type Clock } from '../clock.ts'
+import { refuse } from '../envelope.ts'
+import type { Settings } from '../settings.ts'
+import { shownTime } from '../discovery/values.ts'
+import { changeIntegral } from './integral.ts'
+import { spendBalance } from '../wallet/payments.ts'
+import { idOf, splitNames, yuanOf } from './values.ts'
+
+// The shop order and its moves. Every move is a conditional UPDATE on the old state, so a
+// move happens once however often it is asked for, on any number of instances.
+//   WAIT_PAY -> WAIT_SEND (paid) -> WAIT_GET (shipped by the club) -> WAIT_SCORE (received)
+//   -> FINISH (reviewed); WAIT_PAY -> CANCELED.
+
+type Db = Kysely<Database>
+
+export interface NewOrder {
+  id: number
+  moneyFen: number
+  integral: number
+}
+
+const wantedGoodsType = { BALANCE: 'SALE', INTEGRAL: 'INTEGRAL' } as const
+
+/** The option a line chose among the goods' names; a required one must be chosen. */
+function option(chosen: string | undefined, names: string, required: boolean, what: string, goods: string): string {
+  const list = splitNames(names)
+  const value = chosen ?? ''
+  if (list.length === 0) return ''
+  if (value === '') return required ? refuse(`请选择${goods}的${what}`) : ''
+  if (!list.includes(value)) refuse(`${goods}没有该${what}`)
+  return value
+}
+
+/**
+ * Creates an order from checkout's lines. Prices, points and names come from the goods table;
+ * what the client says a line costs is never read. Stock is taken in the same transaction.
+ */
+export async function createOrder(db: DB, clock: Clock, userId: number, body: AddOrderBodyT): Promise<NewOrder> {
+  const payType = body.payType as ShopPayKind
+  if (payType !== 'BALANCE' && payType !== 'INTEGRAL') refuse('支付方式不正确')
+  const lines = body.orderListRequests
+  if (lines.length === 0) refuse('请选择要购买的商品')
+  if (body.addressId === undefined || body.addressId === null || body.addressId === '') refuse('请选择收货地址')
+  const addressId = idOf(body.addressId, '收货地址')
+  const wanted = lines.map((l) => ({ ...l, goodsId: idOf(l.goodsId, '商品') }))
+
+  return db.transaction().execute(async (trx) => {
+    const address = await trx
+      .selectFrom('shop_address')
+      .selectAll()
+      .where('id', '=', addressId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst()
+    if (!address) refuse('收货地址不存在')
+    const ids = [...new Set(wanted.map((l) => l.goodsId))]
+    const goods = new Map(
+      (await trx.selectFrom('goods').selectAll().where('id', 'in', ids).where('on_sale', '=', 1).execute()).map((g) => [g.id, g]),
+    )
+    const items = wanted.map((l) => {
+      const g = goods.get(l.goodsId) ?? refuse('商品不存在或已下架')
+      if (g.goods_type !== wantedGoodsType[payType]) {
+        refuse(g.goods_type === 'INTEGRAL' ? `${g.name}只能用积分兑换` : `${g.name}不能用积分兑换`)
+      }
+      const points = g.goods_type === 'INTEGRAL'
+      return {
+        goods_id: g.id,
+        name: g.name,
+        img_url: g.img_url,
+        price_fen: g.now_price_fen,
+        integral: g.integral,
+        number: l.number,
+        model: option(l.model, g.models, points, '型号', g.name),
+        color: option(l.color, g.colors, points, '颜色', g.name),
+      }
+    })
+    const perGoods = new Map<number, number>()
+    for (const i of items) perGoods.set(i.goods_id, (perGoods.get(i.goods_id) ?? 0) + i.number)
+    for (const [id, n] of perGoods) {
+      const taken = await trx
+        .updateTable('goods')
+        .set((eb) => ({ stock: eb('stock', '-', n) }))
+        .where('id', '=', id)
+        .where('stock', '>=', n)
+        .executeTakeFirst()
+      if (Number(taken.numUpdatedRows) !== 1) refuse(`${goods.get(id)!.name}库存不足`)
+    }
+    const moneyFen = items.reduce((s, i) => s + i.price_fen * i.number, 0)
+    const integral = items.reduce((s, i) => s + i.integral * i.number, 0)
+    const row = await trx
+      .insertInto('shop_order')
+      .values({
+        user_id: userId,
+        pay_type: payType,
+        status: 'WAIT_PAY',
+        money_fen: moneyFen,
+        integral,
+        address_id: address!.id,
+        nickname: address!.nickname,
+        phone: address!.phone,
+        address: address!.area_name + address!.detail,
+        paid_by: null,
+        created_at: isoNow(clock),
+        paid_at: null,
+        ship_due_at: null,
+        shipped_at: null,
+        received_at: null,
+        finished_at: null,
+        canceled_at: null,
+        deleted_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await trx
+      .insertInto('shop_order_item')
+      .values(items.map((i) => ({ ...i, order_id: row.id })))
+      .execute()
+    return { id: row.id, moneyFen, integral }
+  })
+}
+
+/** The caller's order, or a refusal: another member's order is refused like a missing one. */
+export async function ownOrder(db: Db, userId: number, orderId: number) {
+  const order = await db
+    .selectFrom('shop_order')
+    .selectAll()
+    .where('id', '=', orderId)
+    .where('user_id', '=', userId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
+  return order ?? refuse('订单不存在')
+}
+
+export interface PaidBy {
+  orderId: number
+  /** when given, the order must be this member's */
+  userId?: number
+  by: ShopPaidBy
+  /** when given, the amount paid must be the order's amount */
+  amountFen?: number
+}
+
+/**
+ * Marks a pending order paid (WAIT_PAY -> WAIT_SEND) and schedules its shipping. Runs inside
+ * the caller's transaction; false when the order is not pending (already paid, cancelled,
+ * unknown), so the caller refuses and its transaction rolls back whatever it took.
+ */
+export async function markOrderPaid(trx: Db, clock: Clock, settings: Settings, paid: PaidBy): Promise<boolean> {
+  if (paid.amountFen !== undefined) {
+    const order = await trx.selectFrom('shop_order').select('money_fen').where('id', '=', paid.orderId).executeTakeFirst()
+    if (!order || order.money_fen !== paid.amountFen) return false
+  }
+  let q = trx
+    .updateTable('shop_order')
+    .set({
+      status: 'WAIT_SEND',
+      paid_by: paid.by,
+      paid_at: isoNow(clock),
+      ship_due_at: isoAfter(clock, settings.shopShipDelayMinutes * 60_000),
+    })
+    .where('id', '=', paid.orderId)
+    .where('status', '=', 'WAIT_PAY')
+  if (paid.userId !== undefined) q = q.where('user_id', '=', paid.userId)
+  const res = await q.executeTakeFirst()
+  if (Number(res.numUpdatedRows) !== 1) return false
+  const items = await trx.selectFrom('shop_order_item').select(['goods_id', 'number']).where('order_id', '=', paid.orderId).execute()
+  for (const i of items) {
+    await trx
+      .updateTable('goods')
+      .set((eb) => ({ buy_num: eb('buy_num', '+', i.number) }))
+      .where('id', '=', i.goods_id)
+      .execute()
+  }
+  return true
+}
+
+/** Title of an order in the member's records: its first item's name, and how many more. */
+export async function orderTitle(db: Db, orderId: number): Promise<string> {
+  const items = await db.selectFrom('shop_order_item').select('name').where('order_id', '=', orderId).orderBy('id').execute()
+  if (items.length === 0) return '商城订单'
+  return items.length === 1 ? items[0]!.name : `${items[0]!.name}等${items.length}件商品`
+}
+
+/**
+ * Pays a pending order from the balance (money orders; a sub-account spends its main member's
+ * balance, with the wallet's spending record) or with the member's points (points orders).
+ */
+export async function payOrder(db: DB, clock: Clock, settings: Settings, userId: number, orderId: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const order = await ownOrder(trx, userId, orderId)
+    if (order.status !== 'WAIT_PAY') refuse('订单已支付或已取消')
+    if (!(await markOrderPaid(trx, clock, settings, { orderId, userId, by: order.pay_type }))) refuse('订单已支付或已取消')
+    const title = await orderTitle(trx, orderId)
+    if (order.pay_type === 'INTEGRAL') {
+      const done = await changeIntegral(trx, clock, { userId, change: -order.integral, type: 'CONVERT', title, refId: orderId })
+      if (!done) refuse('积分不足')
+      return
+    }
+    const spent = await spendBalance(trx, clock, { userId, fen: order.money_fen, kind: 'SHOPPING', title, refId: orderId })
+    if (!spent) refuse('余额不足，请先充值')
+  })
+}
+
+const moves: Partial<Record<ShopOrderStatus, { to: ShopOrderStatus; at: 'received_at' | 'finished_at' }>> = {
+  WAIT_GET: { to: 'WAIT_SCORE', at: 'received_at' },
+  WAIT_SCORE: { to: 'FINISH', at: 'finished_at' },
+}
+
+/** The member's own move: receipt (WAIT_GET -> WAIT_SCORE), then the review (WAIT_SCORE -> FINISH). */
+export async function advanceOrder(db: DB, clock: Clock, userId: number, orderId: number): Promise<ShopOrderStatus> {
+  const order = await ownOrder(db, userId, orderId)
+  const move = moves[order.status] ?? refuse(order.status === 'WAIT_SEND' ? '订单尚未发货' : '订单状态已变更')
+  const res = await db
+    .updateTable('shop_order')
+    .set({ status: move.to, [move.at]: isoNow(clock) })
+    .where('id', '=', orderId)
+    .where('user_id', '=', userId)
+    .where('status', '=', order.status)
+    .executeTakeFirst()
+  if (Number(res.numUpdatedRows) !== 1) refuse('订单状态已变更')
+  return move.to
+}
+
+/** Cancels a pending order and gives its stock back. */
+export async function cancelOrder(db: DB, clock: Clock, userId: number, orderId: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await ownOrder(trx, userId, orderId)
+    const res = await trx
+      .updateTable('shop_order')
+      .set({ status: 'CANCELED', canceled_at: isoNow(clock) })
+      .where('id', '=', orderId)
+      .where('user_id', '=', userId)
+      .where('status', '=', 'WAIT_PAY')
+      .executeTakeFirst()
+    if (Number(res.numUpdatedRows) !== 1) refuse('只能取消待付款的订单')
+    const items = await trx.selectFrom('shop_order_item').select(['goods_id', 'number']).where('order_id', '=', orderId).execute()
+    for (const i of items) {
+      await trx
+        .updateTable('goods')
+        .set((eb) => ({ stock: eb('stock', '+', i.number) }))
+        .where('id', '=', i.goods_id)
+        .execute()
+    }
+  })
+}
+
+/** Hides a finished or cancelled order from the member's list; the record itself stays. */
+export async function deleteOrder(db: DB, clock: Clock, userId: number, orderId: number): Promise<void> {
+  await ownOrder(db, userId, orderId)
+  const res = await db
+    .updateTable('shop_order')
+    .set({ deleted_at: isoNow(clock) })
+    .where('id', '=', orderId)
+    .where('user_id', '=', userId)
+    .where('status', 'in', ['FINISH', 'CANCELED'])
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
+  if (Number(res.numUpdatedRows) !== 1) refuse('只能删除已完成或已取消的订单')
+}
+
+/** Confirms a pending order is still open to pay; the order stays pending, payable from the list. */
+export async function keepPending(db: DB, userId: number, orderId: number): Promise<void> {
+  const order = await ownOrder(db, userId, orderId)
+  if (order.status !== 'WAIT_PAY') refuse('订单已支付或已取消')
+}
+
+// ---- the club's side
+
+/** The club ships a paid order (WAIT_SEND -> WAIT_GET). */
+export async function shipOrder(db: DB, clock: Clock, orderId: number) {
+  const order = await db.selectFrom('shop_order').select(['id', 'status', 'user_id']).where('id', '=', orderId).executeTakeFirst()
+  if (!order) refuse(`订单 ${orderId} 不存在`)
+  const res = await db
+    .updateTable('shop_order')
+    .set({ status: 'WAIT_GET', shipped_at: isoNow(clock) })
+    .where('id', '=', orderId)
+    .where('status', '=', 'WAIT_SEND')
+    .executeTakeFirst()
+  if (Number(res.numUpdatedRows) !== 1) refuse(`订单 ${orderId} 的状态是 ${order!.status}，只有待发货（WAIT_SEND）的订单可以发货`)
+  return order!
+}
+
+/** Ships every paid order whose delay is over; several instances together ship each once. */
+export async function shipDueOrders(db: DB, clock: Clock): Promise<number> {
+  const res = await db
+    .updateTable('shop_order')
+    .set({ status: 'WAIT_GET', shipped_at: isoNow(clock) })
+    .where('status', '=', 'WAIT_SEND')
+    .where('ship_due_at', '<=', isoNow(clock))
+    .executeTakeFirst()
+  return Number(res.numUpdatedRows)
+}
+
+export async function ordersWaitingToShip(db: DB) {
+  return db
+    .selectFrom('shop_order')
+    .select(['id', 'user_id', 'nickname', 'phone', 'address', 'money_fen', 'integral', 'pay_type', 'paid_at', 'ship_due_at'])
+    .where('status', '=', 'WAIT_SEND')
+    .orderBy('paid_at')
+    .orderBy('id')
+    .execute()
+}
+
+// ---- reading
+
+export async function orderRecords(db: Db, rows: Array<Awaited<ReturnType<typeof ownOrder>>>, timeZone: string): Promise<OrderT[]> {
+  if (rows.length === 0) return []
+  const items = await db
+    .selectFrom('shop_order_item')
+    .selectAll()
+    .where(
+      'order_id',
+      'in',
+      rows.map((r) => r.id),
+    )
+    .orderBy('id')
+    .execute()
+  return rows.map((r) => ({
+    id: r.id,
+    orderStatus: r.status,
+    payType: r.pay_type,
+    money: yuanOf(r.money_fen),
+    integral: r.integral,
+    nickname: r.nickname,
+    phone: r.phone,
+    address: r.address,
+    createTime: shownTime(r.created_at, timeZone),
+    orderItemResponses: items
+      .filter((i) => i.order_id === r.id)
+      .map((i) => ({
+        goodsId: i.goods_id,
+        name: i.name,
+        imgUrl: i.img_url,
+        price: yuanOf(i.price_fen),
+        integral: i.integral,
+        number: i.number,
+        model: i.model,
+        color: i.color,
+      })),
+  }))
+}

@@ -1,0 +1,48 @@
+import { refuse } from '../envelope.ts'
+import type { Settings } from '../settings.ts'
+
+// Small value rules of the shop, shared by its routes, the ops verbs and the payment hook.
+
+export const fen = (yuan: number) => Math.round(yuan * 100)
+export const yuanOf = (fen: number) => Math.round(fen) / 100
+
+/** Ids from a path, a body or a list: a positive integer, or a refusal naming what was wrong. */
+export function idOf(value: unknown, what: string): number {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
+  if (!/^[1-9][0-9]{0,14}$/.test(text)) return refuse(`${what}不正确`)
+  return Number(text)
+}
+
+/**
+ * A receiver's phone as the address form checks it: the whole number read from the start of
+ * the text (blanks skipped, digits up to the first other character) must be a mainland
+ * mobile number. The text itself is kept as typed.
+ */
+export function isMobileText(text: string): boolean {
+  const m = /^\s*(\d+)/.exec(text)
+  if (!m) return false
+  const digits = String(Number(m[1]))
+  return /^1[345789]\d{9}$/.test(digits)
+}
+
+export function splitNames(joined: string): string[] {
+  return joined === '' ? [] : joined.split(',')
+}
+
+/** Photo addresses of a review must be files this backend stored, never an outside address. */
+export function checkPhotoUrls(urls: string[], settings: Settings): string[] {
+  for (const u of urls) {
+    const rest = u.startsWith(settings.uploadUrlPrefix) ? u.slice(settings.uploadUrlPrefix.length) : null
+    if (rest === null || !/^[A-Za-z0-9_\-./]+$/.test(rest) || rest.includes('..')) refuse('评价图片不正确，请重新上传')
+  }
+  return urls
+}
+
+export function jsonList(text: string): string[] {
+  try {
+    const v: unknown = JSON.parse(text)
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []
+  } catch {
+    return []
+  }
+}
