@@ -6,6 +6,7 @@ import { engineOf } from './db/portable.ts'
 import { installAuth } from './auth.ts'
 import { Refusal, fail } from './envelope.ts'
 import { routes } from './families.ts'
+import chatRelay from './chat/relay.ts'
 import type { Deps } from './deps.ts'
 import { inProcessBus, postgresBus, type EventBus } from './bus/index.ts'
 import { adoptLocalFiles, fileStoreFromSettings, serveStoredFiles, uploadFolder } from './files/index.ts'
@@ -142,6 +143,8 @@ export async function buildApp({ settings, dialect, db: shared, clock, sms, bus,
       reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
     }
   })
+  // the chat relay's WebSocket, beside the API rather than under it (the app's `imUrl`)
+  await app.register(chatRelay, deps)
   registerHealth(app, db)
   serveStoredFiles(app, deps.files, settings)
   await serveStatic(app, settings)

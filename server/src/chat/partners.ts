@@ -1,0 +1,89 @@
+import type { DB } from '../db/index.ts'
+import type { UserType } from '../db/tables.ts'
+import { isoNow, type Clock } from '../clock.ts'
+
+// Who may chat with whom: a member and the advisor serving them, nobody else. A sub-account
+// without an advisor of its own is served by its main member's.
+
+export interface Person {
+  id: number
+  name: string
+  avatar: string
+  userType: UserType
+}
+
+export async function personOf(db: DB, id: number): Promise<Person | null> {
+  const u = await db
+    .selectFrom('user')
+    .select(['id', 'name', 'avatar', 'user_type'])
+    .where('id', '=', id)
+    .executeTakeFirst()
+  return u ? { id: u.id, name: u.name, avatar: u.avatar, userType: u.user_type } : null
+}
+
+/** The advisor serving a member, or null (advisors themselves have none). */
+export async function advisorOf(db: DB, memberId: number): Promise<number | null> {
+  const u = await db
+    .selectFrom('user')
+    .leftJoin('user as parent', 'parent.id', 'user.parent_id')
+    .select(['user.user_type', 'user.bd_id', 'parent.bd_id as parent_bd_id'])
+    .where('user.id', '=', memberId)
+    .executeTakeFirst()
+  if (!u || u.user_type === 'BD') return null
+  const bdId = u.bd_id ?? (u.user_type === 'CHILD' ? u.parent_bd_id : null)
+  if (bdId === null) return null
+  const bd = await db.selectFrom('user').select('id').where('id', '=', bdId).where('user_type', '=', 'BD').executeTakeFirst()
+  return bd ? bd.id : null
+}
+
+/** True when one of the two is the other's advisor. */
+export async function arePartners(db: DB, a: number, b: number): Promise<boolean> {
+  if (a === b) return false
+  return (await advisorOf(db, a)) === b || (await advisorOf(db, b)) === a
+}
+
+/** Everyone the user may chat with: their advisor, or the members an advisor serves. */
+export async function partnersOf(db: DB, userId: number): Promise<number[]> {
+  const me = await personOf(db, userId)
+  if (!me) return []
+  if (me.userType !== 'BD') {
+    const bd = await advisorOf(db, userId)
+    return bd === null ? [] : [bd]
+  }
+  const rows = await db
+    .selectFrom('user')
+    .leftJoin('user as parent', 'parent.id', 'user.parent_id')
+    .select('user.id')
+    .where('user.user_type', '!=', 'BD')
+    .where((eb) =>
+      eb.or([
+        eb('user.bd_id', '=', userId),
+        eb.and([eb('user.bd_id', 'is', null), eb('user.user_type', '=', 'CHILD'), eb('parent.bd_id', '=', userId)]),
+      ]),
+    )
+    .execute()
+  return rows.map((r) => r.id)
+}
+
+/**
+ * The user an IM token belongs to. The token works while its user holds a live sign-in: signing
+ * out everywhere, or every sign-in running out, ends it too.
+ */
+export async function userOfImToken(db: DB, clock: Clock, token: string): Promise<Person | null> {
+  if (!token || token.length > 256) return null
+  const u = await db
+    .selectFrom('user')
+    .select(['id', 'name', 'avatar', 'user_type'])
+    .where('rongyun_token', '=', token)
+    .executeTakeFirst()
+  if (!u) return null
+  const live = await db
+    .selectFrom('session')
+    .select('id')
+    .where('user_id', '=', u.id)
+    .where('revoked_at', 'is', null)
+    .where('expires_at', '>', isoNow(clock))
+    .limit(1)
+    .executeTakeFirst()
+  return live ? { id: u.id, name: u.name, avatar: u.avatar, userType: u.user_type } : null
+}

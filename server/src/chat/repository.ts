@@ -1,0 +1,155 @@
+import type { ChatMessageT, ConversationT, MessageContentT, MessageTypeT } from '@club/contract'
+import type { DB } from '../db/index.ts'
+import type { ChatMessageTable } from '../db/tables-chat.ts'
+import { isUniqueViolation } from '../users.ts'
+import type { Selectable } from 'kysely'
+
+type Row = Selectable<ChatMessageTable>
+
+export const pairKey = (a: number, b: number) => (a < b ? `${a}:${b}` : `${b}:${a}`)
+
+/** A stored message as the given user sees it. */
+export function recordFor(row: Row, viewerId: number): ChatMessageT {
+  const mine = row.sender_id === viewerId
+  return {
+    messageUId: String(row.id),
+    conversationType: 1,
+    targetId: String(mine ? row.receiver_id : row.sender_id),
+    senderUserId: String(row.sender_id),
+    messageType: row.message_type,
+    content: JSON.parse(row.content) as Record<string, unknown>,
+    sentTime: Date.parse(row.created_at),
+    messageDirection: mine ? 1 : 2,
+  }
+}
+
+export interface NewMessage {
+  senderId: number
+  receiverId: number
+  clientId: string
+  messageType: MessageTypeT
+  content: MessageContentT
+  createdAt: string
+}
+
+/** Stores a message once per sender and client id; a repeat answers the stored one. */
+export async function storeMessage(db: DB, m: NewMessage): Promise<{ row: Row; fresh: boolean }> {
+  try {
+    const row = await db
+      .insertInto('chat_message')
+      .values({
+        sender_id: m.senderId,
+        receiver_id: m.receiverId,
+        pair_key: pairKey(m.senderId, m.receiverId),
+        client_id: m.clientId,
+        message_type: m.messageType,
+        content: JSON.stringify(m.content),
+        created_at: m.createdAt,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow()
+    return { row, fresh: true }
+  } catch (err) {
+    if (!isUniqueViolation(err)) throw err
+    const row = await db
+      .selectFrom('chat_message')
+      .selectAll()
+      .where('sender_id', '=', m.senderId)
+      .where('client_id', '=', m.clientId)
+      .executeTakeFirstOrThrow()
+    return { row, fresh: false }
+  }
+}
+
+export async function messageById(db: DB, id: number): Promise<Row | undefined> {
+  return db.selectFrom('chat_message').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** The newest `count` messages of a conversation sent before `beforeIso` (all when null), newest first. */
+export async function history(db: DB, a: number, b: number, beforeIso: string | null, count: number) {
+  let q = db.selectFrom('chat_message').selectAll().where('pair_key', '=', pairKey(a, b))
+  if (beforeIso) q = q.where('created_at', '<', beforeIso)
+  const rows = await q.orderBy('id', 'desc').limit(count + 1).execute()
+  return { rows: rows.slice(0, count), hasMore: rows.length > count }
+}
+
+/** The latest message of each conversation of the user with one of `partners`, newest first. */
+export async function conversations(db: DB, userId: number, partners: number[], count: number): Promise<ConversationT[]> {
+  if (partners.length === 0) return []
+  const keys = partners.map((p) => pairKey(userId, p))
+  const latest = await db
+    .selectFrom('chat_message')
+    .select((eb) => ['pair_key', eb.fn.max('id').as('last_id')])
+    .where('pair_key', 'in', keys)
+    .groupBy('pair_key')
+    .orderBy('last_id', 'desc')
+    .limit(count)
+    .execute()
+  const ids = latest.map((l) => Number(l.last_id))
+  if (ids.length === 0) return []
+  const rows = await db.selectFrom('chat_message').selectAll().where('id', 'in', ids).execute()
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  return ids.flatMap((id) => {
+    const row = byId.get(id)
+    if (!row) return []
+    const latestMessage = recordFor(row, userId)
+    return [{ conversationType: 1 as const, targetId: latestMessage.targetId, latestMessage }]
+  })
+}
+
+/** Newest id of a message addressed to the user, 0 when none. */
+export async function newestInboundId(db: DB, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('chat_message')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .where('receiver_id', '=', userId)
+    .executeTakeFirst()
+  return Number(row?.id ?? 0)
+}
+
+const CATCH_UP_LIMIT = 500
+
+/**
+ * Messages to the user after message `since` that are not in `have`, oldest first. Ids are
+ * taken when a row is written but show when its transaction ends, so one may appear below an
+ * id already delivered: the client names what it got rather than only the newest.
+ */
+export async function missedSince(db: DB, userId: number, since: number, have: number[]): Promise<Row[]> {
+  let q = db.selectFrom('chat_message').selectAll().where('receiver_id', '=', userId).where('id', '>', since)
+  if (have.length > 0) q = q.where('id', 'not in', have)
+  return q.orderBy('id', 'asc').limit(CATCH_UP_LIMIT).execute()
+}
+
+// Presence: one row per open connection, refreshed while it lives.
+
+export async function addPresence(db: DB, connId: string, instanceId: string, userId: number, nowIso: string) {
+  await db.insertInto('chat_presence').values({ conn_id: connId, instance_id: instanceId, user_id: userId, seen_at: nowIso }).execute()
+}
+
+export async function removePresence(db: DB, connId: string) {
+  await db.deleteFrom('chat_presence').where('conn_id', '=', connId).execute()
+}
+
+export async function refreshPresence(db: DB, instanceId: string, nowIso: string) {
+  await db.updateTable('chat_presence').set({ seen_at: nowIso }).where('instance_id', '=', instanceId).execute()
+}
+
+export async function dropInstancePresence(db: DB, instanceId: string) {
+  await db.deleteFrom('chat_presence').where('instance_id', '=', instanceId).execute()
+}
+
+/** Rows older than `staleIso` belong to an instance that stopped without saying so. */
+export async function isOnline(db: DB, userId: number, staleIso: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('chat_presence')
+    .select('conn_id')
+    .where('user_id', '=', userId)
+    .where('seen_at', '>=', staleIso)
+    .limit(1)
+    .executeTakeFirst()
+  return !!row
+}
+
+export async function sweepPresence(db: DB, staleIso: string) {
+  await db.deleteFrom('chat_presence').where('seen_at', '<', staleIso).execute()
+}

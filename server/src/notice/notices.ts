@@ -1,0 +1,87 @@
+import type { NewsTypeT, NoticeEventT } from '@club/contract'
+import type { DB } from '../db/index.ts'
+import type { EventBus } from '../bus/index.ts'
+import { isoNow, type Clock } from '../clock.ts'
+import { pushServerEvent } from '../chat/events.ts'
+
+// Notices are written by the backend's own events (a recharge, a reservation confirmed or
+// settled, an order shipped, a message while offline). Other families call these.
+
+export interface NoticeDeps {
+  db: DB
+  bus: EventBus
+  clock: Clock
+  settings: { timeZone: string }
+}
+
+export interface NewNotice {
+  userId: number
+  kind: NewsTypeT
+  title: string
+  content: string
+  /** what wrote it; with `onceUnread`, a second unread notice of the same source is not added */
+  source?: string
+  onceUnread?: boolean
+}
+
+/** "YYYY-MM-DD HH:MM:SS" of an ISO moment in the club's time zone. */
+export function localDateTime(iso: string, timeZone: string): string {
+  const parts = new Intl.DateTimeFormat('en-CA', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+  }).formatToParts(new Date(iso))
+  const p = (t: string) => parts.find((x) => x.type === t)?.value ?? '00'
+  return `${p('year')}-${p('month')}-${p('day')} ${p('hour')}:${p('minute')}:${p('second')}`
+}
+
+/**
+ * Writes a notice; usable inside the caller's transaction (pass the transaction as `db`).
+ * Resolves the notice as the app's live event carries it, or null when `onceUnread` found one.
+ * Announce it with `announceNotice` once the transaction is committed.
+ */
+export async function writeNotice(db: DB, clock: Clock, timeZone: string, n: NewNotice): Promise<NoticeEventT | null> {
+  const source = n.source ?? ''
+  if (n.onceUnread && source) {
+    const open = await db
+      .selectFrom('notice')
+      .select('id')
+      .where('user_id', '=', n.userId)
+      .where('source', '=', source)
+      .where('is_read', '=', 0)
+      .limit(1)
+      .executeTakeFirst()
+    if (open) return null
+  }
+  const createdAt = isoNow(clock)
+  const row = await db
+    .insertInto('notice')
+    .values({ user_id: n.userId, news_type: n.kind, title: n.title, content: n.content, source, created_at: createdAt })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return { id: row.id, newsType: n.kind, title: n.title, content: n.content, createTime: localDateTime(createdAt, timeZone) }
+}
+
+/** Tells the user's open apps about a written notice (the unread count changes at once). */
+export function announceNotice(bus: EventBus, userId: number, notice: NoticeEventT): Promise<void> {
+  return pushServerEvent(bus, userId, 'notice', notice)
+}
+
+/** Writes a notice and announces it; for callers outside a transaction. */
+export async function addNotice(
+  deps: NoticeDeps,
+  userId: number,
+  kind: NewsTypeT,
+  title: string,
+  content: string,
+  opts: { source?: string; onceUnread?: boolean } = {},
+): Promise<NoticeEventT | null> {
+  const notice = await writeNotice(deps.db, deps.clock, deps.settings.timeZone, { userId, kind, title, content, ...opts })
+  if (notice) await announceNotice(deps.bus, userId, notice)
+  return notice
+}
