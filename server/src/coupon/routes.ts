@@ -1,80 +1,88 @@
 import type { FastifyPluginAsync } from 'fastify'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { EmptyBody, IdParams, RestaurantUserCouponBody, type MemberCouponT, type VoucherOfferT } from '@club/contract'
+import { endpoints } from '@club/contract'
 import type { Deps } from '../deps.ts'
-import { localDate } from '../clock.ts'
+import { isoNow, localDate } from '../clock.ts'
 import { ok, refuse } from '../envelope.ts'
-import { optionalId, pathId, requiredId, yuan } from '../discovery/values.ts'
-import { restaurantExists } from '../restaurant/repository.ts'
+import { route } from '../route.ts'
+import { optionalId, pathId, positionOf, requiredId } from '../discovery/values.ts'
+import { servedCityId } from '../discovery/regions.ts'
+import { spendBalance } from '../wallet/payments.ts'
+import { changeIntegral } from '../shop/integral.ts'
+import * as repo from './repository.ts'
 
-const plugin: FastifyPluginAsync<Deps> = async (base, { db, settings, clock }) => {
-  const app = base.withTypeProvider<TypeBoxTypeProvider>()
+const plugin: FastifyPluginAsync<Deps> = async (app, { db, settings, clock }) => {
+  const today = () => localDate(clock, settings.timeZone)
 
   // Usable coupons of the caller: a booking spends only the signed-in user's own coupons,
   // also when an advisor books for a member, so nobody else's are listed.
-  app.post('/coupon/RestaurantUserCoupon', { schema: { body: RestaurantUserCouponBody } }, async (req) => {
+  route(app, endpoints['/coupon/RestaurantUserCoupon'], async (req) => {
     const caller = req.caller!
     const restaurantId = requiredId(req.body.restaurantId, '餐厅')
     const asked = optionalId(req.body.userId, '用户')
     if (asked !== undefined && asked !== caller.id) refuse('无权查看该用户的代金券')
-    const ownerId = caller.id
-    if (!(await restaurantExists(db, restaurantId))) refuse('餐厅不存在')
-    const today = localDate(clock, settings.timeZone)
-    const rows = await db
-      .selectFrom('user_coupon')
-      .select(['id', 'restaurant_id', 'money_fen', 'begin_date', 'end_date'])
-      .where('user_id', '=', ownerId)
-      .where('restaurant_id', '=', restaurantId)
-      .where('status', '=', 'UNUSED')
-      .where('begin_date', '<=', today)
-      .where('end_date', '>=', today)
-      .orderBy('end_date')
-      .orderBy('id')
-      .execute()
-    return ok(
-      rows.map(
-        (c): MemberCouponT => ({
-          userCouponId: c.id,
-          restaurantId: c.restaurant_id,
-          money: yuan(c.money_fen),
-          beginTime: c.begin_date,
-          endTime: c.end_date,
-        }),
-      ),
-    )
+    if (!(await repo.restaurantExists(db, restaurantId))) refuse('餐厅不存在')
+    return ok(await repo.usableCoupons(db, caller.id, restaurantId, today()))
   })
 
   // The vouchers a restaurant sells are public, like the rest of its page.
-  app.post(
-    '/coupon/restaurantCoupon/:id',
-    { config: { access: 'public' }, schema: { params: IdParams, body: EmptyBody } },
-    async (req) => {
-      const id = pathId(req.params.id)
-      if (id === null || !(await restaurantExists(db, id))) refuse('餐厅不存在')
-      const today = localDate(clock, settings.timeZone)
-      const rows = await db
-        .selectFrom('coupon')
-        .selectAll()
-        .where('restaurant_id', '=', id!)
-        .where('on_sale', '=', 1)
-        .where('end_date', '>=', today)
-        .orderBy('money_fen')
-        .orderBy('id')
-        .execute()
-      return ok(
-        rows.map(
-          (c): VoucherOfferT => ({
-            id: c.id,
-            restaurantId: c.restaurant_id,
-            money: yuan(c.money_fen),
-            price: yuan(c.price_fen),
-            integral: c.integral,
-            beginTime: c.begin_date,
-            endTime: c.end_date,
-          }),
-        ),
-      )
-    },
-  )
+  route(app, endpoints['/coupon/restaurantCoupon/:id'], async (req) => {
+    const id = pathId(req.params.id)
+    if (id === null || !(await repo.restaurantExists(db, id))) return refuse('餐厅不存在')
+    return ok(await repo.restaurantOffers(db, id, today()))
+  })
+
+  const scopeOf = (b: { cityId?: string | number | null; keyword?: string; pageNum?: number; pageSize?: number }, pageSize: number) => {
+    const city = optionalId(b.cityId, '城市')
+    return {
+      cityId: city === undefined ? undefined : servedCityId(city),
+      keyword: (b.keyword ?? '').trim(),
+      pageNum: b.pageNum ?? 0,
+      pageSize: b.pageSize ?? pageSize,
+    }
+  }
+
+  route(app, endpoints['/coupon/searchCoupon'], async (req) => {
+    const scope = scopeOf(req.body, 4)
+    const from = positionOf(req.body.lat, req.body.lng)
+    return ok({ records: await repo.voucherGroups(db, scope, from, today()) })
+  })
+
+  route(app, endpoints['/coupon/findUserCoupon'], async (req) => {
+    const scope = scopeOf(req.body, 3)
+    const from = positionOf(req.body.lat, req.body.lng)
+    return ok({ records: await repo.heldGroups(db, req.caller!.id, scope, from, today()) })
+  })
+
+  // The price comes from the offer, never from the caller; the points mall sends no pay type.
+  route(app, endpoints['/coupon/buyCoupon'], async (req) => {
+    const caller = req.caller!
+    const id = requiredId(req.body.id, '代金券')
+    const payType = req.body.payType || 'INTEGRAL'
+    if (payType !== 'BALANCE' && payType !== 'INTEGRAL') refuse('支付方式不正确')
+    const text = await db.transaction().execute(async (trx) => {
+      const o = await repo.offerOnSale(trx, id, today())
+      if (!o) return refuse('该代金券已下架')
+      const userCouponId = await repo.grantCoupon(trx, {
+        user_id: caller.id,
+        coupon_id: o.id,
+        restaurant_id: o.restaurant_id,
+        money_fen: o.money_fen,
+        begin_date: o.begin_date,
+        end_date: o.end_date,
+        created_at: isoNow(clock),
+      })
+      const title = `${o.restaurant_name}代金券`
+      if (payType === 'BALANCE') {
+        const paid = await spendBalance(trx, clock, { userId: caller.id, fen: o.price_fen, kind: 'COUPON', title, refId: userCouponId })
+        if (!paid) return refuse('余额不足')
+        return '购买成功'
+      }
+      if (o.integral <= 0) return refuse('该代金券不支持积分兑换')
+      const paid = await changeIntegral(trx, clock, { userId: caller.id, change: -o.integral, type: 'CONVERT', title, refId: userCouponId })
+      if (!paid) return refuse('积分不足')
+      return '兑换成功'
+    })
+    return ok(text, text)
+  })
 }
 export default plugin

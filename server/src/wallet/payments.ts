@@ -1,0 +1,277 @@
+import crypto from 'node:crypto'
+import type { FastifyBaseLogger } from 'fastify'
+import type { Transaction } from 'kysely'
+import type { Deps } from '../deps.ts'
+import type { Database } from '../db/tables.ts'
+import type { PaymentProviderId } from '../db/tables-wallet.ts'
+import { isoNow } from '../clock.ts'
+import { Refusal, refuse } from '../envelope.ts'
+import * as repo from './repository.ts'
+
+// Payment orders and their confirmation. A provider (or the sandbox cashier standing in for
+// one) confirms a payment with a notification signed by the HMAC key both sides share; only a
+// notification that verifies, names a waiting order and carries its exact amount credits
+// anything, and the order's conditional state change makes that happen once.
+
+/** Largest single payment, in fen (50 000 yuan). */
+export const MAX_PAYMENT_FEN = 5_000_000
+
+const providerTitles: Record<PaymentProviderId, string> = { alipay: '支付宝充值', wxpay: '微信充值', unionpay: '银联充值' }
+
+/** Reads an amount in yuan as the app sends it; refuses with a readable message. */
+export function amountFen(input: unknown, what = '金额'): number {
+  if (input === undefined || input === null || (typeof input === 'string' && input.trim() === '')) {
+    return refuse(`请输入${what}`)
+  }
+  let text: string
+  if (typeof input === 'number') {
+    if (!Number.isFinite(input)) return refuse(`${what}格式不正确`)
+    if (input <= 0) return refuse(`${what}必须大于0`)
+    // a double typed as 0.1 + 0.2 still means 0.30; more than two decimals does not
+    const fen = Math.round(input * 100)
+    if (Math.abs(fen - input * 100) > 1e-6) return refuse(`${what}最多保留两位小数`)
+    text = (fen / 100).toFixed(2)
+  } else if (typeof input === 'string') {
+    text = input.trim()
+  } else {
+    return refuse(`${what}格式不正确`)
+  }
+  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text)
+  if (!m) return /^\d+\.\d{3,}$/.test(text) ? refuse(`${what}最多保留两位小数`) : refuse(`${what}格式不正确`)
+  const fen = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+  if (fen <= 0) return refuse(`${what}必须大于0`)
+  if (fen > MAX_PAYMENT_FEN) return refuse(`单笔${what}不能超过${MAX_PAYMENT_FEN / 100}元`)
+  return fen
+}
+
+// ---- the shop's hook
+
+/** What the shop family answers about one of its orders. */
+export interface ShopPayment {
+  /** the amount due and the text shown at the cashier, for the caller's order waiting for payment; refuses otherwise */
+  quote(trx: Transaction<Database>, userId: number, orderId: number): Promise<{ amountFen: number; subject: string }>
+  /** marks the order paid through the provider; false when it no longer waits for payment */
+  markPaid(trx: Transaction<Database>, orderId: number, provider: PaymentProviderId, paidAt: string): Promise<boolean>
+}
+
+let shopPayment: ShopPayment | null = null
+
+/** Called by the shop family when it is registered; shop payments are refused until then. */
+export function registerShopPayment(handler: ShopPayment): void {
+  shopPayment = handler
+}
+
+/** Where refusals and confirmations are written: a request's log, or the operators' output. */
+export type PaymentLog = Pick<FastifyBaseLogger, 'info' | 'warn'>
+
+// ---- signing
+
+export interface Notification {
+  tradeNo: string
+  /** fen */
+  amount: number
+  notifyId: string
+  paidAt: string
+}
+
+const canonical = (n: Notification) => `amount=${n.amount}&notifyId=${n.notifyId}&paidAt=${n.paidAt}&tradeNo=${n.tradeNo}`
+
+export const signNotification = (key: string, n: Notification) =>
+  crypto.createHmac('sha256', key).update(canonical(n)).digest('hex')
+
+function signatureValid(key: string, n: Notification, sign: string): boolean {
+  const want = Buffer.from(signNotification(key, n), 'hex')
+  const got = Buffer.from(sign, 'hex')
+  return got.length === want.length && crypto.timingSafeEqual(got, want)
+}
+
+const hashToken = (token: string) => crypto.createHash('sha256').update(token).digest('hex')
+
+// ---- orders
+
+export interface NewPayment {
+  callerId: number
+  provider: PaymentProviderId
+  money: unknown
+  costType: unknown
+  orderNum?: unknown
+  bankCardId?: number
+}
+
+export interface CreatedPayment {
+  tradeNo: string
+  subject: string
+  amountFen: number
+  payToken: string
+}
+
+function newTradeNo(clock: Deps['clock']): string {
+  const d = clock.now().toISOString().replace(/\D/g, '').slice(0, 14)
+  return `P${d}${crypto.randomBytes(5).toString('hex').toUpperCase()}`
+}
+
+/** Records a payment order waiting for its provider's confirmation. */
+export async function createPayment(deps: Deps, p: NewPayment): Promise<CreatedPayment> {
+  const { db, clock } = deps
+  const costType = p.costType
+  if (costType !== 'RECHARGE' && costType !== 'SHOPPING') return refuse('支付类型不正确')
+  const fen = amountFen(p.money, costType === 'RECHARGE' ? '充值金额' : '支付金额')
+  const payToken = crypto.randomBytes(24).toString('base64url')
+  const tradeNo = newTradeNo(clock)
+  return db.transaction().execute(async (trx) => {
+    const holder = await repo.accountHolder(trx, p.callerId)
+    if (!holder) return refuse('用户不存在')
+    let subject = '余额充值'
+    let shopOrderId: number | null = null
+    if (costType === 'SHOPPING') {
+      const orderId = Number(p.orderNum)
+      if (!Number.isInteger(orderId) || orderId <= 0) return refuse('订单不存在')
+      if (!shopPayment) return refuse('商城暂未开放')
+      const quote = await shopPayment.quote(trx, p.callerId, orderId)
+      // the order decides what is paid; an amount that differs is a stale or altered checkout
+      if (quote.amountFen !== fen) return refuse('支付金额与订单金额不符')
+      subject = quote.subject
+      shopOrderId = orderId
+    }
+    await repo.insertPaymentOrder(trx, {
+      trade_no: tradeNo,
+      user_id: p.callerId,
+      account_id: holder,
+      purpose: costType === 'RECHARGE' ? 'RECHARGE' : 'SHOP',
+      provider: p.provider,
+      amount_fen: fen,
+      subject,
+      shop_order_id: shopOrderId,
+      bank_card_id: p.bankCardId ?? null,
+      status: 'WAIT_PAY',
+      pay_token_hash: hashToken(payToken),
+      notify_id: null,
+      created_at: isoNow(clock),
+      paid_at: null,
+      refunded_at: null,
+    })
+    return { tradeNo, subject, amountFen: fen, payToken }
+  })
+}
+
+/** The order a cashier confirms, when its pay token is the one handed out for it. */
+export async function orderForToken(deps: Deps, tradeNo: string, payToken: string) {
+  const order = await repo.paymentOrder(deps.db, tradeNo)
+  if (!order) return undefined
+  const want = Buffer.from(order.pay_token_hash, 'hex')
+  const got = Buffer.from(hashToken(payToken), 'hex')
+  return crypto.timingSafeEqual(want, got) ? order : undefined
+}
+
+/**
+ * Takes a provider's notification: verifies it and, for a waiting order with the same amount,
+ * marks it paid and credits the balance (recharge) or marks the shop order paid, in one
+ * transaction. Anything else is refused, logged and changes nothing.
+ */
+export async function acceptNotification(
+  deps: Deps,
+  raw: Partial<Notification> & { sign?: string },
+  log: PaymentLog,
+): Promise<{ tradeNo: string }> {
+  const reject = (reason: string, message: string): never => {
+    log.warn({ tradeNo: typeof raw.tradeNo === 'string' ? raw.tradeNo : undefined, reason }, 'payment notification refused')
+    return refuse(message)
+  }
+  const { tradeNo, amount, notifyId, paidAt, sign } = raw
+  if (typeof sign !== 'string' || sign === '') return reject('unsigned', '通知未签名')
+  if (typeof tradeNo !== 'string' || typeof notifyId !== 'string' || typeof paidAt !== 'string' || !Number.isInteger(amount)) {
+    return reject('incomplete', '通知内容不完整')
+  }
+  const n: Notification = { tradeNo, amount: amount!, notifyId, paidAt }
+  if (!/^[0-9a-f]{64}$/i.test(sign) || !signatureValid(deps.settings.payNotifyKey, n, sign)) {
+    return reject('bad signature', '通知签名错误')
+  }
+  const now = isoNow(deps.clock)
+  try {
+    await deps.db.transaction().execute(async (trx) => {
+      const order = await repo.paymentOrder(trx, tradeNo)
+      if (!order) return reject('unknown order', '支付订单不存在')
+      if (order.amount_fen !== n.amount) return reject('amount differs', '通知金额与订单不符')
+      // a notification is taken once; a replay meets the unique key and rolls everything back
+      if (!(await repo.recordNotification(trx, { notify_id: notifyId, trade_no: tradeNo, amount_fen: n.amount, received_at: now }))) {
+        return reject('replayed', '重复的支付通知')
+      }
+      if (!(await repo.markOrderPaid(trx, order.id, notifyId, now))) return reject('not waiting', '订单已支付或已关闭')
+      if (order.purpose === 'RECHARGE') {
+        await repo.creditBalance(trx, order.account_id, order.user_id, order.amount_fen)
+        await repo.insertRecord(trx, {
+          user_id: order.account_id,
+          kind: 'RECHARGE',
+          title: providerTitles[order.provider],
+          amount_fen: order.amount_fen,
+          ref_id: order.id,
+          created_at: now,
+        })
+      } else {
+        if (!shopPayment || order.shop_order_id === null) return reject('no shop', '商城订单无法确认')
+        if (!(await shopPayment.markPaid(trx, order.shop_order_id, order.provider, now))) {
+          return reject('shop order not waiting', '商城订单已支付或已关闭')
+        }
+      }
+    })
+  } catch (err) {
+    if (err instanceof Refusal) throw err
+    // two copies of one notification at the same moment: the loser meets the unique key
+    if (await repo.notificationSeen(deps.db, notifyId)) return reject('replayed', '重复的支付通知')
+    throw err
+  }
+  log.info({ tradeNo }, 'payment confirmed')
+  return { tradeNo }
+}
+
+/** The sandbox provider: confirms a waiting order with a notification signed like a provider's. */
+export async function sandboxConfirm(deps: Deps, tradeNo: string, log: PaymentLog): Promise<void> {
+  const order = await repo.paymentOrder(deps.db, tradeNo)
+  if (!order) return refuse('支付订单不存在')
+  const n: Notification = {
+    tradeNo,
+    amount: order.amount_fen,
+    notifyId: crypto.randomUUID(),
+    paidAt: isoNow(deps.clock),
+  }
+  await acceptNotification(deps, { ...n, sign: signNotification(deps.settings.payNotifyKey, n) }, log)
+}
+
+/**
+ * Pays from the balance the user spends (a sub-account's main member's) inside the caller's
+ * transaction, with its spending record; false, and nothing taken, when the balance is short.
+ */
+export async function spendBalance(
+  trx: Transaction<Database>,
+  clock: Deps['clock'],
+  s: { userId: number; fen: number; kind: 'COUPON' | 'SHOPPING' | 'RESERVATION'; title: string; refId: number },
+): Promise<boolean> {
+  const holder = await repo.accountHolder(trx, s.userId)
+  if (holder === undefined || !(await repo.debitBalance(trx, holder, s.fen))) return false
+  await repo.insertRecord(trx, { user_id: holder, kind: s.kind, title: s.title, amount_fen: s.fen, ref_id: s.refId, created_at: isoNow(clock) })
+  return true
+}
+
+/** Takes a paid recharge back: the balance returns the amount, if it still holds it. */
+export async function refundRecharge(deps: Deps, tradeNo: string): Promise<{ amountFen: number; accountId: number }> {
+  const now = isoNow(deps.clock)
+  return deps.db.transaction().execute(async (trx) => {
+    const order = await repo.paymentOrder(trx, tradeNo)
+    if (!order) return refuse('支付订单不存在')
+    if (order.purpose !== 'RECHARGE') return refuse('只能退还充值订单')
+    if (!(await repo.markOrderRefunded(trx, order.id, now))) return refuse('订单未支付或已退款')
+    if (!(await repo.debitBalance(trx, order.account_id, order.amount_fen))) return refuse('余额不足，无法退款')
+    await repo.insertRecord(trx, {
+      user_id: order.account_id,
+      kind: 'REFUND',
+      title: '充值退款',
+      amount_fen: order.amount_fen,
+      ref_id: order.id,
+      created_at: now,
+    })
+    return { amountFen: order.amount_fen, accountId: order.account_id }
+  })
+}
+
+/** Payment orders still waiting for their provider, oldest first. */
+export const waitingPayments = (deps: Deps) => repo.waitingOrders(deps.db)
