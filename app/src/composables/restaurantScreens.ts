@@ -3,6 +3,7 @@ import { buildAddress } from '../shell/routes.ts'
 import { nav, stopPullDownRefresh } from '../shell/navigation.ts'
 import { call, isOk, msg } from '../shell/request.ts'
 import { platform } from '../shell/runtime.ts'
+import { useLoad, type Load } from './useLoad.ts'
 import { storedUser } from '../shell/store.ts'
 
 // Small pieces the restaurant screens share.
@@ -57,6 +58,22 @@ export function phoneText(phone: unknown): string {
 export function getRestaurantInfo(shopId: string, then: (info: Partial<RestaurantInfoT>) => void) {
   void call('/restaurant/restaurantInfo/:id', {}, { id: shopId }).then((res) => {
     if (res) then(asRecord<RestaurantInfoT>(res.data))
+  })
+}
+
+/**
+ * A restaurant screen's record with its loading state (`status` for LoadState, `run` to load
+ * or retry). Whatever the reply's code, its `data` becomes `shopInfo` and its `imgUrl` the
+ * cover; only a success counts as loaded.
+ */
+export function useRestaurantInfo(state: { shopId: string; shopInfo: Partial<RestaurantInfoT>; bgimg: string }): Load {
+  return useLoad(async () => {
+    const res = await call('/restaurant/restaurantInfo/:id', {}, { id: state.shopId })
+    if (!res) return false
+    const info = asRecord<RestaurantInfoT>(res.data)
+    state.shopInfo = info
+    state.bgimg = info.imgUrl ?? ''
+    return isOk(res)
   })
 }
 

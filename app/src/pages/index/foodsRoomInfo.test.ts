@@ -81,7 +81,28 @@ describe('restaurant detail', () => {
       },
     })
     expect(b.fake.modals.map((m) => m.options.content)).toEqual(['餐厅不存在', '餐厅不存在'])
-    expect(b.text()).toContain('人均消费：元')
+    // no labels without values: the member is offered to try again
+    expect(b.text()).not.toContain('人均消费：元')
+    expect(b.text()).toContain('加载失败')
+    b.fake.reply('/restaurant/restaurantInfo/7', env(RESTAURANT))
+    await b.tap('重新加载')
+    expect(b.text()).toContain('人均消费：300元')
+  })
+
+  it('while the details are on their way it shows placeholders, not empty labels', async () => {
+    const held = heldReply<unknown>()
+    b = await openAt('pages/index/foodsRoomInfo?id=7', {
+      setup: (f) => {
+        f.reply('/restaurant/restaurantInfo/7', held.handler)
+        f.reply('/restaurant/restaurantDish', env(DISHES))
+      },
+    })
+    expect(b.screen().querySelector('.van-skeleton')).not.toBeNull()
+    expect(b.text()).not.toContain('人均消费')
+    held.release(env(RESTAURANT))
+    await b.flush()
+    expect(b.screen().querySelector('.van-skeleton')).toBeNull()
+    expect(b.text()).toContain('人均消费：300元')
   })
 
   it('pull-down reloads only the first page of reviews and says so twice', async () => {
