@@ -5,18 +5,30 @@ import { compression } from 'vite-plugin-compression2'
 import { VitePWA } from 'vite-plugin-pwa'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import fs from 'node:fs'
+import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const backend = process.env.BACKEND_URL ?? 'http://localhost:8080'
 
-// Vant's icon font ships inline; its fallback names an outside host. The app loads nothing
-// from outside its own origin, so the fallback is dropped.
-const iconFontLocal: Plugin = {
-  name: 'icon-font-local',
+// Vant's icon font ships inline in its CSS, with a fallback naming an outside host. Inline, it is
+// half of the CSS that blocks every first paint, so it becomes a file of its own (hashed and
+// cached like any asset, fetched in parallel); the outside fallback is dropped, as the app loads
+// nothing from other origins.
+const fontDir = fileURLToPath(new URL('./node_modules/.icon-font/', import.meta.url))
+const iconFont: Plugin = {
+  name: 'icon-font-file',
   enforce: 'pre',
   transform(code, id) {
     if (!/vant[\\/].*icon[\\/]index\.css/.test(id)) return null
-    return code.replace(/,\s*url\(\/\/[^)]*\)\s*format\("woff"\)/g, '')
+    return code
+      .replace(/,\s*url\(\/\/[^)]*\)\s*format\("woff"\)/g, '')
+      .replace(/url\(["']?data:font\/woff2;(?:charset=utf-8;)?base64,([A-Za-z0-9+/=]+)["']?\)/, (_m, data: string) => {
+        fs.mkdirSync(fontDir, { recursive: true })
+        const file = path.join(fontDir, 'vant-icon.woff2')
+        fs.writeFileSync(file, Buffer.from(data, 'base64'))
+        return `url("${path.relative(path.dirname(id), file).split(path.sep).join('/')}")`
+      })
   },
 }
 
@@ -24,7 +36,7 @@ export default defineConfig({
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   plugins: [
-    iconFontLocal,
+    iconFont,
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     // Installable, and the app's own files kept by a service worker so it starts offline after

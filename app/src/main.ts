@@ -1,5 +1,3 @@
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import './styles.css'
 import { createWebPlatform } from './platform/web/index.ts'
 import { bootShell } from './shell/boot.ts'

@@ -1,5 +1,4 @@
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
+import { feedback } from './ui.ts'
 import type { ChooseImageOptions, LocalFile, MediaFacility } from '../types.ts'
 
 const MAX_SIDE = 1600
@@ -61,7 +60,7 @@ export function webMedia(): MediaFacility {
     },
     previewImage({ urls, current }) {
       if (urls.length === 0) return
-      showImagePreview({ images: urls, startPosition: Math.min(Math.max(0, current), urls.length - 1), closeable: true })
+      void feedback().then(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: Math.min(Math.max(0, current), urls.length - 1), closeable: true }))
     },
   }
 }

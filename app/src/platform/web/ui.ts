@@ -1,14 +1,29 @@
-import { allowMultipleToast, closeToast, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
 import type { ModalOptions, ModalResult, ToastOptions, UiFacility } from '../types.ts'
+import type { ToastWrapperInstance } from './feedback.ts'
+
+type Feedback = typeof import('./feedback.ts')
+let loaded: Promise<Feedback> | null = null
+/** The toast and dialog module, loaded once on first use. */
+export function feedback(): Promise<Feedback> {
+  loaded ??= import('./feedback.ts').then((m) => {
+    m.allowMultipleToast(true)
+    return m
+  })
+  return loaded
+}
 
 export function webUi(): UiFacility {
-  allowMultipleToast(true)
   let toast: ToastWrapperInstance | null = null
   let loading: ToastWrapperInstance | null = null
   let queue: Promise<unknown> = Promise.resolve()
+  // Toasts and loading run in the order they were asked, also while the module is still loading.
+  let steps: Promise<unknown> = Promise.resolve()
+  const step = (fn: (m: Feedback) => void) => {
+    steps = steps.then(() => feedback()).then(fn, () => undefined)
+  }
 
   const ask = (o: ModalOptions) =>
-    new Promise<ModalResult>((resolve) => {
+    feedback().then(({ showDialog }) => new Promise<ModalResult>((resolve) => {
       showDialog({
         title: o.title || undefined,
         message: o.content,
@@ -23,17 +38,22 @@ export function webUi(): UiFacility {
         () => resolve({ confirm: true, cancel: false }),
         () => resolve({ confirm: false, cancel: true }),
       )
-    })
+    }))
 
   return {
     toast(o: ToastOptions) {
-      toast?.close()
-      const common = { message: o.title, duration: o.duration ?? 1500, forbidClick: !!o.mask, teleport: 'body' }
-      toast = o.icon === 'success' ? showToast({ ...common, type: 'success' }) : o.icon === 'loading' ? showToast({ ...common, type: 'loading' }) : showToast({ ...common, type: 'text' })
+      step(({ showToast }) => {
+        toast?.close()
+        const common = { message: o.title, duration: o.duration ?? 1500, forbidClick: !!o.mask, teleport: 'body' }
+        const type = o.icon === 'success' ? 'success' : o.icon === 'loading' ? 'loading' : 'text'
+        toast = showToast({ ...common, type })
+      })
     },
     hideToast() {
-      toast?.close()
-      toast = null
+      step(() => {
+        toast?.close()
+        toast = null
+      })
     },
     modal(o) {
       // One dialog at a time; later ones wait for the earlier to close.
@@ -42,13 +62,17 @@ export function webUi(): UiFacility {
       return next
     },
     showLoading({ title, mask }) {
-      loading?.close()
-      loading = showLoadingToast({ message: title, forbidClick: !!mask, duration: 0, teleport: 'body' })
+      step(({ showLoadingToast }) => {
+        loading?.close()
+        loading = showLoadingToast({ message: title, forbidClick: !!mask, duration: 0, teleport: 'body' })
+      })
     },
     hideLoading() {
-      loading?.close()
-      loading = null
-      if (!toast) closeToast(true)
+      step(({ closeToast }) => {
+        loading?.close()
+        loading = null
+        if (!toast) closeToast(true)
+      })
     },
   }
 }
