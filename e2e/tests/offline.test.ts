@@ -13,6 +13,17 @@ describe('installable and opening offline', () => {
     expect(manifest.icons.map((i) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']))
   })
 
+  it('reads its settings with one request, started beside the scripts', async () => {
+    const { page } = await openPhone()
+    const settings: string[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('/settings.json')) settings.push(r.url())
+    })
+    await openApp(page)
+    await waitForScreen(page, 'pages/index/startPage')
+    expect(settings).toHaveLength(1)
+  })
+
   it('starts without the network after one visit', async () => {
     const { page, context } = await openPhone()
     await signInAs(page, '13800000001')

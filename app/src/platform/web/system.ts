@@ -24,7 +24,8 @@ export function webSystem(): SystemFacility {
     },
     async readSettings() {
       try {
-        const res = await fetch(new URL('settings.json', document.baseURI), { cache: 'no-cache' })
+        // the server asks for revalidation of settings.json; a plain fetch reuses the preloaded reply
+        const res = await fetch(new URL('settings.json', document.baseURI))
         return res.ok ? ((await res.json()) as Record<string, unknown>) : {}
       } catch {
         return {}
