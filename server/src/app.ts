@@ -11,6 +11,7 @@ import type { Deps } from './deps.ts'
 import { inProcessBus, postgresBus, type EventBus } from './bus/index.ts'
 import { adoptLocalFiles, fileStoreFromSettings, serveStoredFiles, uploadFolder } from './files/index.ts'
 import { registerHealth } from './health.ts'
+import { endKeepAliveOnStop } from './shutdown.ts'
 import type { Settings } from './settings.ts'
 import { makeSmsSender, type SmsOutbox } from './dev/sms.ts'
 import { serveStatic } from './static.ts'
@@ -56,6 +57,7 @@ export async function buildApp({ settings, dialect, db: shared, clock, sms, bus,
     frameworkErrors: (_err, _req, reply) => (reply as FastifyReply).status(200).send(fail('参数错误')),
   })
   app.setValidatorCompiler(TypeBoxValidatorCompiler)
+  endKeepAliveOnStop(app)
 
   // migrations and the seed run once however many instances start together
   const theClock = clock ?? systemClock

@@ -1,11 +1,24 @@
 import type { FastifyInstance } from 'fastify'
 
+const stopping = new WeakSet<FastifyInstance>()
+
+/**
+ * Answers given while the instance stops end their keep-alive connection, so a load balancer's
+ * idle connections do not hold the stop up until the deadline. Registered first in the app.
+ */
+export function endKeepAliveOnStop(app: FastifyInstance) {
+  app.addHook('onSend', async (_req, reply) => {
+    if (stopping.has(app)) reply.header('Connection', 'close')
+  })
+}
+
 /**
  * Stops taking connections, lets the requests in flight finish, then closes the database and
  * the bus (the app's onClose hooks). Resolves 'timeout' when that takes longer than `deadlineMs`,
  * so the caller can exit anyway.
  */
 export function closeGracefully(app: FastifyInstance, deadlineMs: number): Promise<'closed' | 'timeout'> {
+  stopping.add(app)
   let timer: NodeJS.Timeout | undefined
   const deadline = new Promise<'timeout'>((resolve) => {
     timer = setTimeout(() => resolve('timeout'), deadlineMs)

@@ -1,0 +1,107 @@
+// What a load balancer and an orchestrator rely on: the health checks, a graceful stop, and the
+// settings that choose the engine and the file store.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../src/app.ts'
+import { readSettings, testSettings } from '../src/settings.ts'
+import { closeGracefully } from '../src/shutdown.ts'
+import { onPostgres, startApp, type Harness } from './harness.ts'
+
+describe('health checks', () => {
+  let h: Harness
+  beforeAll(async () => {
+    h = await startApp()
+  })
+  afterAll(() => h.close())
+
+  it('/healthz and /readyz answer 200 with plain JSON, outside the API and without a token', async () => {
+    for (const url of ['/healthz', '/readyz']) {
+      const res = await h.inject({ method: 'GET', url })
+      expect(res.statusCode, url).toBe(200)
+      expect(res.json(), url).toHaveProperty('status')
+      expect(res.json(), url).not.toHaveProperty('code')
+    }
+  })
+
+  it('/readyz answers 503 when the database cannot be reached, while /healthz stays up', async () => {
+    const other = await startApp()
+    await other.db.destroy()
+    expect((await other.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(503)
+    expect((await other.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200)
+    await other.close().catch(() => {})
+  })
+})
+
+describe('settings of a deployment', () => {
+  it.each([
+    [{}, { databaseUrl: null, fileStore: 'local' }],
+    [{ DATABASE_URL: 'postgres://club@db:5432/club' }, { databaseUrl: 'postgres://club@db:5432/club', fileStore: 'database' }],
+    [{ DATABASE_URL: 'postgresql://db/club', FILE_STORE: 'local' }, { databaseUrl: 'postgresql://db/club', fileStore: 'local' }],
+    [{ FILE_STORE: 'database' }, { databaseUrl: null, fileStore: 'database' }],
+    [{ SHUTDOWN_TIMEOUT_MS: '2500', DATABASE_POOL_SIZE: '1' }, { shutdownTimeoutMs: 2500, databasePoolSize: 2 }],
+  ])('%j', (env, expected) => {
+    expect(readSettings(env)).toMatchObject(expected)
+  })
+
+  it.each([
+    [{ DATABASE_URL: 'mysql://db/club' }, /DATABASE_URL/],
+    [{ FILE_STORE: 's3' }, /FILE_STORE/],
+    [{ SHUTDOWN_TIMEOUT_MS: 'soon' }, /SHUTDOWN_TIMEOUT_MS/],
+  ])('refuses %j', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message)
+  })
+})
+
+describe('graceful stop', () => {
+  // a real listening server, since the point is what happens to connections
+  async function listening(handlerMs: number) {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'club-stop-'))
+    // the stop is engine-independent: SQLite keeps this test free of the shared server
+    const app = await buildApp({ settings: testSettings({ dataDir }) })
+    app.get('/slow', async () => {
+      await new Promise((r) => setTimeout(r, handlerMs))
+      return { done: true }
+    })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = app.server.address() as { port: number }
+    return { app, base: `http://127.0.0.1:${port}`, cleanup: () => fs.rmSync(dataDir, { recursive: true, force: true }) }
+  }
+
+  it('finishes the request in flight, refuses new connections, then closes the database', async () => {
+    const { app, base, cleanup } = await listening(300)
+    const inFlight = fetch(`${base}/slow`).then(async (r) => ({ status: r.status, body: await r.json() }))
+    await new Promise((r) => setTimeout(r, 50))
+    const stopping = closeGracefully(app, 5000)
+    await new Promise((r) => setTimeout(r, 50))
+    await expect(fetch(`${base}/healthz`)).rejects.toThrow()
+    expect(await inFlight).toEqual({ status: 200, body: { done: true } })
+    expect(await stopping).toBe('closed')
+    await expect(app.deps.db.selectFrom('user').select('id').execute()).rejects.toThrow()
+    cleanup()
+  })
+
+  it('gives up at the deadline when a request does not finish', async () => {
+    const { app, base, cleanup } = await listening(5000)
+    const abort = new AbortController()
+    const inFlight = fetch(`${base}/slow`, { signal: abort.signal }).catch(() => null)
+    await new Promise((r) => setTimeout(r, 50))
+    const started = Date.now()
+    expect(await closeGracefully(app, 200)).toBe('timeout')
+    expect(Date.now() - started).toBeLessThan(2000)
+    abort.abort()
+    await inFlight
+    cleanup()
+  })
+})
+
+it.runIf(onPostgres)('runs on PostgreSQL when the harness says so', async () => {
+  const h = await startApp()
+  try {
+    const { rows } = await import('kysely').then(({ sql }) => sql<{ v: string }>`select version() as v`.execute(h.db))
+    expect(rows[0]!.v).toMatch(/^PostgreSQL 15/)
+  } finally {
+    await h.close()
+  }
+})
