@@ -1,0 +1,24 @@
+// The import structure check of `npm test`: no circle of imports in app, server and contract
+// (type-only and dynamic imports included) and no import from app/src/shell into
+// app/src/components. The rules are in .dependency-cruiser.cjs.
+import path from 'node:path'
+import { root, run } from './lib.mjs'
+
+const bin = path.join(root, 'node_modules', 'dependency-cruiser', 'bin', 'dependency-cruise.mjs')
+const scope = ['app/src', 'server/src', 'server/test', 'contract/src']
+
+const code = await run(process.execPath, [bin, '--config', '.dependency-cruiser.cjs', '--output-type', 'err-long', ...scope])
+if (code !== 0) {
+  console.error(
+    [
+      '',
+      'The import structure check failed (see the lines above).',
+      '  A circle: break it by moving what both sides need into a module of its own that neither',
+      '  imports back (types too; `import type` still counts).',
+      '  shell -> components: the shell must not import screen components; move the piece into',
+      '  app/src/shell/ or hand it in from above.',
+      '  Rules: .dependency-cruiser.cjs; run alone with `npm run imports`.',
+    ].join('\n'),
+  )
+}
+process.exit(code)
