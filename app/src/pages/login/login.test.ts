@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { env, type Booted } from '@/test/harness'
 import type { FakePlatform } from '@/platform/fake/index'
 import { currentPages } from '@/shell/navigation'
-import { bodies, inputValue, open, reach } from './fixtures'
+import { bodies, held, inputValue, open, reach } from './fixtures'
 
 let b: Booted
 afterEach(() => b?.unmount())
@@ -26,6 +26,19 @@ async function fillAndSignIn() {
 }
 
 describe('password sign-in', () => {
+  it('a second tap on 登录 while the first is on its way signs in once', async () => {
+    const reply = held()
+    b = await passwordScreen((fake) => fake.reply('/auth/login', reply.handler))
+    await fillAndSignIn()
+    await b.tap('登录')
+    expect(b.fake.requestsTo('/auth/login')).toHaveLength(1)
+    expect(b.screen().querySelector('.van-button--loading')).not.toBeNull()
+    reply.release(env('tok-p', 200, '欢迎回来'))
+    await b.advance(800)
+    await reach(b, 'pages/index/index')
+    expect(b.fake.requestsTo('/auth/login')).toHaveLength(1)
+  })
+
   it('sends the password fields, keeps token and profile, sets no alias and opens home 800 ms later', async () => {
     b = await passwordScreen((fake) => fake.reply('/auth/login', env('tok-p', 200, '欢迎回来')))
     expect(b.screen().querySelector('[placeholder="请输入您的密码"]')!.getAttribute('type')).toBe('password')

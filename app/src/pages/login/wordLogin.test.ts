@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { env, type Booted } from '@/test/harness'
 import type { FakePlatform } from '@/platform/fake/index'
 import { currentPages, nav } from '@/shell/navigation'
-import { bodies, inputValue, open, reach } from './fixtures'
+import { bodies, held, inputValue, open, reach } from './fixtures'
 
 let b: Booted
 afterEach(() => b?.unmount())
@@ -130,6 +130,40 @@ describe('code sign-in: 登录', () => {
     })
     await b.tap('登录')
     expect(bodies(b.fake, '/auth/login')).toEqual([{ phone: '', code: '', password: '', isCode: true, deviceId: '' }])
+  })
+})
+
+describe('code sign-in: a tap while its request is on its way', () => {
+  it.each([
+    ['发送验证码', '/auth/sendSmsCode'],
+    ['登录', '/auth/login'],
+  ])('a second tap on %s sends nothing; the control shows it is waiting', async (label, path) => {
+    const reply = held()
+    b = await signInScreen((fake) => fake.reply(path, reply.handler))
+    await b.type('请输入您的手机号码', PHONE)
+    await b.tap(label)
+    await b.tap(label)
+    expect(b.fake.requestsTo(path)).toHaveLength(1)
+    expect(b.screen().querySelector('[aria-busy="true"], .van-button--loading')).not.toBeNull()
+    reply.release(env(null, 500, '验证码错误'))
+    await b.flush()
+    b.fake.modal()?.answer(true)
+    await b.flush()
+    // a refusal frees the control again
+    expect(b.screen().querySelector('[aria-busy="true"], .van-button--loading')).toBeNull()
+    await b.tap(label)
+    expect(b.fake.requestsTo(path)).toHaveLength(2)
+  })
+
+  it('a signed-in member tapping 登录 again before the screen is left signs in once', async () => {
+    b = await signInScreen((fake) => fake.reply('/auth/login', env('tok-9', 200, '登录成功')))
+    await b.type('请输入您的手机号码', PHONE)
+    await b.tap('登录')
+    await b.advance(400)
+    await b.tap('登录')
+    expect(b.fake.requestsTo('/auth/login')).toHaveLength(1)
+    await b.advance(400)
+    await reach(b, 'pages/index/index')
   })
 })
 
