@@ -15,6 +15,7 @@ import { endKeepAliveOnStop } from './shutdown.ts'
 import type { Settings } from './settings.ts'
 import { makeSmsSender, type SmsOutbox } from './dev/sms.ts'
 import { serveStatic } from './static.ts'
+import { registerSecurityHeaders } from './security.ts'
 import { systemClock, type Clock } from './clock.ts'
 
 export interface BuildOptions {
@@ -53,11 +54,14 @@ export async function buildApp({ settings, dialect, db: shared, clock, sms, bus,
         ? false
         : { level: settings.logLevel, redact: { paths: LOG_REDACT, censor: '[hidden]' }, stream: logStream },
     bodyLimit: JSON_BODY_LIMIT,
+    // the caller's address (limits count by it) comes from X-Forwarded-For only behind a trusted proxy
+    trustProxy: settings.trustProxy as boolean,
     // a path the router cannot read (bad percent-encoding, an overlong segment) is bad input like any other
     frameworkErrors: (_err, _req, reply) => (reply as FastifyReply).status(200).send(fail('参数错误')),
   })
   app.setValidatorCompiler(TypeBoxValidatorCompiler)
   endKeepAliveOnStop(app)
+  await registerSecurityHeaders(app)
 
   // migrations and the seed run once however many instances start together
   const theClock = clock ?? systemClock

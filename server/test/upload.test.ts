@@ -5,8 +5,11 @@ import { startApp, type Harness } from './harness.ts'
 
 const MAX = 4096
 let h: Harness
+let token: string
 beforeAll(async () => {
-  h = await startApp({ settings: { uploadMaxBytes: MAX } })
+  // the quota and the hourly rate have tests of their own
+  h = await startApp({ settings: { uploadMaxBytes: MAX, uploadsPerHour: 10_000 } })
+  token = (await h.userWithToken()).token
 })
 afterAll(() => h.close())
 
@@ -48,7 +51,8 @@ function multipart(parts: Part[]) {
 }
 
 async function upload(parts: Part[]) {
-  const res = await h.inject({ method: 'POST', url: '/api/upload/upload', ...multipart(parts) })
+  const form = multipart(parts)
+  const res = await h.inject({ method: 'POST', url: '/api/upload/upload', payload: form.payload, headers: { ...form.headers, token } })
   expect(res.statusCode).toBe(200)
   return res.json()
 }
@@ -62,7 +66,14 @@ const stored = () => {
 }
 
 describe('upload', () => {
-  it('stores a PNG without a token and serves it back as image/png', async () => {
+  it('refuses an upload without a sign-in and keeps nothing of it', async () => {
+    const before = stored()
+    const res = await h.inject({ method: 'POST', url: '/api/upload/upload', ...multipart([{ field: 'file', filename: 'a.png', body: png }]) })
+    expect(res.json()).toMatchObject({ code: 401, data: null })
+    expect(stored()).toEqual(before)
+  })
+
+  it('stores a PNG and serves it back as image/png', async () => {
     const r = await uploadFile(png, 'photo.png', 'image/png')
     expect(r).toMatchObject({ code: 200 })
     expect(r.data).toMatch(/^\/files\/[0-9a-f]{32}\.png$/)
@@ -139,14 +150,14 @@ describe('upload', () => {
     ['without a boundary', 'multipart/form-data', `--zz\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nabc\r\n--zz--\r\n`],
   ])('refuses a form %s readably and keeps nothing of it', async (_what, type, body) => {
     const before = stored()
-    const res = await h.inject({ method: 'POST', url: '/api/upload/upload', headers: { 'content-type': type }, payload: Buffer.from(body, 'latin1') })
+    const res = await h.inject({ method: 'POST', url: '/api/upload/upload', headers: { 'content-type': type, token }, payload: Buffer.from(body, 'latin1') })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ code: 500, message: '上传内容不完整，请重新上传', data: null })
     expect(stored()).toEqual(before)
   })
 
   it('refuses a request that is not a file upload', async () => {
-    const r = await h.post('/upload/upload', { file: 'x' })
+    const r = await h.post('/upload/upload', { file: 'x' }, token)
     expect(r).toMatchObject({ code: 500, message: '请选择要上传的文件' })
   })
 

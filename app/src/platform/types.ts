@@ -39,6 +39,8 @@ export interface UploadRequest {
   file: LocalFile
   field: string
   timeoutMs: number
+  /** headers sent with the upload (the sign-in token) */
+  headers?: Record<string, string>
 }
 /** A file the platform handed to the app (picture choice, recording). */
 export interface LocalFile {

@@ -166,17 +166,19 @@ describe('uploads', () => {
   const file = (name: string): LocalFile => ({ path: `blob:${name}`, name })
   const stored = (address: string) => ({ status: 200, text: JSON.stringify({ code: 200, message: '', data: address }) })
 
-  it('one upload per file under the field "file", no Token header, addresses in reply order', async () => {
+  it('one upload per file under the field "file" with the stored token, addresses in reply order', async () => {
     await app({ token: 'tok-1' })
     const answers: Record<string, (r: { status: number; text: string }) => void> = {}
     b.fake.uploadReply = (req) => new Promise((resolve) => (answers[req.file.name] = resolve))
     const addresses: string[] = []
     const done = uploadFiles([file('a.png'), file('b.png'), file('c.png')], (a) => addresses.push(a))
     await b.flush()
-    expect(b.fake.uploads.map((u) => [u.url, u.field, u.file.name, 'headers' in u])).toEqual([
-      ['/api/upload/upload', 'file', 'a.png', false],
-      ['/api/upload/upload', 'file', 'b.png', false],
-      ['/api/upload/upload', 'file', 'c.png', false],
+    // the backend keeps uploads for signed-in users only
+    const headers = { Token: 'tok-1' }
+    expect(b.fake.uploads.map((u) => [u.url, u.field, u.file.name, u.headers])).toEqual([
+      ['/api/upload/upload', 'file', 'a.png', headers],
+      ['/api/upload/upload', 'file', 'b.png', headers],
+      ['/api/upload/upload', 'file', 'c.png', headers],
     ])
     answers['c.png'](stored('/files/c.png'))
     answers['a.png'](stored('/files/a.png'))

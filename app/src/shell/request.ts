@@ -129,12 +129,15 @@ export function msg(text: unknown): void {
  * the upload failed or its reply was unreadable (nothing is shown then).
  */
 export async function uploadFile(file: LocalFile): Promise<string | null> {
+  // uploads need a sign-in, so the token goes with them as with every request
+  const token = store.token.get()
   try {
     const res = await platform().http.upload({
       url: settings().websiteUrl + UPLOAD_PATH,
       file,
       field: 'file',
       timeoutMs: TIMEOUT_MS,
+      headers: { Token: typeof token === 'string' ? token : '' },
     })
     const body = JSON.parse(res.text) as Reply<string>
     return typeof body?.data === 'string' && body.data ? body.data : null

@@ -8,6 +8,8 @@ import { fileTypeFromFile } from 'file-type'
 import { uploadEndpoints } from '@club/contract'
 import type { Deps } from '../deps.ts'
 import { route } from '../route.ts'
+import { takeHits, uploadRules } from '../limits.ts'
+import { forgetUpload, recordUpload } from './repository.ts'
 import { Refusal, ok, refuse } from '../envelope.ts'
 
 // What may be stored, by what the bytes are (never by the name or type the client claims),
@@ -28,12 +30,26 @@ const accepted: Record<string, string> = {
   opus: 'opus',
 }
 
+// Temporary files of uploads cut off by a crash; old enough that no upload in flight owns them.
+function removeLeftovers(folder: string, now: number) {
+  for (const name of fs.readdirSync(folder)) {
+    const file = path.join(folder, name)
+    try {
+      if (now - fs.statSync(file).mtimeMs > 3_600_000) fs.rmSync(file, { force: true })
+    } catch {
+      // gone meanwhile
+    }
+  }
+}
+
 const BROKEN_FORM = '上传内容不完整，请重新上传'
 const WRONG_KIND = '仅支持上传图片（PNG、JPEG、GIF、WebP）或语音（MP3、AAC、M4A、WAV、AMR、OGG）'
 
-const plugin: FastifyPluginAsync<Deps> = async (app, { settings, files }) => {
+const plugin: FastifyPluginAsync<Deps> = async (app, { db, clock, settings, files }) => {
   const incoming = path.join(settings.dataDir, 'uploads-incoming')
   fs.mkdirSync(incoming, { recursive: true })
+  removeLeftovers(incoming, clock.now().getTime())
+  const rules = uploadRules(settings)
   const maxMb = Math.round((settings.uploadMaxBytes / 1024 / 1024) * 10) / 10
   const limits = { fileSize: settings.uploadMaxBytes, files: 1, fields: 8, fieldSize: 1024, parts: 10 }
 
@@ -41,14 +57,20 @@ const plugin: FastifyPluginAsync<Deps> = async (app, { settings, files }) => {
 
   route(app, uploadEndpoints['/upload/upload'], async (req) => {
     if (!req.isMultipart()) refuse('请选择要上传的文件')
+    const userId = req.caller!.id
+    // every upload counts against the hour, refused or not, before its bytes are read
+    if (!(await takeHits(db, clock, settings.timeZone, rules.hour, String(userId)))) refuse('上传过于频繁，请稍后再试')
     let received: string | null = null
     try {
       try {
         for await (const part of req.parts({ limits })) {
           if (part.type !== 'file') continue
           if (part.fieldname !== 'file') refuse('请选择要上传的文件')
-          received = path.join(incoming, crypto.randomBytes(16).toString('hex'))
-          await pipeline(part.file, fs.createWriteStream(received, { flags: 'wx' }))
+          // the file exists before any byte is read, so the clean-up below always finds it
+          const target = path.join(incoming, crypto.randomBytes(16).toString('hex'))
+          const handle = await fs.promises.open(target, 'wx')
+          received = target
+          await pipeline(part.file, handle.createWriteStream())
           if (part.file.truncated) refuse(`文件过大，最大允许${maxMb}MB`)
         }
       } catch (err) {
@@ -62,12 +84,19 @@ const plugin: FastifyPluginAsync<Deps> = async (app, { settings, files }) => {
       }
       if (!received) refuse('请选择要上传的文件')
       const file = received!
-      if (fs.statSync(file).size === 0) refuse('文件内容为空')
+      const size = fs.statSync(file).size
+      if (size === 0) refuse('文件内容为空')
       const kind = await fileTypeFromFile(file)
       const ext = kind && accepted[kind.ext]
       if (!ext) refuse(WRONG_KIND)
       const name = `${crypto.randomBytes(16).toString('hex')}.${ext}`
-      await files.put(name, file, kind!.mime)
+      await recordUpload(db, clock, settings, userId, name, size)
+      try {
+        await files.put(name, file, kind!.mime)
+      } catch (err) {
+        await forgetUpload(db, clock, settings, userId, name, size)
+        throw err
+      }
       received = null
       return ok(settings.uploadUrlPrefix + name, '上传成功')
     } catch (err) {

@@ -30,7 +30,7 @@ export function webHttp(): HttpFacility {
         const form = new FormData()
         const blob = req.file.blob ?? (await (await fetch(req.file.path)).blob())
         form.append(req.field, blob, req.file.name)
-        const res = await fetch(req.url, { method: 'POST', body: form, signal })
+        const res = await fetch(req.url, { method: 'POST', body: form, headers: req.headers, signal })
         return { status: res.status, text: await res.text() }
       }),
   }
