@@ -83,6 +83,34 @@ describe('page stack', () => {
   })
 })
 
+describe('a screen opened alone by its address', () => {
+  const homeButton = () => b.screen().closest('.page-host')?.querySelector<HTMLElement>('[aria-label="首页"]') ?? null
+
+  it('offers the home tab in its title bar; with a screen below it offers back instead', async () => {
+    b = await boot({ at: 'pages/mine/agreement' })
+    expect(homeButton()).not.toBeNull()
+    homeButton()!.click()
+    await vi.waitFor(() => expect(b.route()).toBe('pages/index/index'))
+    expect(currentPages().map((p) => p.route)).toEqual(['pages/index/index'])
+
+    await nav.push('pages/mine/agreement')
+    await b.flush()
+    expect(homeButton()).toBeNull()
+    expect(b.screen().closest('.page-host')?.querySelector('[aria-label="返回"]')).not.toBeNull()
+  })
+
+  it.each([['pages/index/startPage'], ['pages/mine/mine']])('%s (a root) offers no home button', async (at) => {
+    b = await boot({ at })
+    expect(homeButton()).toBeNull()
+  })
+
+  it('a screen drawing its own back control goes home from it', async () => {
+    b = await boot({ at: 'pages/index/foodsRoomInfo?id=7' })
+    b.screen().querySelector<HTMLElement>('[aria-label="返回"]')!.click()
+    await vi.waitFor(() => expect(b.route()).toBe('pages/index/index'))
+  })
+})
+
 describe('picking on a screen above', () => {
   it.each([
     ['handBack gives the value', async () => handBack({ id: 5 }), { id: 5 }],

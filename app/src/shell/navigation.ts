@@ -211,6 +211,23 @@ async function back(delta = 1) {
   })
 }
 
+export const HOME_TAB = 'pages/index/index'
+
+/**
+ * The top screen was opened alone by its address (a reload of a deep screen): nothing lies
+ * below it and it is neither a tab nor a root, so its back control would lead nowhere.
+ */
+export function openedAlone(): boolean {
+  const all = currentPages()
+  const top = all[all.length - 1]
+  return all.length === 1 && !!top && !top.entry.isQuit && !isTabRoute(top.route)
+}
+
+/** A screen's own back control: one screen back, or to the home tab when it was opened alone. */
+function backOrHome() {
+  return openedAlone() ? switchTab(HOME_TAB) : back(1)
+}
+
 /** The host's back control: one screen back, or leave the app on a root screen. */
 function hostBack() {
   const top = topPage()
@@ -222,7 +239,7 @@ function hostBack() {
   void back(1)
 }
 
-export const nav = { push: (address: string) => push(address), pick, replace, switchTab, relaunch, back, hostBack }
+export const nav = { push: (address: string) => push(address), pick, replace, switchTab, relaunch, back, backOrHome, hostBack }
 
 /** Opens the first screen: the address the app was opened at, else the entry route. */
 export async function openFirstScreen() {
