@@ -7,6 +7,7 @@ import { route } from '../route.ts'
 import { fullAreaName, regions } from '../discovery/regions.ts'
 import { isServedBy } from '../discovery/served.ts'
 import { optionalId, parseWallTime, pathId } from '../discovery/values.ts'
+import { checkBookingTime, takeBookingSlot } from '../bookingLimits.ts'
 import { qrPicture, publicBase } from '../qrPicture.ts'
 import { userTypeNames } from '../users.ts'
 import { cancelByMember, confirmDueAt, confirmDueBookings, markEaten, reservationFor } from './lifecycle.ts'
@@ -66,7 +67,7 @@ const plugin: FastifyPluginAsync<Deps> = async (app, deps) => {
     const timeText = (b.fixedTime ?? '').trim()
     if (!timeText) refuse('预订时间不能为空')
     const when = parseWallTime(timeText, settings.timeZone) ?? refuse('预订时间不正确')
-    if (when.at.getTime() <= clock.now().getTime()) refuse('预订时间已过，请重新选择')
+    checkBookingTime(clock, settings, when.at)
 
     const restaurantId = optionalId(b.restaurantId, '餐厅') ?? refuse('请选择餐厅')
 
@@ -104,8 +105,9 @@ const plugin: FastifyPluginAsync<Deps> = async (app, deps) => {
     const now = clock.now().toISOString()
     const today = localDate(clock, settings.timeZone)
 
-    const id = await db.transaction().execute((trx) =>
-      insertBooking(trx, {
+    const id = await db.transaction().execute(async (trx) => {
+      await takeBookingSlot(trx, clock, settings, memberId)
+      return insertBooking(trx, {
         callerId: caller.id,
         callerIsAdvisor: caller.userType === 'BD',
         memberId,
@@ -126,8 +128,8 @@ const plugin: FastifyPluginAsync<Deps> = async (app, deps) => {
           area_name: areaId === undefined ? '' : fullAreaName(dict, areaId),
           address,
         },
-      }),
-    )
+      })
+    })
 
     const record = (await reservationRecord(db, id, settings.timeZone)) ?? refuse('预约不存在')
     return ok(record, '预约成功')
