@@ -19,6 +19,9 @@ export function sqliteDialect(dataDir: string, file: string): Dialect {
   }
   const sqlite = new SQLite(location)
   sqlite.pragma('journal_mode = WAL')
+  // FULL on every open, not only the first: in WAL mode NORMAL may lose the last acknowledged
+  // commits (a payment, a booking) to a power cut; FULL syncs each commit before it is answered
+  sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   return new SqliteDialect({ database: withStatementCache(sqlite) })
