@@ -101,11 +101,13 @@ export async function demoInfo(env = process.env) {
 
 export function demoBanner({ accounts, password }, env = process.env) {
   const lines = []
-  if (accounts.length > 0) {
+  if (accounts.length > 0 && env.SEED_DEMO !== '0') {
     lines.push('Demo accounts:')
     for (const a of accounts) lines.push(`  ${a.phone}  ${String(a.role).padEnd(6)}  ${a.name}`)
     if (env.DEMO_PASSWORD) lines.push('  password: the one set in DEMO_PASSWORD')
     else if (password) lines.push(`  password: ${password}  (set DEMO_PASSWORD to change it)`)
+    lines.push('WARNING: the demo accounts are on and share this password. For a real deployment')
+    lines.push('  start on a new database with SEED_DEMO=0.')
   }
   lines.push('SMS codes are not sent in development: each code is printed in this log as')
   lines.push('  [sms] LOGIN_CODE code for <phone>: <code>')

@@ -10,9 +10,16 @@ await app.listen({ port: settings.port, host: settings.host })
 app.log.info(
   `club backend on http://localhost:${settings.port} (${settings.databaseUrl ? 'PostgreSQL' : `data in ${settings.dataDir}`})`,
 )
-if (settings.seedDemo) {
+// The demo accounts share one known password: say so loudly whenever they can sign in.
+const demoPhones = demoAccounts.map((a) => a.phone)
+const demoOn = await app.deps.db.selectFrom('user').select('id').where('phone', 'in', demoPhones).limit(1).executeTakeFirst()
+if (demoOn) {
   const list = demoAccounts.map((a) => `${a.phone} ${a.role} ${a.name}`).join('; ')
   app.log.info(`demo accounts (password: the DEMO_PASSWORD setting): ${list}`)
+  app.log.warn(
+    'the demo accounts are on: anyone who knows the demo password can sign in to them. ' +
+      'For a real deployment start on a new database with SEED_DEMO=0.',
+  )
 }
 // Stop taking connections, finish what is in flight, close the database; give up after the deadline.
 let stopping = false
