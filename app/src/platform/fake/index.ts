@@ -308,7 +308,7 @@ export function createFakePlatform(opts: { baseUrl?: string } = {}): FakePlatfor
     webView: {
       open(host, url) {
         fake.webViews.push(url)
-        const frame = document.createElement('iframe')
+        const frame = document.createElement('div')
         frame.setAttribute('data-web-view', url)
         host.append(frame)
         return () => frame.remove()
