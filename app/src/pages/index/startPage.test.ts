@@ -205,6 +205,24 @@ describe('start screen: the consent dialog', () => {
     expect(b.fake.quitCalled).toBe(0)
   })
 
+  it('shows placeholders while the texts are on their way, and a failed text offers a retry that asks only it', async () => {
+    const user = held()
+    b = await start({ setup: (fake) => fake.reply('/system/getUser', user.handler) })
+    expect(el('.start__texts .van-skeleton')).not.toBeNull()
+    user.release(env(null, 500, '服务繁忙'))
+    await b.flush()
+    b.fake.modal()!.answer(true)
+    await b.flush()
+    expect(el('.start__texts')!.textContent).toContain('加载失败')
+    expect(agreeButton().disabled).toBe(true)
+    b.fake.reply('/system/getUser', env('<p>用户正文</p>'))
+    await b.tap('重新加载')
+    expect(b.fake.requestsTo('/system/getPrivacy')).toHaveLength(1)
+    expect(b.fake.requestsTo('/system/getUser')).toHaveLength(2)
+    expect(el('.start__texts')!.textContent).toContain('用户正文')
+    expect(el('.start__texts .van-skeleton')).toBeNull()
+  })
+
   it('不同意并退出APP quits the app', async () => {
     b = await start()
     await b.tap('不同意并退出APP')
