@@ -17,7 +17,15 @@ export const Region = Type.Object({ id: Type.Number(), value: Type.String() })
 export type RegionT = Static<typeof Region>
 
 /** Entry of /dict/findCity: a city the club serves. */
-export const CityEntry = Type.Object({ id: Type.Number(), value: Type.String(), cityName: Type.String() })
+export const CityEntry = Type.Object({
+  id: Type.Number(),
+  value: Type.String(),
+  cityName: Type.String(),
+  /** the name's full pinyin, lower case, for the picker's letter groups and search */
+  spell: Type.String(),
+  /** first letter of each syllable */
+  initials: Type.String(),
+})
 export type CityEntryT = Static<typeof CityEntry>
 
 /** Reply of /dict/getCity/<name>. */

@@ -18,6 +18,19 @@ beforeAll(async () => {
 })
 afterAll(() => h.close())
 
+describe('served cities', () => {
+  // the picker groups and searches by these, so polyphones must read as the place name
+  it.each([
+    ['重庆市', 'chongqingshi', 'cqs'],
+    ['长沙市', 'changshashi', 'css'],
+    ['厦门市', 'xiamenshi', 'xms'],
+    ['上海市', 'shanghaishi', 'shs'],
+  ])('spells %s as %s (%s)', async (cityName, spell, initials) => {
+    const r = await h.post<Array<{ cityName: string; spell: string; initials: string }>>('/dict/findCity')
+    expect(r.data.find((c) => c.cityName === cityName)).toMatchObject({ spell, initials })
+  })
+})
+
 describe('region dictionary', () => {
   it('lists every province with its code as id, without sign-in', async () => {
     const r = await h.post<Region[]>('/dict/findProvince')

@@ -1,6 +1,5 @@
-import { pinyin } from 'pinyin-pro'
-
-// Grouping and search of the city list by pinyin.
+// Grouping and search of the city list by pinyin. The backend spells each city it sends
+// (`spell`, `initials`), so the phone carries no pinyin dictionary.
 
 export type CityEntry = Record<string, unknown>
 
@@ -23,10 +22,8 @@ export interface CityGroup {
 export function describeCity(entry: CityEntry, field: string): CityItem {
   const raw = entry?.[field]
   const name = raw === undefined || raw === null ? '' : String(raw)
-  // the whole name at once, so that 重庆 and 长沙 get the reading of the place name
-  const syllables = name.trim() ? pinyin(name, { toneType: 'none', type: 'array', nonZh: 'consecutive' }) : []
-  const parts = syllables.map((s) => s.replace(/\s+/g, '').toLowerCase()).filter(Boolean)
-  return { entry, name, spell: parts.join(''), initials: parts.map((s) => s.charAt(0)).join('') }
+  const text = (v: unknown) => (typeof v === 'string' ? v.replace(/\s+/g, '').toLowerCase() : '')
+  return { entry, name, spell: text(entry?.spell), initials: text(entry?.initials) }
 }
 
 export function letterOf(item: Pick<CityItem, 'spell'>): string {

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { dictEndpoints, type CityEntryT, type CityRecordT, type RegionT } from '@club/contract'
 import type { Deps } from '../deps.ts'
+import { spellingOf } from './spelling.ts'
 import { ok, refuse } from '../envelope.ts'
 import { route } from '../route.ts'
 import { regions, type Region, type ServedCity } from '../discovery/regions.ts'
@@ -27,7 +28,7 @@ const plugin: FastifyPluginAsync<Deps> = async (app) => {
   })
 
   route(app, map['/dict/findCity'], async () =>
-    ok(dict.cities.map((c): CityEntryT => ({ id: c.id, value: c.cityName, cityName: c.cityName }))),
+    ok(dict.cities.map((c): CityEntryT => ({ id: c.id, value: c.cityName, cityName: c.cityName, ...spellingOf(c.cityName) }))),
   )
 
   route(app, map['/dict/findProvince'], async () => ok(dict.provinces.map(region)))

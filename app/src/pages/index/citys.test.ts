@@ -7,9 +7,9 @@ let b: Booted
 afterEach(() => b?.unmount())
 
 const CITIES = [
-  { id: 3101, value: '上海市', cityName: '上海市' },
-  { id: 3301, value: '杭州', cityName: '杭州' },
-  { id: 5101, value: '成都市', cityName: '成都市' },
+  { id: 3101, value: '上海市', cityName: '上海市', spell: 'shanghaishi', initials: 'shs' },
+  { id: 3301, value: '杭州', cityName: '杭州', spell: 'hangzhou', initials: 'hz' },
+  { id: 5101, value: '成都市', cityName: '成都市', spell: 'chengdushi', initials: 'cds' },
 ]
 const SHANGHAI = { id: 3101, cityName: '上海市', code: '' }
 
@@ -32,6 +32,20 @@ async function picker(opts: { position?: () => Promise<Position | null>; cities?
 const located = () => b.screen().querySelector<HTMLElement>('.city-list__item--located')!
 
 describe('city picker: loading', () => {
+  it('shows placeholders until the list is in; a failed list offers a retry', async () => {
+    await picker({ cities: env(null, 500, '服务繁忙') })
+    expect(b.screen().querySelector('.van-skeleton')).not.toBeNull()
+    await b.advance(500)
+    b.fake.modal()?.answer(true)
+    await b.flush()
+    expect(b.text()).toContain('加载失败')
+    b.fake.reply('/dict/findCity', env(CITIES))
+    await b.tap('重新加载')
+    expect(b.fake.requestsTo('/dict/findCity')).toHaveLength(2)
+    expect(b.text()).toContain('成都市')
+    expect(b.screen().querySelector('.van-skeleton')).toBeNull()
+  })
+
   it('lists the cities 500 ms after load and says so', async () => {
     await picker()
     expect(b.fake.requestsTo('/dict/findCity')).toHaveLength(0)
