@@ -29,6 +29,23 @@ async function home(opts: { store?: Record<string, unknown>; position?: boolean;
 
 const bodies = (path: string) => requestBodies(b.fake, path)
 
+describe('home: waiting', () => {
+  const waits = () => b.screen().querySelectorAll('.home__wait').length
+
+  it('shows a placeholder for each carousel until its first content is in', async () => {
+    await home()
+    expect(waits()).toBe(2) // the ranking has answered already
+    await b.advance(500)
+    expect(waits()).toBe(0)
+    expect(b.text()).toContain('甬府')
+  })
+
+  it('with a stored city and no position, stops waiting for the carousels that cannot load', async () => {
+    await home({ store: { cityInfo: HANGZHOU } })
+    expect(waits()).toBe(0)
+  })
+})
+
 describe('home: default city on a fresh install', () => {
   it('shows 上海, then 上海市 500 ms later, looks it up and stores the default record', async () => {
     await home()
