@@ -4,7 +4,7 @@ import { defineConfig } from 'vitest/config'
 export default defineConfig({
   test: {
     include: ['tests/**/*.test.ts'],
-    globalSetup: ['setup/backend.ts'],
+    globalSetup: ['setup/backend.ts', 'setup/instances.ts'],
     pool: 'forks',
     // each file drives its own Chromium; a few at a time keep the machine responsive
     maxWorkers: 3,

@@ -1,0 +1,111 @@
+// Two backend instances on one PostgreSQL behind no balancer at all: the member books through
+// instance A and, on another phone signed in with the same token, sees the reservation on
+// instance B's reservation tab.
+import type { Browser, Locator, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { confirmSheet, launchBrowser, newPhone, pickInSheet, sheet, shot, tapText, type Envelope, type Phone } from '../support/app.ts'
+
+const [a, b] = inject('instanceUrls')
+const skipped = inject('instancesSkipped')
+const member = '13800000001'
+
+async function call<T>(base: string, endpoint: string, body: unknown = {}, token?: string): Promise<Envelope<T>> {
+  const res = await fetch(base + '/api' + endpoint, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Token: token } : {}) },
+    body: JSON.stringify(body),
+  })
+  return (await res.json()) as Envelope<T>
+}
+
+/** Opens the app of one instance, signed in with the token as the sign-in screens leave it. */
+async function openSignedIn(page: Page, base: string, token: string, address: string) {
+  const info = await call<Record<string, unknown>>(base, '/user/personalInfo', {}, token)
+  expect(Number(info.code), info.message).toBe(200)
+  await page.goto(base + '/')
+  await page.evaluate(
+    ([t, p]) => {
+      localStorage.setItem('token', JSON.stringify(t))
+      localStorage.setItem('userInfo', JSON.stringify(p))
+    },
+    [token, info.data] as const,
+  )
+  await page.goto('about:blank')
+  await page.goto(`${base}/#/${address}`)
+}
+
+async function visibleScreen(page: Page, route: string): Promise<Locator> {
+  const s = page.locator(`[data-route="${route}"]:visible`).first()
+  await s.waitFor({ state: 'visible', timeout: 15_000 })
+  return s
+}
+
+describe.skipIf(!a || !b)('two backend instances on PostgreSQL', () => {
+  let browser: Browser
+  const phones: Phone[] = []
+  beforeAll(async () => {
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    for (const p of phones) await p.context.close()
+    await browser?.close()
+    for (const p of phones) expect(p.errors).toEqual([])
+  })
+
+  it('a table booked through A shows on the reservation tab served by B', async () => {
+    const login = await call<string>(a!, '/auth/login', {
+      phone: member,
+      password: inject('instancesDemoPassword'),
+      code: '',
+      isCode: false,
+      deviceId: 'e2e-a',
+    })
+    expect(Number(login.code), login.message).toBe(200)
+    const token = login.data
+    const city = await call<{ id: number }>(a!, '/dict/getCity/' + encodeURIComponent('上海市'))
+    const [restaurant] = (await call<Array<{ id: number; name: string }>>(a!, '/restaurant/recommend', { cityId: city.data.id })).data
+    expect(restaurant).toBeDefined()
+
+    // phone one, on instance A: book for two, a year ahead
+    const one = await newPhone(browser)
+    phones.push(one)
+    await openSignedIn(one.page, a!, token, `pages/index/foodsRoomInfo?id=${restaurant!.id}`)
+    const info = await visibleScreen(one.page, 'pages/index/foodsRoomInfo')
+    await info.getByText(restaurant!.name, { exact: true }).first().waitFor({ state: 'visible', timeout: 10_000 })
+    await tapText(info, '预定')
+    const book = await visibleScreen(one.page, 'pages/index/book')
+    await tapText(book, '用餐人数')
+    await pickInSheet(one.page, '2位')
+    const year = String(new Date().getFullYear() + 1)
+    await tapText(book, '预订时间')
+    const s = sheet(one.page)
+    await s.locator('.van-picker-column__item').getByText(year, { exact: true }).first().tap()
+    await s.getByText('下一步', { exact: true }).tap()
+    await confirmSheet(s)
+    await tapText(book, '提交订单')
+    await visibleScreen(one.page, 'pages/message/message')
+
+    // phone two, on instance B, the same token: the reservation tab lists it
+    const two = await newPhone(browser)
+    phones.push(two)
+    await openSignedIn(two.page, b!, token, 'pages/message/message')
+    const tab = await visibleScreen(two.page, 'pages/message/message')
+    await tab.getByText(restaurant!.name).first().waitFor({ state: 'visible', timeout: 15_000 })
+    await shot(two.page, 'reservation-on-instance-b')
+
+    // and B's API, asked from B's page itself, holds the booking with its time
+    const listed = await two.page.evaluate(async (t) => {
+      const res = await fetch('/api/reservation/findUserReservation', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Token: t },
+        body: JSON.stringify({ pageNum: 0, pageSize: 50 }),
+      })
+      return (await res.json()) as { data: { content: Array<{ restaurantName?: string; name?: string; fixedTime: string }> } }
+    }, token)
+    expect(listed.data.content.some((r) => r.fixedTime.startsWith(`${year}-`))).toBe(true)
+  })
+})
+
+it.runIf(!a || !b)('two backend instances on PostgreSQL: skipped', () => {
+  console.log(`skipped the road across two instances: ${skipped}`)
+})
