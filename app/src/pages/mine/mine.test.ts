@@ -1,0 +1,186 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import type { Booted } from '@/test/harness'
+import { bodiesTo, env, openAt, reservation } from '../message/member.fixtures'
+
+let b: Booted
+afterEach(() => b?.unmount())
+
+const PROFILE = {
+  id: 1,
+  name: '林小满',
+  phone: '13800000001',
+  avatar: '/files/a.png',
+  userType: 'MEMBER',
+  userTypeValue: '普通会员',
+  memberNum: 'AM00000001',
+  balance: 128.5,
+  integral: null,
+  couponNums: 0,
+  cardNum: '8866123456789012',
+  joinTime: '2025-04-12',
+  rongyunToken: '',
+}
+const openMine = (profile: Record<string, unknown>, token = 't') =>
+  openAt('pages/mine/mine', { token, user: { ...PROFILE, ...profile }, setup: (f) => f.reply('/user/personalInfo', env({ ...PROFILE, ...profile })) })
+const rows = () => Array.from(b.screen().querySelectorAll('.mine__row-text')).map((r) => r.textContent!.trim())
+
+describe('member tab', () => {
+  it.each([
+    ['MEMBER', ['收货地址', '消息', '购物车', '邀请二维码', '子账号', '隐私服务协议', '用户协议', '关于Ambrell會'], true],
+    ['VIP', ['收货地址', '消息', '购物车', '邀请二维码', '子账号', '隐私服务协议', '用户协议', '关于Ambrell會'], true],
+    ['CHILD', ['收货地址', '消息', '购物车', '邀请二维码', '隐私服务协议', '用户协议', '关于Ambrell會'], false],
+    ['BD', ['消息', 'BD中心', '隐私服务协议', '用户协议', '关于Ambrell會'], false],
+  ])('a %s profile shows its menu rows', async (userType, expected, grade) => {
+    b = await openMine({ userType, parentCardNum: '8866000011112222' })
+    expect(rows()).toEqual(expected)
+    expect(b.text().includes('会员编号:AM00000001')).toBe(grade)
+    expect(b.text().includes('余额 (元)')).toBe(userType !== 'BD')
+    expect(b.text().includes('推荐订单')).toBe(userType !== 'BD')
+  })
+
+  it('shows the card in four groups of four, counts absent or null as 0, and the main or sub card', async () => {
+    b = await openMine({})
+    expect(b.screen().querySelector('.mine__card-num span')!.textContent).toBe('8866\u00a0\u00a01234\u00a0\u00a05678\u00a0\u00a09012')
+    expect(Array.from(b.screen().querySelectorAll('.mine__counts b')).map((x) => x.textContent)).toEqual(['128.5', '0', '0'])
+    expect(b.text()).toContain('主卡')
+    expect(b.text()).toContain('入会:2025-04-12')
+    expect(b.text()).toContain('普通会员\u2002\u2002|\u2002\u2002会员编号:AM00000001')
+    b.unmount()
+    b = await openMine({ userType: 'CHILD', parentCardNum: '8866000011112222' })
+    expect(b.text()).toContain('副卡')
+    expect(b.text()).toContain('主卡号:8866000011112222')
+    b.unmount()
+    b = await openMine({ cardNum: '' })
+    expect(b.screen().querySelector('.mine__card')).toBeNull()
+  })
+
+  it('asks the sub-account question before the list; cancelling stays', async () => {
+    b = await openMine({})
+    await b.tap('子账号')
+    expect(b.fake.modal()!.options).toMatchObject({ title: '继续绑定吗', content: '子账号能够使用您的余额进行消费', cancelText: '放弃', confirmText: '继续绑定' })
+    b.fake.modal()!.answer(false)
+    await b.flush()
+    expect(b.route()).toBe('pages/mine/mine')
+    await b.tap('子账号')
+    b.fake.modal()!.answer(true)
+    await b.flush()
+    expect(b.route()).toBe('pages/childAccount/childAccounts')
+  })
+
+  it('asks a signed-out user to sign in once, and cancelling keeps the screen', async () => {
+    b = await openMine({}, '')
+    expect(b.fake.modals).toHaveLength(1)
+    b.fake.modal()!.answer(false)
+    await b.flush()
+    expect(b.route()).toBe('pages/mine/mine')
+  })
+})
+
+describe('settings sign-out', () => {
+  it('signs out: token removed, profile kept, alias deleted, start screen 800 ms later', async () => {
+    b = await openAt('pages/mine/settings', {
+      user: PROFILE,
+      setup: (f) => {
+        f.reply('/user/personalInfo', env(PROFILE))
+        f.reply('/auth/logout', env('退出成功'))
+      },
+    })
+    await b.tap('退出登录')
+    expect(b.fake.store.has('token')).toBe(false)
+    expect(b.fake.store.get('userInfo')).toMatchObject({ name: '林小满' })
+    expect(b.fake.calls).toContainEqual(['push.deleteJYJPushAlias', null])
+    expect(b.fake.lastToast()?.title).toBe('退出成功')
+    await b.advance(799)
+    expect(b.route()).toBe('pages/mine/settings')
+    await b.advance(1)
+    expect(b.route()).toBe('pages/index/startPage')
+  })
+
+  it('changes the avatar: upload, then the address to editAvatar, then the profile again', async () => {
+    b = await openAt('pages/mine/settings', {
+      user: PROFILE,
+      setup: (f) => {
+        f.reply('/user/personalInfo', env(PROFILE))
+        f.reply('/user/editAvatar', env('头像修改成功'))
+        f.chosenPictures = [{ path: 'blob:1', name: 'me.jpg' }]
+        f.uploadReply = async () => ({ status: 200, text: JSON.stringify({ code: 200, message: '', data: '/files/new.jpg' }) })
+      },
+    })
+    const asked = b.fake.requestsTo('/user/personalInfo').length
+    await b.tap('头像')
+    expect(bodiesTo(b, '/user/editAvatar')).toEqual([{ avatar: '/files/new.jpg' }])
+    expect(b.fake.lastToast()?.title).toBe('头像修改成功')
+    expect(b.fake.requestsTo('/user/personalInfo').length).toBe(asked + 1)
+  })
+})
+
+describe('sub-account binding', () => {
+  it('counts down from 60 after a code is sent, gives the link back at 0, and stops when left', async () => {
+    b = await openAt('pages/childAccount/bindchildAccount', { setup: (f) => f.reply('/auth/sendSmsCode', env(null)) })
+    await b.type('输入子账号手机号', '1380000')
+    await b.tap('发送验证码')
+    expect(b.fake.requestsTo('/auth/sendSmsCode')).toHaveLength(0)
+    await b.type('输入子账号手机号', '13800000009')
+    await b.tap('发送验证码')
+    expect(bodiesTo(b, '/auth/sendSmsCode')).toEqual([{ phone: '13800000009', codeType: 'CHILD_CODE' }])
+    expect(b.text()).toContain('60s重新获取')
+    await b.advance(1000)
+    expect(b.text()).toContain('59s重新获取')
+    await b.advance(59_000)
+    expect(b.text()).toContain('发送验证码')
+  })
+
+  it('binds with exactly phone, code and userType CHILD', async () => {
+    b = await openAt('pages/childAccount/bindchildAccount', {
+      setup: (f) => {
+        f.reply('/auth/addChild', env('绑定成功'))
+        f.reply('/user/findChild', env([{ id: 9, phone: '13800000009', name: 'x' }]))
+      },
+    })
+    await b.type('输入子账号手机号', '13800000009')
+    await b.type('验证码', '123456')
+    await b.tap('完成')
+    expect(bodiesTo(b, '/auth/addChild')).toEqual([{ phone: '13800000009', code: '123456', userType: 'CHILD' }])
+    expect(b.route()).toBe('pages/childAccount/childAccounts')
+    expect(b.text()).toContain('13800000009')
+  })
+})
+
+describe('BD centre', () => {
+  const GROUPS = [
+    { dateTime: '2026-03-05', userReservationResponses: [reservation({ reservationStatus: 'WAIT_PAY', id: 31 }), reservation({ reservationStatus: 'WAIT_USE' })] },
+  ]
+  it('settles a reservation waiting for payment and reloads the first page', async () => {
+    b = await openAt('pages/mine/bdCenter', {
+      user: { id: 2, userType: 'BD', name: '苏梨' },
+      setup: (f) => {
+        f.reply('/reservation/findBdReservation', env({ content: GROUPS, pageNum: 0, pageSize: 3 }))
+        f.reply('/bd/getReservationCoupon/31', env(100))
+        f.reply('/bd/payReservation', env('支付成功'))
+      },
+    })
+    expect(bodiesTo(b, '/reservation/findBdReservation')[0]).toEqual({ pageNum: 0, pageSize: 3, reservationStatus: ['WAIT_PAY', 'WAIT_USE'] })
+    expect(b.text()).toContain('待使用')
+    await b.tap('去付款')
+    expect(b.text()).toContain('用户使用了一张100优惠券')
+    const input = document.querySelector<HTMLInputElement>('[placeholder="请填写餐厅实际消费金额"]')!
+    input.value = '288.5'
+    input.dispatchEvent(new Event('input'))
+    await b.tap('确认支付')
+    expect(bodiesTo(b, '/bd/payReservation')).toEqual([{ payMoney: '288.5', reservationId: 31 }])
+    expect(b.fake.lastToast()?.title).toBe('支付成功')
+    expect(bodiesTo(b, '/reservation/findBdReservation')).toHaveLength(2)
+    expect(input.value).toBe('')
+  })
+
+  it('shows "待支付" without action on the history tab', async () => {
+    b = await openAt('pages/mine/bdCenter', {
+      user: { id: 2, userType: 'BD', name: '苏梨' },
+      setup: (f) => f.reply('/reservation/findBdReservation', env({ content: GROUPS, pageNum: 0, pageSize: 3 })),
+    })
+    await b.tap('历史订单')
+    expect(bodiesTo(b, '/reservation/findBdReservation').at(-1)!.reservationStatus).toEqual(['FINISH', 'CANCELED'])
+    expect(b.text()).toContain('待支付')
+    expect(b.text()).not.toContain('去付款')
+  })
+})
