@@ -5,7 +5,7 @@ import { openFirstScreen, resetNavigation } from './navigation.ts'
 import { runtime } from './runtime.ts'
 import { defaultSettings, mergeSettings, type AppSettings } from './settings.ts'
 import AppRoot from './view/AppRoot.vue'
-import CustomTitleBar from '../components/CustomTitleBar.vue'
+import CustomTitleBar from './view/CustomTitleBar.vue'
 
 export let imClient: ImClient | null = null
 
@@ -19,7 +19,7 @@ export async function bootShell(p: Platform, mountOn: Element | string, origin: 
   resetNavigation()
   runtime.platform = p
   runtime.settings = { ...mergeSettings(defaultSettings(origin), await p.system.readSettings()), ...overrides }
-  imClient = p.im.create(runtime.settings.imAppKey)
+  imClient = p.im.create(runtime.settings.imAppKey, runtime.settings.imUrl)
   const vue = createApp(AppRoot)
   vue.component('cu-custom', CustomTitleBar)
   vue.mount(mountOn)

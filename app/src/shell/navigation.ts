@@ -259,6 +259,8 @@ export function fireOnTop(name: 'pullDownRefresh' | 'reachBottom' | 'navigationB
   if (!top) return
   if (name === 'pullDownRefresh') {
     if (!top.entry.refresh) return
+    // a screen with nothing to reload (one not built yet) ends the pull at once
+    if (!top.hooks.has('pullDownRefresh')) return
     top.refreshing = true
   }
   top.hooks.fire(name, arg)
