@@ -76,3 +76,21 @@ describe('ranked restaurants', () => {
     expect(topPage()?.refreshing).toBe(false)
   })
 })
+
+describe('ranked restaurants: empty and failed', () => {
+  it('an empty ranking says so', async () => {
+    await open({ cityInfo: HANGZHOU }, env([]))
+    expect(b.text()).toContain('暂无餐厅')
+  })
+
+  it('a failed ranking offers a retry', async () => {
+    await open({ cityInfo: HANGZHOU }, env(null, 500, '服务繁忙'))
+    b.fake.modal()?.answer(true)
+    await b.flush()
+    expect(b.text()).toContain('加载失败')
+    b.fake.reply('/restaurant/restaurant/ranking', env(GROUPS))
+    await b.tap('重新加载')
+    expect(b.text()).toContain('新荣记')
+    expect(b.text()).not.toContain('加载失败')
+  })
+})
