@@ -10,8 +10,10 @@ const DAY_MS = 86_400_000
 /** Refuses a table booked for a past moment or further ahead than the BOOKING_DAYS_AHEAD setting. */
 export function checkBookingTime(clock: Clock, settings: Settings, at: Date): void {
   const now = clock.now().getTime()
-  if (!Number.isFinite(at.getTime()) || at.getTime() <= now) refuse('预订时间已过，请重新选择')
-  if (at.getTime() > now + settings.bookingDaysAhead * DAY_MS) refuse(`只能预订${settings.bookingDaysAhead}天以内的餐位`)
+  const t = at.getTime()
+  // a time too far off to be placed in the calendar at all is far ahead, not an error
+  if (!Number.isFinite(t) || t > now + settings.bookingDaysAhead * DAY_MS) refuse(`只能预订${settings.bookingDaysAhead}天以内的餐位`)
+  if (t <= now) refuse('预订时间已过，请重新选择')
 }
 
 /**
