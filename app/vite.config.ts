@@ -8,6 +8,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { emojiTable } from './build/emojiTable.ts'
 
 const backend = process.env.BACKEND_URL ?? 'http://localhost:8080'
 
@@ -37,6 +38,8 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   plugins: [
     iconFont,
+    // the chat's emoji codes and pictures, from their packages
+    emojiTable(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     // Installable, and the app's own files kept by a service worker so it starts offline after

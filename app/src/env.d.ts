@@ -4,3 +4,9 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, any>
   export default component
 }
+
+declare module 'virtual:emoji-table' {
+  /** groups of pages of emoji: a bracketed code and the picture's name inside the group's folder */
+  const table: Array<{ name: string; emojiPath: string; emojiList: Array<Array<{ alt: string; url: string }>> }>
+  export default table
+}

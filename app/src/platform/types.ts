@@ -137,6 +137,38 @@ export interface MediaFacility {
   chooseImage(opts: ChooseImageOptions): Promise<LocalFile[]>
   /** full-screen preview of the pictures, starting at index `current` */
   previewImage(opts: { urls: string[]; current: number }): void
+  /** the sound recorder (one per screen that records) */
+  createRecorder(): SoundRecorder
+  /** an audio player (one per screen that plays) */
+  createAudioPlayer(): AudioPlayer
+  /** the picture's own size in pixels; rejects when it cannot be read */
+  imageInfo(file: LocalFile): Promise<{ width: number; height: number }>
+  /** the file's bytes as Base64 text (no data-address prefix); rejects when it cannot be read */
+  fileToBase64(file: LocalFile): Promise<string>
+  /** layout units to pixels: the screen is 750 units wide */
+  upx2px(units: number): number
+}
+
+export interface RecordedSound {
+  /** local address of the recording */
+  tempFilePath: string
+  file: LocalFile
+}
+/** Records one sound at a time; the events say when it really started and what it made. */
+export interface SoundRecorder {
+  start(opts: { format: 'mp3' }): void
+  stop(): void
+  onStart(handler: () => void): void
+  onStop(handler: (res: RecordedSound) => void): void
+  /** no microphone, refused, or the recording failed */
+  onError(handler: (err: Error) => void): void
+}
+export interface AudioPlayer {
+  src: string
+  play(): void
+  stop(): void
+  /** playback reached the end (or failed), so the playing mark goes */
+  onEnded(handler: () => void): void
 }
 
 /** A 2D drawing surface as the poster uses it. */
@@ -194,12 +226,62 @@ export interface PushPlugin {
   getRegistrationID(done: (r: { registrationID: string }) => void): void
 }
 
-/** The IM client; its message operations arrive with the messaging screens. */
+// The IM client, named after the IM service's client operations: one-to-one conversations
+// (type 1) with the kinds "RC:TxtMsg", "RC:ImgMsg" and "RC:HQVCMsg".
+
+export interface ImMessage {
+  messageUId: string
+  conversationType: 1
+  /** the other party */
+  targetId: string
+  senderUserId: string
+  messageType: string
+  content: Record<string, any>
+  /** milliseconds */
+  sentTime: number
+  /** 1 sent by this user, 2 received */
+  messageDirection: 1 | 2
+}
+export interface ImConversation {
+  conversationType: 1
+  targetId: string
+  latestMessage: ImMessage
+}
+export interface ImConversationRef {
+  conversationType: 1
+  targetId: string
+}
+export type ImStatus = 'connecting' | 'connected' | 'disconnected' | 'refused'
+export interface ImWatchers {
+  conversation?: (list: ImConversation[]) => void
+  message?: (message: ImMessage) => void
+  status?: (status: ImStatus) => void
+}
+/** An event of the backend that is not a chat message (a notice written, a state moved on). */
+export type ServerEventHandler = (data: any) => void
+
 export interface ImClient {
   readonly appKey: string
+  /** adds watchers; the returned function removes them */
+  watch(watchers: ImWatchers): () => void
+  /** signs in for the chat; resolves the user id, rejects when refused or unreachable */
+  connect(token: string): Promise<{ userId: string }>
+  getConversation(opts: { conversationType: 1; targetId: string }): ImConversationRef
+  /** the `count` latest messages before `timestamp` (0: now), oldest first */
+  getMessages(conv: ImConversationRef, opts: { timestamp: number; count: number }): Promise<{ list: ImMessage[]; hasMore: boolean }>
+  /** resolves the stored message; a send made while the link is down goes out when it is back */
+  send(conv: ImConversationRef, message: { messageType: string; content: Record<string, unknown> }): Promise<ImMessage>
+  getConversationList(opts: { count: number }): Promise<ImConversation[]>
+  /** ends the chat's sign-in; the link stays while server events are listened to */
+  disconnect(): Promise<void>
+  /** keeps a link signed in with `token` for server events (null stops) */
+  listen(token: string | null): void
+  /** handlers of one kind of server event; the returned function removes it */
+  onServerEvent(kind: 'notice' | 'status', handler: ServerEventHandler): () => void
 }
 export interface ImFacility {
-  create(appKey: string): ImClient
+  /** `url`: the chat relay's WebSocket address */
+  create(appKey: string, url: string): ImClient
 }
 
 /** A payment handed to a provider's sheet. */

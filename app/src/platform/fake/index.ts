@@ -15,6 +15,8 @@ import type {
   UploadRequest,
 } from '../types.ts'
 
+import { createFakeIm, fakePlayer, fakeRecorder, type FakeIm, type FakeSound } from './im.ts'
+
 // Everything in memory, every call recorded, replies scripted by the test.
 
 export type Handler = (body: any, req: HttpRequest) => unknown | Promise<unknown>
@@ -101,6 +103,10 @@ export interface FakePlatform extends Platform {
   payments: PendingPayment[]
   /** pages opened in a web view, in order */
   webViews: string[]
+  /** the IM client's scripted answers and what it was asked */
+  imFake: FakeIm
+  /** recorders, players and picture reading */
+  sound: FakeSound
 }
 
 export interface PendingPayment {
@@ -114,7 +120,10 @@ export function createFakePlatform(opts: { baseUrl?: string } = {}): FakePlatfor
   const broken = new Set<string>()
   let backHandler = () => {}
 
+  const im = createFakeIm((op, arg) => fake.calls.push([op, arg]))
   const fake: FakePlatform = {
+    imFake: im.state,
+    sound: { recorders: [], players: [], imageSizes: new Map(), unreadable: new Set() },
     calls: [],
     requests: [],
     uploads: [],
@@ -262,12 +271,7 @@ export function createFakePlatform(opts: { baseUrl?: string } = {}): FakePlatfor
         done({ registrationID: fake.pushState.registrationID })
       },
     },
-    im: {
-      create(appKey) {
-        fake.calls.push(['im.create', appKey])
-        return { appKey }
-      },
-    },
+    im: { create: (appKey) => im.create(appKey) },
     media: {
       async chooseImage(opts) {
         fake.calls.push(['media.chooseImage', opts])
@@ -275,6 +279,22 @@ export function createFakePlatform(opts: { baseUrl?: string } = {}): FakePlatfor
         return chosen.slice(0, opts.count)
       },
       previewImage: (o) => void fake.calls.push(['media.previewImage', o]),
+      createRecorder() {
+        const r = fakeRecorder()
+        fake.sound.recorders.push(r)
+        return r
+      },
+      createAudioPlayer() {
+        const p = fakePlayer()
+        fake.sound.players.push(p)
+        return p
+      },
+      imageInfo: async (file) => fake.sound.imageSizes.get(file.path) ?? { width: 100, height: 100 },
+      async fileToBase64(file) {
+        if (fake.sound.unreadable.has(file.path)) throw new Error('unreadable')
+        return 'BASE64:' + file.path
+      },
+      upx2px: (units) => (units * fake.systemInfo.screenWidth) / 750,
     },
     canvas: {
       context: () => recordingContext(fake.drawn),

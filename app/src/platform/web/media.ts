@@ -1,5 +1,6 @@
 import { feedback } from './ui.ts'
 import type { ChooseImageOptions, LocalFile, MediaFacility } from '../types.ts'
+import { webSound } from './sound.ts'
 
 const MAX_SIDE = 1600
 const JPEG_QUALITY = 0.82
@@ -47,6 +48,7 @@ async function compress(file: File): Promise<Blob> {
 
 export function webMedia(): MediaFacility {
   return {
+    ...webSound(),
     async chooseImage(opts) {
       const files = (await pickFiles(opts)).filter((f) => f.type.startsWith('image/')).slice(0, Math.max(1, opts.count))
       const shrink = !opts.sizeType.includes('original')

@@ -1,0 +1,108 @@
+import emojiTable from 'virtual:emoji-table'
+import type { ImMessage } from '../platform/types.ts'
+
+// What the chat screens make of the IM messages: safe HTML of a text, emoji codes as pictures,
+// picture sizes, times, and the message entries of the chat list.
+
+export interface EmojiItem {
+  alt: string
+  url: string
+}
+export type EmojiPages = EmojiItem[][]
+
+/** The emoji group the chat decodes (index 1 of the table). */
+export const chatEmoji = { emojiList: emojiTable[1]?.emojiList ?? [], emojiPath: emojiTable[1]?.emojiPath ?? '' }
+
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
+export const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => ESCAPES[c]!)
+
+// "[" up to the next "]", with none of [ ] ( ) | between
+const EMOJI_RUN = /\[[^[\]()|]*\]/g
+
+/** Replaces the runs found in the emoji pages by 24 x 24 pictures; other runs stay as they are. */
+export function decodeEmoji(html: string, emojiList: EmojiPages, emojiPath: string): string {
+  return html.replace(EMOJI_RUN, (run) => {
+    for (const page of emojiList) {
+      const item = page.find((i) => i.alt === run)
+      if (item) {
+        return `<img class="chat-emoji" src="${escapeHtml(emojiPath + item.url)}" alt="${escapeHtml(run)}" width="24" height="24" style="width:24px;height:24px;vertical-align:middle">`
+      }
+    }
+    return run
+  })
+}
+
+/**
+ * The HTML of a chat text: the text is escaped first, so a partner's markup shows as text; then
+ * the wire's "<br>" and typed line breaks become line breaks and the emoji codes pictures.
+ */
+export function chatHtml(text: string, emoji: { emojiList: EmojiPages; emojiPath: string } = chatEmoji): string {
+  const escaped = escapeHtml(text)
+  const decoded = decodeEmoji(escaped, emoji.emojiList, emoji.emojiPath)
+  const lines = decoded.replace(/&lt;br\s*\/?&gt;/gi, '<br>').replace(/\r\n|\r|\n/g, '<br>')
+  return `<div class="chat-text" style="display:block;word-break:break-all;overflow-wrap:anywhere">${lines}</div>`
+}
+
+/** Fits a picture into a square of `limit` pixels, keeping its proportions. */
+export function fitPicture(w: number, h: number, limit: number): { w: number; h: number } {
+  if (w <= limit && h <= limit) return { w, h }
+  const ratio = w / h
+  return ratio > 1 ? { w: limit, h: limit / ratio } : { w: limit * ratio, h: limit }
+}
+
+const two = (n: number) => (n < 10 ? '0' + n : String(n))
+
+/** MM:SS of whole seconds (75 gives 01:15). */
+export const durationText = (seconds: number) => `${two(Math.floor(seconds / 60))}:${two(seconds % 60)}`
+
+/** Hours ":" minutes without leading zeros (9:5), as live entries show the phone's clock. */
+export const clockTime = (d = new Date()) => `${d.getHours()}:${d.getMinutes()}`
+
+/** YYYY-MM-DD HH:MM:SS in local time. */
+export function fullTime(ms: number): string {
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+}
+
+export interface UserInfoOfEntry {
+  /** 0 the user's own entry, 1 the partner's */
+  uid: number
+  username: string
+  face: string
+}
+export interface MsgEntry {
+  type: 'system' | 'user'
+  msg: {
+    id: number
+    type: 'text' | 'voice' | 'img'
+    time?: string
+    userinfo?: UserInfoOfEntry
+    content: { text?: string; length?: string; url?: string; w?: number; h?: number }
+  }
+}
+
+/**
+ * The entry of a fetched or received message, without its id; null for kinds the chat does not
+ * show. `uid` is 1 when the partner sent it.
+ */
+export function entryOf(m: ImMessage, partnerId: string, time: string): Omit<MsgEntry, 'msg'> & { msg: Omit<MsgEntry['msg'], 'id'> } | null {
+  const c = m.content ?? {}
+  const userinfo: UserInfoOfEntry = {
+    uid: String(m.senderUserId) === String(partnerId) ? 1 : 0,
+    username: String(c.name ?? ''),
+    face: String(c.avatar ?? ''),
+  }
+  switch (m.messageType) {
+    case 'RC:TxtMsg':
+      return { type: 'user', msg: { type: 'text', time, userinfo, content: { text: chatHtml(String(c.content ?? '')) } } }
+    case 'RC:HQVCMsg':
+      return { type: 'user', msg: { type: 'voice', time, userinfo, content: { length: String(c.length ?? ''), url: String(c.remoteUrl ?? '') } } }
+    case 'RC:ImgMsg':
+      return {
+        type: 'user',
+        msg: { type: 'img', time, userinfo, content: { url: String(c.imageUri ?? ''), w: Number(c.width) || 0, h: Number(c.height) || 0 } },
+      }
+    default:
+      return null
+  }
+}

@@ -1,0 +1,160 @@
+import type { AudioPlayer, ImClient, ImConversation, ImMessage, ImWatchers, LocalFile, RecordedSound, ServerEventHandler, SoundRecorder } from '../types.ts'
+
+// The IM client, recorder and player of the fake platform: in memory, every call recorded.
+
+export interface FakeIm {
+  connectFails: boolean
+  historyFails: boolean
+  /** what a history fetch answers, oldest first (as the client gives it) */
+  history: ImMessage[]
+  conversations: ImConversation[]
+  sent: Array<{ targetId: string; messageType: string; content: Record<string, any> }>
+  connects: string[]
+  disconnects: number
+  listenToken: string | null
+  historyAsks: Array<{ targetId: string; timestamp: number; count: number }>
+  conversationAsks: number[]
+  /** a message arriving live */
+  receive(m: ImMessage): void
+  serverEvent(kind: 'notice' | 'status', data: unknown): void
+  watcherCount(): number
+}
+
+export function createFakeIm(record: (op: string, arg: unknown) => void): { state: FakeIm; create(appKey: string): ImClient } {
+  const watchers = new Set<ImWatchers>()
+  const events = new Map<string, Set<ServerEventHandler>>()
+  let seq = 1000
+  const state: FakeIm = {
+    connectFails: false,
+    historyFails: false,
+    history: [],
+    conversations: [],
+    sent: [],
+    connects: [],
+    disconnects: 0,
+    listenToken: null,
+    historyAsks: [],
+    conversationAsks: [],
+    receive: (m) => watchers.forEach((w) => w.message?.(structuredClone(m))),
+    serverEvent: (kind, data) => events.get(kind)?.forEach((h) => h(structuredClone(data))),
+    watcherCount: () => watchers.size,
+  }
+  const create = (appKey: string): ImClient => {
+    record('im.create', appKey)
+    return {
+      appKey,
+      watch(w) {
+        watchers.add(w)
+        return () => void watchers.delete(w)
+      },
+      async connect(token) {
+        state.connects.push(token)
+        if (state.connectFails) throw new Error('connect refused')
+        return { userId: 'me' }
+      },
+      getConversation: ({ targetId }) => ({ conversationType: 1, targetId: String(targetId) }),
+      async getMessages(conv, opts) {
+        state.historyAsks.push({ targetId: conv.targetId, ...opts })
+        if (state.historyFails) throw new Error('history failed')
+        return { list: structuredClone(state.history), hasMore: false }
+      },
+      async send(conv, message) {
+        const sent = { targetId: conv.targetId, messageType: message.messageType, content: structuredClone(message.content) }
+        state.sent.push(sent)
+        return {
+          messageUId: String(++seq),
+          conversationType: 1,
+          targetId: conv.targetId,
+          senderUserId: 'me',
+          messageType: message.messageType,
+          content: sent.content,
+          sentTime: Date.now(),
+          messageDirection: 1,
+        }
+      },
+      async getConversationList({ count }) {
+        state.conversationAsks.push(count)
+        return structuredClone(state.conversations)
+      },
+      async disconnect() {
+        state.disconnects++
+      },
+      listen(token) {
+        state.listenToken = token
+      },
+      onServerEvent(kind, handler) {
+        let set = events.get(kind)
+        if (!set) events.set(kind, (set = new Set()))
+        set.add(handler)
+        return () => void set.delete(handler)
+      },
+    }
+  }
+  return { state, create }
+}
+
+export interface FakeSound {
+  /** recorders and players made, in order */
+  recorders: FakeRecorder[]
+  players: FakePlayer[]
+  /** the picture sizes `imageInfo` answers, by path (default 100 x 100) */
+  imageSizes: Map<string, { width: number; height: number }>
+  /** paths whose Base64 conversion fails */
+  unreadable: Set<string>
+}
+
+export interface FakeRecorder extends SoundRecorder {
+  started: number
+  stopped: number
+  /** recordings made, by path */
+  made: string[]
+}
+export interface FakePlayer extends AudioPlayer {
+  played: string[]
+  /** the sound ran to its end */
+  finish(): void
+}
+
+export function fakeRecorder(): FakeRecorder {
+  let onStart = () => {}
+  let onStop: (r: RecordedSound) => void = () => {}
+  let running = false
+  const r: FakeRecorder = {
+    started: 0,
+    stopped: 0,
+    made: [],
+    start() {
+      r.started++
+      running = true
+      queueMicrotask(() => onStart())
+    },
+    stop() {
+      r.stopped++
+      if (!running) return
+      running = false
+      const path = `blob:fake-recording-${r.made.length + 1}`
+      r.made.push(path)
+      const file: LocalFile = { path, name: 'recording.mp3' }
+      queueMicrotask(() => onStop({ tempFilePath: path, file }))
+    },
+    onStart: (h) => void (onStart = h),
+    onStop: (h) => void (onStop = h),
+    onError: () => {},
+  }
+  return r
+}
+
+export function fakePlayer(): FakePlayer {
+  let ended = () => {}
+  const p: FakePlayer = {
+    src: '',
+    played: [],
+    play() {
+      p.played.push(p.src)
+    },
+    stop() {},
+    onEnded: (h) => void (ended = h),
+    finish: () => ended(),
+  }
+  return p
+}
