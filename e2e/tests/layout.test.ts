@@ -1,0 +1,86 @@
+import { describe, expect, it } from 'vitest'
+import type { Locator } from 'playwright-core'
+import { api, openApp, usePhones, waitForScreen } from '../support/app.ts'
+
+interface Summary {
+  id: number
+  name: string
+}
+
+type Box = { left: number; top: number; right: number; bottom: number }
+
+const overlaps = (a: Box, b: Box) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom
+
+/** Boxes of the elements under `scope` matching `selector`. */
+const boxes = (scope: Locator, selector: string): Promise<Box[]> =>
+  scope.locator(selector).evaluateAll((els) =>
+    els.map((e) => {
+      const r = e.getBoundingClientRect()
+      return { left: r.left, top: r.top, right: r.right, bottom: r.bottom }
+    }),
+  )
+
+async function someRestaurant(): Promise<Summary> {
+  const page = await api<{ records: Summary[] }>('/restaurant/page/search', { cityId: 3101, pageNum: 0, pageSize: 7 })
+  const first = page.data.records[0]
+  expect(first, 'the demo seed lists a Shanghai restaurant').toBeDefined()
+  return first!
+}
+
+// What a member sees on a phone-sized screen: nothing hides what they came to read or tap.
+describe('screen layout on a phone', () => {
+  const phone = usePhones()
+
+  it('list thumbnails show their pictures whole, with the name drawn at their left', async () => {
+    const { page } = await phone()
+    await openApp(page, 'pages/index/foodsRoomList')
+    const list = await waitForScreen(page, 'pages/index/foodsRoomList')
+    await expect.poll(() => list.locator('.shop-card').count(), { timeout: 10_000 }).toBeGreaterThan(0)
+    const thumbs = list.locator('.shop-card__img')
+    await expect.poll(() => thumbs.evaluateAll((els) => els.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0))).toBe(true)
+    const shapes = await thumbs.evaluateAll((els) =>
+      els.map((e) => {
+        const img = e as HTMLImageElement
+        const r = img.getBoundingClientRect()
+        // the share of the picture's width a covering thumbnail shows
+        return Math.min(1, r.width / r.height / (img.naturalWidth / img.naturalHeight))
+      }),
+    )
+    for (const shown of shapes) expect(shown).toBeGreaterThan(0.98)
+    const names = await list.locator('.shop-card').evaluateAll((els) =>
+      els.map((card) => card.querySelector('.shop-card__name')!.getBoundingClientRect().left - card.querySelector('.shop-card__img')!.getBoundingClientRect().right),
+    )
+    for (const gap of names) expect(gap).toBeGreaterThanOrEqual(0)
+  })
+
+  it('the chat button first sits where it covers none of the detail\'s text', async () => {
+    const shop = await someRestaurant()
+    const { page } = await phone()
+    await openApp(page, `pages/index/foodsRoomInfo?id=${shop.id}`)
+    const detail = await waitForScreen(page, 'pages/index/foodsRoomInfo')
+    await expect.poll(() => detail.locator('.room__name').textContent()).toBe(shop.name)
+    // the text scrolls under the booking bar; what is above the bar must stay uncovered
+    const visible = async () => {
+      const [bar] = await boxes(detail, '.booking-bar')
+      const [button] = await boxes(detail, '.drag-button')
+      const texts = (await boxes(detail, '.room__head *, .room__box *')).map((t) => ({ ...t, bottom: Math.min(t.bottom, bar!.top) })).filter((t) => t.bottom > t.top)
+      return { bar: bar!, button: button!, texts }
+    }
+    const first = await visible()
+    expect(first.button.top).toBeGreaterThanOrEqual(first.bar.top)
+    for (const t of first.texts) expect(overlaps(first.button, t)).toBe(false)
+    await detail.locator('.room__box').evaluate((e) => e.scrollIntoView({ block: 'end' }))
+    const scrolled = await visible()
+    for (const t of scrolled.texts) expect(overlaps(scrolled.button, t)).toBe(false)
+  })
+
+  it('the dish menu\'s chat control covers none of the + buttons', async () => {
+    const shop = await someRestaurant()
+    const { page } = await phone()
+    await openApp(page, `pages/index/bookMenu?id=${shop.id}&isjy=0`)
+    const menu = await waitForScreen(page, 'pages/index/bookMenu')
+    await expect.poll(() => menu.locator('.dish__add').count(), { timeout: 10_000 }).toBeGreaterThan(0)
+    const [chat] = await boxes(menu, '.menu__chat')
+    for (const add of await boxes(menu, '.dish__add')) expect(overlaps(chat!, add)).toBe(false)
+  })
+})
