@@ -41,9 +41,11 @@ function safeParse(text: string): unknown {
   }
 }
 
+// The sheet stands where the provider's own sheet would, above the app and above a loading
+// indicator that blocks touches on the app's page (which turns pointer events off everywhere).
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, style: string, text = ''): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag)
-  node.setAttribute('style', style)
+  node.setAttribute('style', style + ';pointer-events:auto')
   node.textContent = text
   return node
 }
@@ -66,7 +68,7 @@ function openCashier(req: PaymentRequest, order: CashierOrder): Promise<void> {
   return new Promise((resolve, reject) => {
     const mask = el(
       'div',
-      'position:fixed;inset:0;z-index:3000;background:rgba(0,0,0,.55);display:flex;align-items:flex-end;justify-content:center',
+      'position:fixed;inset:0;z-index:30000;background:rgba(0,0,0,.55);display:flex;align-items:flex-end;justify-content:center',
     )
     mask.setAttribute('data-sandbox-cashier', req.provider)
     const sheet = el(
