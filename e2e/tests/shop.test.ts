@@ -1,0 +1,176 @@
+import { spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { Page } from 'playwright-core'
+import { describe, expect, inject, it } from 'vitest'
+import { api, demoToken, openApp, signInAs, tapText, waitForScreen, usePhones } from '../support/app.ts'
+
+const openPhone = usePhones()
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+
+const BUYER = '13800000001'
+const EXCHANGER = '13800000002'
+const STRANGER = '13800000005'
+
+interface CartLine {
+  id: number
+  goodsId: number
+  goodsName: string
+}
+interface Order {
+  id: number
+  orderStatus: string
+  orderItemResponses: Array<{ goodsId: number; name: string }>
+}
+
+function ops(...args: string[]) {
+  const run = spawnSync('npm', ['run', '--silent', 'ops', '-w', 'server', '--', ...args], {
+    cwd: root,
+    env: { ...process.env, DATA_DIR: path.dirname(inject('dbFile')) },
+    encoding: 'utf8',
+  })
+  return { status: run.status, out: run.stdout + run.stderr }
+}
+
+const ordersOf = async (token: string, orderStatus?: string) =>
+  (await api<{ records: Order[] }>('/order/searchOrder', { pageNum: 0, pageSize: 50, userId: '', ...(orderStatus ? { orderStatus } : {}) }, token)).data.records
+
+async function payAtCashier(page: Page, provider = 'alipay') {
+  const cashier = page.locator(`[data-sandbox-cashier="${provider}"]`)
+  await cashier.waitFor({ state: 'visible', timeout: 10_000 })
+  await cashier.getByText('确认付款', { exact: true }).tap()
+  await cashier.waitFor({ state: 'detached', timeout: 10_000 })
+}
+
+/** A small PNG for the review photo. */
+function photoFile(): string {
+  const file = path.join(os.tmpdir(), `club-review-${process.pid}.png`)
+  const png =
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
+  fs.writeFileSync(file, Buffer.from(png, 'base64'))
+  return file
+}
+
+describe('shop', () => {
+  it('from the shop tab through the cart to a paid order, shipped by the club, received and reviewed with a photo', async () => {
+    const { page } = await openPhone()
+    const { token } = await signInAs(page, BUYER)
+    const cartBefore = (await api<CartLine[]>('/cart/findCart', {}, token)).data
+    expect(cartBefore.length).toBeGreaterThan(1)
+
+    await openApp(page, 'pages/shop/shop')
+    const shop = await waitForScreen(page, 'pages/shop/shop')
+    await expect.poll(() => shop.locator('.shop__item').count(), { timeout: 10_000 }).toBeGreaterThan(0)
+    await tapText(page, '我的')
+    const mine = await waitForScreen(page, 'pages/mine/mine')
+    await tapText(mine, '购物车')
+    const cart = await waitForScreen(page, 'pages/shop/cart')
+    await expect.poll(() => cart.locator('.cart-lines__line').count()).toBe(cartBefore.length)
+
+    // the first line is bought; the others stay in the cart
+    const bought = cartBefore[0]!
+    await cart.locator('.cart-lines__mark').first().tap()
+    await tapText(cart, '去结算')
+    const checkout = await waitForScreen(page, 'pages/shop/createOrder')
+    await expect.poll(() => checkout.locator('.checkout__who').textContent()).toContain('林小满')
+    await tapText(checkout, '结算')
+    await expect.poll(() => checkout.locator('.checkout__confirm').textContent()).toContain('确认购买')
+    await checkout.locator('.checkout__confirm').tap()
+    await payAtCashier(page)
+    const paid = await waitForScreen(page, 'pages/shop/paySucess')
+    await tapText(paid, '查看订单')
+    let orders = await waitForScreen(page, 'pages/shop/order')
+    await tapText(orders, '待发货')
+    await expect.poll(() => orders.locator('.orders__order').first().textContent(), { timeout: 10_000 }).toContain(bought.goodsName)
+
+    const cartAfter = (await api<CartLine[]>('/cart/findCart', {}, token)).data
+    expect(cartAfter.map((l) => l.id)).toEqual(cartBefore.slice(1).map((l) => l.id))
+    const order = (await ordersOf(token, 'WAIT_SEND')).find((o) => o.orderItemResponses.some((i) => i.goodsId === bought.goodsId))!
+    expect(order).toBeTruthy()
+
+    // the club ships it with the operators' command
+    expect(ops('shop-waiting').out).toContain(`order ${order.id} `)
+    const shipped = ops('shop-ship', String(order.id))
+    expect(shipped.status, shipped.out).toBe(0)
+    expect(shipped.out).toContain('WAIT_SEND -> WAIT_GET')
+    expect(ops('shop-ship', String(order.id)).status).toBe(1)
+
+    await openApp(page, 'pages/shop/order?orderStatus=WAIT_GET')
+    orders = await waitForScreen(page, 'pages/shop/order')
+    const entry = orders.locator(`[data-order="${order.id}"]`)
+    await entry.getByText('确认收货', { exact: true }).tap()
+    await tapText(orders, '全部订单')
+    await orders.locator(`[data-order="${order.id}"]`).getByText('马上评价', { exact: true }).tap()
+
+    const review = await waitForScreen(page, 'pages/shop/comment')
+    await review.locator('textarea').fill('包装精致，味道很好')
+    const chooser = page.waitForEvent('filechooser')
+    await review.getByLabel('添加照片').tap()
+    await (await chooser).setFiles(photoFile())
+    await expect.poll(() => review.locator('.review__photo img').count(), { timeout: 10_000 }).toBe(1)
+    for (let i = 0; i < order.orderItemResponses.length; i++) await tapText(page, '下一个')
+    await tapText(review, '提交评价')
+    await waitForScreen(page, 'pages/shop/commentSuccess')
+
+    expect((await ordersOf(token, 'FINISH')).map((o) => o.id)).toContain(order.id)
+    const comments = await api<{ content: Array<{ content: string; fileUrls: string[] }> }>('/goods/findComment', { goodsId: bought.goodsId, pageNum: 0, pageSize: 2 })
+    expect(comments.data.content[0]!.content).toBe('包装精致，味道很好')
+    expect(comments.data.content[0]!.fileUrls).toHaveLength(1)
+    const photo = await fetch(inject('baseUrl') + comments.data.content[0]!.fileUrls[0])
+    expect(photo.status).toBe(200)
+  })
+
+  it('a points exchange lowers the points by the goods\' points', async () => {
+    const { page } = await openPhone()
+    const { token } = await signInAs(page, EXCHANGER)
+    const goods = (await api<{ content: Array<{ id: number; integral: number }> }>('/goods/page/search', { goodsType: 'INTEGRAL', pageNum: 0, pageSize: 10 })).data.content[0]!
+    const points = async () => (await api<{ integral: number }>('/user/personalInfo', {}, token)).data.integral
+    const before = await points()
+
+    await openApp(page, `pages/shop/integralProduct?id=${goods.id}`)
+    const product = await waitForScreen(page, 'pages/shop/integralProduct')
+    await expect.poll(() => product.locator('.pp__points').textContent()).toBe(`${goods.integral}积分`)
+    await tapText(product, '立即兑换')
+    const checkout = await waitForScreen(page, 'pages/shop/createOrder')
+    await expect.poll(() => checkout.locator('.checkout__foot').textContent()).toContain(`${goods.integral}积分`)
+    await tapText(checkout, '兑换')
+    await expect.poll(() => checkout.locator('.checkout__confirm').textContent()).toContain('确认兑换')
+    await checkout.locator('.checkout__confirm').tap()
+    const done = await waitForScreen(page, 'pages/shop/paySucess')
+    await expect.poll(() => done.textContent()).toContain(`-${goods.integral}积分`)
+    expect(await points()).toBe(before - goods.integral)
+
+    await tapText(done, '继续逛逛')
+    const centre = await waitForScreen(page, 'pages/shop/integralCenter')
+    await expect.poll(() => centre.locator('.points__figure').textContent()).toBe(String(before - goods.integral))
+    await expect.poll(() => centre.locator('.points__record').first().textContent()).toContain(`-${goods.integral}`)
+  })
+
+  it('another member\'s token can neither read nor change the order, the cart or the addresses', async () => {
+    const owner = await demoToken(BUYER)
+    const stranger = await demoToken(STRANGER)
+    const order = (await ordersOf(owner))[0]!
+    const line = (await api<CartLine[]>('/cart/findCart', {}, owner)).data[0]!
+    const address = (await api<Array<{ id: number }>>('/cart/findAddress', {}, owner)).data[0]!
+
+    expect((await ordersOf(stranger)).map((o) => o.id)).not.toContain(order.id)
+    for (const move of ['confirmOrder', 'closePay', 'closeOrder', 'changeStatus', 'deleteOrder']) {
+      expect(Number((await api(`/order/${move}/${order.id}`, {}, stranger)).code), move).toBe(500)
+    }
+    expect(Number((await api('/cart/changeNum', { id: line.id, isAdd: true }, stranger)).code)).toBe(500)
+    expect(Number((await api('/cart/deleteCart', [line.id], stranger)).code)).toBe(500)
+    expect((await api<CartLine[]>('/cart/findCart', {}, stranger)).data.map((l) => l.id)).not.toContain(line.id)
+    for (const path of ['addressInfo', 'setDefault', 'deleteAddress']) {
+      expect(Number((await api(`/cart/${path}/${address.id}`, {}, stranger)).code), path).toBe(500)
+    }
+    const edit = await api('/cart/editAddress', { id: address.id, nickname: '别人', phone: '13800000009', address: '某处' }, stranger)
+    expect(Number(edit.code)).toBe(500)
+
+    // all of it is still the owner's, unchanged
+    expect((await ordersOf(owner)).find((o) => o.id === order.id)!.orderStatus).toBe(order.orderStatus)
+    expect((await api<CartLine[]>('/cart/findCart', {}, owner)).data.find((l) => l.id === line.id)).toEqual(line)
+    expect((await api<{ nickname: string }>(`/cart/addressInfo/${address.id}`, {}, owner)).data.nickname).not.toBe('别人')
+  })
+})
