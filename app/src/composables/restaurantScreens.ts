@@ -63,16 +63,14 @@ export function getRestaurantInfo(shopId: string, then: (info: Partial<Restauran
 
 /**
  * A restaurant screen's record with its loading state (`status` for LoadState, `run` to load
- * or retry). Whatever the reply's code, its `data` becomes `shopInfo` and its `imgUrl` the
- * cover; only a success counts as loaded.
+ * or retry). Whatever the reply's code, `then` gets its `data` (an empty record when it
+ * carries none); only a success counts as loaded.
  */
-export function useRestaurantInfo(state: { shopId: string; shopInfo: Partial<RestaurantInfoT>; bgimg: string }): Load {
+export function useRestaurantInfo(shopId: () => string, then: (info: Partial<RestaurantInfoT>) => void): Load {
   return useLoad(async () => {
-    const res = await call('/restaurant/restaurantInfo/:id', {}, { id: state.shopId })
+    const res = await call('/restaurant/restaurantInfo/:id', {}, { id: shopId() })
     if (!res) return false
-    const info = asRecord<RestaurantInfoT>(res.data)
-    state.shopInfo = info
-    state.bgimg = info.imgUrl ?? ''
+    then(asRecord<RestaurantInfoT>(res.data))
     return isOk(res)
   })
 }
@@ -81,6 +79,16 @@ export function useRestaurantInfo(state: { shopId: string; shopInfo: Partial<Res
 export function getRestaurantDishes(shopId: string, then: (list: DishCategoryT[]) => void) {
   void call('/restaurant/restaurantDish', { restaurantId: shopId }).then((res) => {
     if (isOk(res)) then(asList<DishCategoryT>(res.data))
+  })
+}
+
+/** A restaurant's dish categories with their loading state; `then` runs on success only. */
+export function useRestaurantDishes(shopId: () => string, then: (list: DishCategoryT[]) => void): Load {
+  return useLoad(async () => {
+    const res = await call('/restaurant/restaurantDish', { restaurantId: shopId() })
+    if (!isOk(res)) return false
+    then(asList<DishCategoryT>(res.data))
+    return true
   })
 }
 

@@ -150,3 +150,28 @@ describe('dish hand-over through the address', () => {
     expect(bodiesTo(b, '/reservation/addReservation')[0].dishRequests).toEqual([{ dishId: 21, num: 2 }])
   })
 })
+
+describe('dish menu: waiting, empty and failed', () => {
+  const menuReplying = (dishes: unknown) =>
+    openAt('pages/index/bookMenu?id=7&isjy=0', {
+      setup: (f) => {
+        f.reply('/restaurant/restaurantInfo/7', env(RESTAURANT))
+        f.reply('/restaurant/restaurantDish', dishes)
+      },
+    })
+
+  it('an empty menu says so', async () => {
+    b = await menuReplying(env([]))
+    expect(b.text()).toContain('暂无菜品')
+  })
+
+  it('a failed menu offers a retry that loads it', async () => {
+    b = await menuReplying(env(null, 500, '服务繁忙'))
+    b.fake.modal()?.answer(true)
+    await b.flush()
+    expect(b.text()).toContain('加载失败')
+    b.fake.reply('/restaurant/restaurantDish', env(DISHES))
+    await b.tap('重新加载')
+    expect(b.screen().querySelectorAll('.dish__add')).toHaveLength(3)
+  })
+})
