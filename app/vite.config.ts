@@ -84,6 +84,9 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
+    // a file's first test loads its screen's module in real time, which on a busy machine
+    // can take longer than the default 5 s; the tests themselves run on the fake clock
+    testTimeout: 20_000,
     css: false,
     server: { deps: { inline: ['vant'] } },
   },
