@@ -133,7 +133,7 @@ describe('payments', () => {
     expect((await h.post('/user/findInvestRecord', {}, child.token)).data.content).toHaveLength(1)
   })
 
-  it('a shop payment is refused until the shop can answer for its order', async () => {
+  it('a shop payment without its order is refused', async () => {
     const m = await h.userWithToken()
     const r = await h.post('/pay/aliPay', { money: 10, costType: 'SHOPPING' }, m.token)
     expect(r.code).toBe(500)

@@ -123,7 +123,8 @@ const plugin: FastifyPluginAsync<Deps> = async (app, deps) => {
     const num = (req.body.num ?? '').trim()
     const card = CARD_RE.test(num) ? await repo.cardByNumber(db, num) : undefined
     if (!card) return refuse('该银行卡未绑定')
-    await issueSmsCode(deps, card.phone, 'BANK_CODE', req.log)
+    // counted against the asking address like any code anyone may ask for
+    await issueSmsCode(deps, card.phone, 'BANK_CODE', req.log, { address: req.ip })
     return ok(null, '验证码已发送至预留手机号')
   })
 
