@@ -1,7 +1,7 @@
 // Two backend instances on one database behave as one backend. On PostgreSQL these are two
 // apps with their own pools and buses, and the requests below run in parallel on the server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { confirmByClub } from '../src/reservation/lifecycle.ts'
+import { confirmByClub, confirmDueBookings } from '../src/reservation/lifecycle.ts'
 import { seedDemo } from '../src/demo/index.ts'
 import { demoAccounts } from '../src/demo/core.ts'
 import { migrations } from '../src/db/migrations/index.ts'
@@ -93,6 +93,16 @@ describe('a reservation across instances', () => {
     expect(row.status).toBe('CANCELED')
   })
 
+  it("the club's confirmation sweep, run by both instances at once, confirms each booking once", async () => {
+    const member = await a.userWithToken()
+    const ids = [await book(a, member.token), await book(b, member.token), await book(a, member.token)]
+    group.clock.advance((a.settings.reservationConfirmMinutes + 1) * 60_000)
+    const counts = await Promise.all([a, b, a, b].map((h) => confirmDueBookings(h.app.deps)))
+    expect(counts.reduce((n, c) => n + c, 0)).toBe(ids.length)
+    const rows = await group.db.selectFrom('reservation').select('status').where('id', 'in', ids).execute()
+    expect(rows.map((r) => r.status)).toEqual(['WAIT_USE', 'WAIT_USE', 'WAIT_USE'])
+  })
+
   it('50 settlements of one member at once over both instances charge the balance exactly, never below zero', async () => {
     const advisor = await a.userWithToken({ userType: 'BD' })
     // enough for 30 settlements of 100 yuan
@@ -124,19 +134,19 @@ describe('files across instances', () => {
     'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
     'base64',
   )
-  const upload = (h: Harness) => {
+  const upload = (h: Harness, token: string) => {
     const boundary = 'x-boundary-7'
     const payload = Buffer.concat([
       Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
       png,
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ])
-    return h.inject({ method: 'POST', url: '/api/upload/upload', headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, payload })
+    return h.inject({ method: 'POST', url: '/api/upload/upload', headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token }, payload })
   }
 
   it('a picture uploaded through A is served by B, as what it is', async () => {
     const u = await a.userWithToken()
-    const res = await upload(a)
+    const res = await upload(a, u.token)
     const r = res.json()
     expect(r.code, r.message).toBe(200)
     const served = await b.inject({ method: 'GET', url: r.data, headers: { token: u.token } })
