@@ -61,6 +61,8 @@ export function webRecorder(): SoundRecorder {
         .then((stream) => {
           starting = false
           const ctx = new AudioContext()
+          // a context made outside a tap may start suspended; the finger on the button is that tap
+          void ctx.resume().catch(() => {})
           const source = ctx.createMediaStreamSource(stream)
           const node = ctx.createScriptProcessor(FRAME, 1, 1)
           const encoder = new Mp3Encoder(1, ctx.sampleRate, MP3_KBPS)
