@@ -60,19 +60,22 @@ describe('graceful stop', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'club-stop-'))
     // the stop is engine-independent: SQLite keeps this test free of the shared server
     const app = await buildApp({ settings: testSettings({ dataDir }) })
+    let entered: () => void = () => {}
+    const inHandler = new Promise<void>((resolve) => (entered = resolve))
     app.get('/slow', async () => {
+      entered()
       await new Promise((r) => setTimeout(r, handlerMs))
       return { done: true }
     })
     await app.listen({ port: 0, host: '127.0.0.1' })
     const { port } = app.server.address() as { port: number }
-    return { app, base: `http://127.0.0.1:${port}`, cleanup: () => fs.rmSync(dataDir, { recursive: true, force: true }) }
+    return { app, inHandler, base: `http://127.0.0.1:${port}`, cleanup: () => fs.rmSync(dataDir, { recursive: true, force: true }) }
   }
 
   it('finishes the request in flight, refuses new connections, then closes the database', async () => {
-    const { app, base, cleanup } = await listening(300)
+    const { app, inHandler, base, cleanup } = await listening(300)
     const inFlight = fetch(`${base}/slow`).then(async (r) => ({ status: r.status, body: await r.json() }))
-    await new Promise((r) => setTimeout(r, 50))
+    await inHandler
     const stopping = closeGracefully(app, 5000)
     await new Promise((r) => setTimeout(r, 50))
     await expect(fetch(`${base}/healthz`)).rejects.toThrow()
@@ -83,10 +86,10 @@ describe('graceful stop', () => {
   })
 
   it('gives up at the deadline when a request does not finish', async () => {
-    const { app, base, cleanup } = await listening(5000)
+    const { app, inHandler, base, cleanup } = await listening(5000)
     const abort = new AbortController()
     const inFlight = fetch(`${base}/slow`, { signal: abort.signal }).catch(() => null)
-    await new Promise((r) => setTimeout(r, 50))
+    await inHandler
     const started = Date.now()
     expect(await closeGracefully(app, 200)).toBe('timeout')
     expect(Date.now() - started).toBeLessThan(2000)
