@@ -1,4 +1,4 @@
-import type { SeedDeps } from './index.ts'
+import type { SeedDeps } from './seedDeps.ts'
 import { savePicture, type PictureSpec } from './picture.ts'
 import { systemClock } from '../clock.ts'
 import type { ShopOrderStatus, ShopPaidBy } from '../db/tables-shop.ts'
