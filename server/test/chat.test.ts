@@ -1,13 +1,7 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CLOSE_AUTH } from '@club/contract'
-import { startApp, testClock, type Harness } from './harness.ts'
+import { engineName, startApp, startInstances, type Harness, type Instances } from './harness.ts'
 import { listenAddress, openSocket, text, type TestSocket } from './chat-client.ts'
-import { buildApp, type App } from '../src/app.ts'
-import { inProcessBus } from '../src/bus/index.ts'
-import { testSettings } from '../src/settings.ts'
 import { pushServerEvent } from '../src/chat/events.ts'
 import { addNotice } from '../src/notice/notices.ts'
 
@@ -303,46 +297,31 @@ describe('chat relay: conversations and server events', () => {
 })
 
 describe('chat relay across instances', () => {
-  let dir: string
-  let one: App
-  let two: App
-
+  let two: Instances
   beforeAll(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'club-chat-'))
-    const bus = inProcessBus()
-    const clock = testClock()
-    const settings = testSettings({ dataDir: dir, dbFile: 'shared.sqlite' })
-    one = await buildApp({ settings, clock, bus })
-    two = await buildApp({ settings, clock, bus })
+    two = await startInstances(2)
   })
-  afterAll(async () => {
-    await one.close()
-    await two.close()
-    fs.rmSync(dir, { recursive: true, force: true })
-  })
+  afterAll(() => two.close())
 
-  it('a member on one instance and their advisor on another talk live', async () => {
-    const { createUser } = await import('../src/users.ts')
-    const { issueToken } = await import('../src/auth.ts')
-    const { db, clock, settings } = one.deps
-    const bdId = await createUser(db, clock, settings, { phone: '13912340001', passwordHash: null, userType: 'BD' })
-    const memberId = await createUser(db, clock, settings, { phone: '13812340001', passwordHash: null, userType: 'MEMBER', bdId })
-    for (const id of [bdId, memberId]) await issueToken(db, clock, id, 't', 30)
+  // on PostgreSQL the instances hear each other through LISTEN/NOTIFY
+  it(`a member on one instance and their advisor on another talk live (${engineName})`, async () => {
+    const [one, other] = two.instances as [Harness, Harness]
+    const bd = await one.userWithToken({ userType: 'BD', name: '跨实例顾问' })
+    const member = await one.userWithToken({ bdId: bd.id })
     const token = async (id: number) =>
-      (await db.selectFrom('user').select('rongyun_token').where('id', '=', id).executeTakeFirstOrThrow()).rongyun_token
-    const m = await openSocket(await listenAddress(one), { token: await token(memberId) })
-    const a = await openSocket(await listenAddress(two), { token: await token(bdId) })
+      (await two.db.selectFrom('user').select('rongyun_token').where('id', '=', id).executeTakeFirstOrThrow()).rongyun_token
+    const m = await openSocket(await listenAddress(one.app), { token: await token(member.id) })
+    const a = await openSocket(await listenAddress(other.app), { token: await token(bd.id) })
     sockets.push(m, a)
     await m.next((f) => f.op === 'ready')
     await a.next((f) => f.op === 'ready')
-    await m.ask(text(bdId, '跨实例'))
+    await m.ask(text(bd.id, '跨实例'))
     expect((await a.next((f) => f.op === 'message')).message.content.content).toBe('跨实例')
-    const online = await two.inject({
-      method: 'POST',
-      url: `/api/message/checkOnline/${memberId}`,
-      headers: { token: await issueToken(db, clock, bdId, 'x', 30) },
-      payload: {},
-    })
-    expect(online.json().data).toBe(true)
+    await a.ask(text(member.id, '收到'))
+    expect((await m.next((f) => f.op === 'message')).message.content.content).toBe('收到')
+    await addNotice(other.app.deps, member.id, 'ACCOUNT', '充值成功', '充值到账')
+    expect(await m.next((f) => f.op === 'event')).toMatchObject({ kind: 'notice', data: { content: '充值到账' } })
+    // presence is shared: the member's socket on one instance counts on the other
+    expect((await other.post(`/message/checkOnline/${member.id}`, {}, bd.token)).data).toBe(true)
   })
 })
