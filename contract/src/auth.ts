@@ -9,5 +9,5 @@ export const authEndpoints = family(
   endpoint('/auth/sendSmsCode', SendSmsCodeBody, Type.Null(), 'public'),
   endpoint('/auth/login', LoginBody, Type.String(), 'public'),
   endpoint('/auth/register', RegisterBody, Type.Null(), 'public'),
-  endpoint('/auth/logout', EmptyBody, Type.Null()),
+  endpoint('/auth/logout', EmptyBody, Type.String()),
 )

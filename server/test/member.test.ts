@@ -48,14 +48,17 @@ describe('profile changes', () => {
     const code = await codeFor(u.token, fresh, 'PHONE_CODE')
     expect((await h.post('/user/editPhone', { code: 'x' + code.slice(1), newPhone: fresh }, u.token)).code).toBe(500)
     expect(await h.post('/user/editPhone', { code, newPhone: fresh }, u.token)).toMatchObject({ code: 200 })
-    expect((await profile(u.token)).phone).toBe(fresh)
+    // the sign-in changed: every session of the account ended, the one that asked too
+    expect((await h.post('/user/personalInfo', {}, u.token)).code).toBe(401)
+    const again = await h.signIn(fresh, u.password)
+    expect((await profile(again)).phone).toBe(fresh)
     // the code is used up
-    expect((await h.post('/user/editPhone', { code, newPhone: nextPhone() }, u.token)).code).toBe(500)
-    expect(await h.signIn(fresh, u.password)).toBeTruthy()
+    expect((await h.post('/user/editPhone', { code, newPhone: nextPhone() }, again)).code).toBe(500)
   })
 
   it('changes the password with a code to the own phone and two equal passwords', async () => {
     const u = await h.userWithToken()
+    const elsewhere = await h.signIn(u.phone, u.password)
     const stranger = await h.createUser()
     const body = (over: Record<string, string>) => ({ code: '', password: 'newpass-1', rePassword: 'newpass-1', phone: u.phone, ...over })
     expect(await h.post('/user/editPassword', body({ phone: stranger.phone }), u.token)).toMatchObject({ code: 500, message: '手机号与当前账号不一致' })
@@ -64,6 +67,9 @@ describe('profile changes', () => {
     expect(await h.post('/user/editPassword', body({ code, password: '123', rePassword: '123' }), u.token)).toMatchObject({ code: 500 })
     // refusals above did not use the code up
     expect(await h.post('/user/editPassword', body({ code }), u.token)).toMatchObject({ code: 200 })
+    // the other device is signed out; the one that changed it stays in
+    expect((await h.post('/user/personalInfo', {}, elsewhere)).code).toBe(401)
+    expect((await h.post('/user/personalInfo', {}, u.token)).code).toBe(200)
     expect(await h.signIn(u.phone, 'newpass-1')).toBeTruthy()
     await expect(h.signIn(u.phone, u.password)).rejects.toThrow()
   })

@@ -118,7 +118,8 @@ const plugin: FastifyPluginAsync<Deps> = async (app, deps) => {
 
   route(app, authEndpoints['/auth/logout'], async (req) => {
     await revokeSession(db, clock, req.caller!.sessionId)
-    return ok(null, '退出成功')
+    // the member sees this text as a toast
+    return ok('退出成功', '退出成功')
   })
 }
 export default plugin

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { memberEndpoints as E } from '@club/contract'
 import type { Deps } from '../deps.ts'
-import { hashPassword } from '../auth.ts'
+import { hashPassword, signOutEverywhere } from '../auth.ts'
 import { isoNow } from '../clock.ts'
 import { ok, refuse } from '../envelope.ts'
 import { route } from '../route.ts'
@@ -55,13 +55,15 @@ const plugin: FastifyPluginAsync<Deps> = async (app, deps) => {
     if (user.phone === phone) refuse('新手机号与当前手机号相同')
     if (await findUserByPhone(db, phone)) refuse('该手机号已被其他账号使用')
     // checked last, so a refusal above does not use the code up
-    await requireSmsCode(deps, phone, 'PHONE_CODE', req.body.code.trim())
+    await requireSmsCode(deps, phone, 'PHONE_CODE', req.body.code.trim(), req.ip)
     try {
       await setPhone(db, caller.id, phone)
     } catch (err) {
       if (isUniqueViolation(err)) refuse('该手机号已被其他账号使用')
       throw err
     }
+    // the account's sign-in changed: every session ends, this one too (the screen signs in again)
+    await signOutEverywhere(db, clock, caller.id)
     return ok('手机号修改成功')
   })
 
@@ -75,8 +77,10 @@ const plugin: FastifyPluginAsync<Deps> = async (app, deps) => {
     if (password.length < MIN_PASSWORD_LENGTH) refuse(`密码长度不能少于${MIN_PASSWORD_LENGTH}位`)
     if (password !== rePassword) refuse('两次输入的密码不一致')
     const hash = await hashPassword(password)
-    await requireSmsCode(deps, phone, 'PASSWORD_CODE', req.body.code.trim())
+    await requireSmsCode(deps, phone, 'PASSWORD_CODE', req.body.code.trim(), req.ip)
     await setPasswordHash(db, caller.id, hash)
+    // whoever knew the old password is signed out; the device that changed it stays in
+    await signOutEverywhere(db, clock, caller.id, { sessionId: caller.sessionId })
     return ok('密码修改成功')
   })
 
@@ -94,7 +98,7 @@ const plugin: FastifyPluginAsync<Deps> = async (app, deps) => {
     const taken = await findUserByPhone(db, phone)
     if (taken) refuse(taken.parent_id === caller.id ? '该手机号已是您的子账号' : '该手机号已注册为其他账号，不能绑定')
     const parent = await me(caller.id)
-    await requireSmsCode(deps, phone, 'CHILD_CODE', req.body.code.trim())
+    await requireSmsCode(deps, phone, 'CHILD_CODE', req.body.code.trim(), req.ip)
     try {
       // no password: the sub-account signs in with SMS codes
       await createUser(db, clock, settings, { phone, passwordHash: null, userType: 'CHILD', parentId: caller.id, bdId: parent.bd_id })

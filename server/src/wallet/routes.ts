@@ -134,7 +134,7 @@ const plugin: FastifyPluginAsync<Deps> = async (app, deps) => {
     const card = CARD_RE.test(num) ? await repo.cardByNumber(db, num) : undefined
     if (!card) return refuse('该银行卡未绑定')
     amountFen(req.body.money, '充值金额')
-    if (!(await consumeSmsCode(deps, card.phone, 'BANK_CODE', (req.body.code ?? '').trim()))) {
+    if (!(await consumeSmsCode(deps, card.phone, 'BANK_CODE', (req.body.code ?? '').trim(), req.ip))) {
       refuse('验证码错误或已过期')
     }
     const created = await createPayment(deps, {
@@ -165,7 +165,7 @@ const plugin: FastifyPluginAsync<Deps> = async (app, deps) => {
     if (!PHONE_RE.test(phone)) refuse('请输入正确的手机号码')
     if (await repo.cardByNumber(db, cardNum)) refuse('该银行卡已绑定')
     // checked last, so a refusal above does not use the code up
-    if (!(await consumeSmsCode(deps, phone, 'BANK_CODE', (b.code ?? '').trim()))) refuse('验证码错误或已过期')
+    if (!(await consumeSmsCode(deps, phone, 'BANK_CODE', (b.code ?? '').trim(), req.ip))) refuse('验证码错误或已过期')
     const bound = await repo.insertCard(db, {
       user_id: req.caller!.id,
       bank_id: bank!.id,
