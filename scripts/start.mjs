@@ -71,7 +71,7 @@ async function main() {
         '',
         '────────────────────────────────────────────────────────',
         `Ambrell會 is running: open ${url} in a phone-sized browser window`,
-        `Data: ${env.DATA_DIR}`,
+        env.DATABASE_URL ? 'Database: PostgreSQL (DATABASE_URL)' : `Data: ${env.DATA_DIR}`,
         demoBanner(info, env),
         'Press Ctrl-C to stop.',
         '────────────────────────────────────────────────────────',
