@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import helmet from '@fastify/helmet'
+import helmet from 'helmet'
 
 // Security headers on every reply. The policy is what the built app needs and nothing more:
 // its own scripts; inline styles (Vue's and Vant's style bindings); pictures drawn on a canvas
@@ -26,23 +26,33 @@ export const appDirectives = {
   upgradeInsecureRequests: null,
 }
 
-/**
- * A page of the backend's own that the app shows in its web view sets these on its route
- * (`{ helmet: framedBySelf }` in the route options), or its own policy with frame-ancestors 'self'.
- */
-export const framedBySelf = {
-  frameguard: { action: 'sameorigin' as const },
-  contentSecurityPolicy: { directives: { ...appDirectives, frameAncestors: ["'self'"] } },
+const globalOptions = {
+  contentSecurityPolicy: { useDefaults: false, directives: appDirectives },
+  frameguard: { action: 'deny' as const },
+  referrerPolicy: { policy: 'no-referrer' as const },
+  // pictures and sound from /files are used by the app's own origin only
+  crossOriginResourcePolicy: { policy: 'same-origin' as const },
+  crossOriginEmbedderPolicy: false,
 }
 
+/** The headers helmet sets for these options, worked out once. */
+export function headersOf(options: Parameters<typeof helmet>[0]): Record<string, string> {
+  const headers = new Map<string, string>()
+  const res = {
+    setHeader: (name: string, value: unknown) => void headers.set(name, String(value)),
+    removeHeader: (name: string) => void headers.delete(name),
+  }
+  helmet(options)({} as never, res as never, () => {})
+  return Object.fromEntries(headers)
+}
+
+// Helmet would rebuild the same headers (the policy text above all) on every request; they
+// never change, so they are computed at start and set as they are. A route that needs another
+// policy (the backend's own pages shown in the web view) sets its headers itself.
 export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(helmet, {
-    global: true,
-    contentSecurityPolicy: { useDefaults: false, directives: appDirectives },
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
-    // pictures and sound from /files are used by the app's own origin only
-    crossOriginResourcePolicy: { policy: 'same-origin' },
-    crossOriginEmbedderPolicy: false,
+  const headers = headersOf(globalOptions)
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(headers)
+    done()
   })
 }

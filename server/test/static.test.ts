@@ -61,6 +61,17 @@ describe('serving the built app', () => {
     },
   )
 
+  it.each(['/', '/assets/index-abc123.js', '/api/system/getAbout'])('%s carries the security headers', async (url) => {
+    const res = await h.inject({ method: url.startsWith('/api/') ? 'POST' : 'GET', url })
+    expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'")
+    expect(res.headers['content-security-policy']).toContain("script-src 'self'")
+    expect(res.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'DENY',
+      'referrer-policy': 'no-referrer',
+    })
+  })
+
   it('an unknown API path still answers the envelope', async () => {
     expect(await h.post('/nothing/here')).toMatchObject({ code: 500, message: '接口不存在' })
   })
