@@ -1,6 +1,6 @@
-// Two backend instances on one PostgreSQL behind no balancer at all: the member books through
-// instance A and, on another phone signed in with the same token, sees the reservation on
-// instance B's reservation tab.
+// Two backend instances on one PostgreSQL: the member books through instance A and, on another
+// phone signed in with the same token and already showing instance B's reservation tab, sees
+// the reservation there without reloading the page.
 import type { Browser, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { confirmSheet, launchBrowser, newPhone, pickInSheet, sheet, shot, tapText, type Envelope, type Phone } from '../support/app.ts'
@@ -66,6 +66,15 @@ describe.skipIf(!a || !b)('two backend instances on PostgreSQL', () => {
     const [restaurant] = (await call<Array<{ id: number; name: string }>>(a!, '/restaurant/recommend', { cityId: city.data.id })).data
     expect(restaurant).toBeDefined()
 
+    // phone two, on instance B with the same token, has the reservation tab open already
+    const year = String(new Date().getFullYear() + 1)
+    const two = await newPhone(browser)
+    phones.push(two)
+    await openSignedIn(two.page, b!, token, 'pages/message/message')
+    const tab = await visibleScreen(two.page, 'pages/message/message')
+    await two.page.waitForLoadState('networkidle')
+    expect(await tab.getByText(new RegExp(`${year}-\\d{2}-\\d{2}`)).count()).toBe(0)
+
     // phone one, on instance A: book for two, a year ahead
     const one = await newPhone(browser)
     phones.push(one)
@@ -76,7 +85,6 @@ describe.skipIf(!a || !b)('two backend instances on PostgreSQL', () => {
     const book = await visibleScreen(one.page, 'pages/index/book')
     await tapText(book, '用餐人数')
     await pickInSheet(one.page, '2位')
-    const year = String(new Date().getFullYear() + 1)
     await tapText(book, '预订时间')
     const s = sheet(one.page)
     await s.locator('.van-picker-column__item').getByText(year, { exact: true }).first().tap()
@@ -85,12 +93,13 @@ describe.skipIf(!a || !b)('two backend instances on PostgreSQL', () => {
     await tapText(book, '提交订单')
     await visibleScreen(one.page, 'pages/message/message')
 
-    // phone two, on instance B, the same token: the reservation tab lists it
-    const two = await newPhone(browser)
-    phones.push(two)
-    await openSignedIn(two.page, b!, token, 'pages/message/message')
-    const tab = await visibleScreen(two.page, 'pages/message/message')
-    await tab.getByText(restaurant!.name).first().waitFor({ state: 'visible', timeout: 15_000 })
+    // phone two, without a reload: away to the home tab and back, and B lists the booking
+    await tapText(two.page, '首页')
+    await visibleScreen(two.page, 'pages/index/index')
+    await tapText(two.page, '预约信息')
+    const again = await visibleScreen(two.page, 'pages/message/message')
+    await again.getByText(new RegExp(`${year}-\\d{2}-\\d{2}`)).first().waitFor({ state: 'visible', timeout: 15_000 })
+    await again.getByText(restaurant!.name).first().waitFor({ state: 'visible', timeout: 15_000 })
     await shot(two.page, 'reservation-on-instance-b')
 
     // and B's API, asked from B's page itself, holds the booking with its time
