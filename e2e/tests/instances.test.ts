@@ -1,6 +1,7 @@
 // Two backend instances on one PostgreSQL: the member books through instance A and, on another
 // phone signed in with the same token and already showing instance B's reservation tab, sees
-// the reservation there without reloading the page.
+// the reservation there without reloading the page; an advisor on A and the member on B chat
+// live, their sockets held by different instances.
 import type { Browser, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { confirmSheet, launchBrowser, newPhone, pickInSheet, sheet, shot, tapText, type Envelope, type Phone } from '../support/app.ts'
@@ -112,6 +113,43 @@ describe.skipIf(!a || !b)('two backend instances on PostgreSQL', () => {
       return (await res.json()) as { data: { content: Array<{ restaurantName?: string; name?: string; fixedTime: string }> } }
     }, token)
     expect(listed.data.content.some((r) => r.fixedTime.startsWith(`${year}-`))).toBe(true)
+  })
+
+  it('the advisor on A and the member on B chat live, each message crossing the instances', async () => {
+    const signIn = async (base: string, phone: string) => {
+      const r = await call<string>(base, '/auth/login', {
+        phone,
+        password: inject('instancesDemoPassword'),
+        code: '',
+        isCode: false,
+        deviceId: `e2e-${phone}`,
+      })
+      expect(Number(r.code), r.message).toBe(200)
+      const info = await call<{ id: number; bdId: number | null }>(base, '/user/personalInfo', {}, r.data)
+      return { token: r.data, id: info.data.id, bdId: info.data.bdId }
+    }
+    const bd = await signIn(a!, '13900000001')
+    const m = await signIn(b!, member)
+    expect(m.bdId).toBe(bd.id)
+    const CHAT = 'pages/Qerno-chat/Qerno-chat'
+
+    const advisorPhone = await newPhone(browser)
+    phones.push(advisorPhone)
+    await openSignedIn(advisorPhone.page, a!, bd.token, `${CHAT}?id=${m.id}`)
+    const bdChat = await visibleScreen(advisorPhone.page, CHAT)
+    const memberPhone = await newPhone(browser)
+    phones.push(memberPhone)
+    await openSignedIn(memberPhone.page, b!, m.token, `${CHAT}?id=${bd.id}`)
+    const mChat = await visibleScreen(memberPhone.page, CHAT)
+
+    const send = async (chat: Locator, text: string) => {
+      await chat.locator('textarea').fill(text)
+      await chat.getByText('发送', { exact: true }).tap()
+    }
+    await send(bdChat, '您好，这是A上的管家')
+    await mChat.locator('.row__theirs', { hasText: '您好，这是A上的管家' }).waitFor({ timeout: 15_000 })
+    await send(mChat, '收到，这是B上的会员')
+    await bdChat.locator('.row__theirs', { hasText: '收到，这是B上的会员' }).waitFor({ timeout: 15_000 })
   })
 })
 
