@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import { promisify } from 'node:util'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Kysely } from 'kysely'
+import type { CompiledQuery, Kysely } from 'kysely'
 import type { DB } from './db/index.ts'
 import type { Database, UserType } from './db/tables.ts'
 import { isoNow, type Clock } from './clock.ts'
@@ -181,24 +181,46 @@ export async function revokeSession(db: DB, clock: Clock, sessionId: number): Pr
     .execute()
 }
 
+// Asked on every request: compiled once per database, then run with the token's hash alone.
+const callerQueries = new WeakMap<DB, CompiledQuery<CallerRow>>()
+type CallerRow = {
+  sessionId: number
+  expires_at: string
+  revoked_at: string | null
+  id: number
+  phone: string
+  user_type: UserType
+  frozen: number
+}
+function callerQuery(db: DB): CompiledQuery<CallerRow> {
+  let q = callerQueries.get(db)
+  if (!q) {
+    q = db
+      .selectFrom('session')
+      .innerJoin('user', 'user.id', 'session.user_id')
+      .select([
+        'session.id as sessionId',
+        'session.expires_at',
+        'session.revoked_at',
+        'user.id',
+        'user.phone',
+        'user.user_type',
+        'user.frozen',
+      ])
+      .where('session.token_hash', '=', '')
+      .compile() as CompiledQuery<CallerRow>
+    callerQueries.set(db, q)
+  }
+  return q
+}
+
 export async function callerOf(db: DB, clock: Clock, token: string): Promise<Caller | null> {
   if (!token || token.length > 256) return null
-  const row = await db
-    .selectFrom('session')
-    .innerJoin('user', 'user.id', 'session.user_id')
-    .select([
-      'session.id as sessionId',
-      'session.expires_at',
-      'session.revoked_at',
-      'user.id',
-      'user.phone',
-      'user.user_type',
-      'user.frozen',
-    ])
-    .where('session.token_hash', '=', hashToken(token))
-    .executeTakeFirst()
+  const query = callerQuery(db)
+  const { rows } = await db.executeQuery<CallerRow>({ ...query, parameters: [hashToken(token)] })
+  const row = rows[0]
   if (!row || row.revoked_at || row.expires_at <= isoNow(clock)) return null
-  return { id: row.id, phone: row.phone, userType: row.user_type, frozen: row.frozen === 1, sessionId: row.sessionId }
+  return { id: row.id, phone: row.phone, userType: row.user_type, frozen: Number(row.frozen) === 1, sessionId: row.sessionId }
 }
 
 // The route's path as the endpoint map writes it, without the prefix the API is mounted under.
