@@ -42,6 +42,12 @@ describe('restaurant detail', () => {
     expect(lastAddress(b)).toEqual({ route: 'pages/index/book', query: { id: '7', goods: '[]', isjy } })
   })
 
+  it("the restaurant's name opens its home page", async () => {
+    b = await openDetail('')
+    await b.tap('福满楼')
+    expect(lastAddress(b)).toEqual({ route: 'pages/index/foodsRoomHome', query: { id: '7' } })
+  })
+
   it('the address opens the map at the restaurant', async () => {
     b = await openDetail('')
     await b.tap(/^餐厅地址：/)
