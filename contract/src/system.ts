@@ -7,4 +7,5 @@ export const systemEndpoints = family(
   endpoint('/system/getPrivacy', EmptyBody, Type.String(), 'public'),
   endpoint('/system/getUser', EmptyBody, Type.String(), 'public'),
   endpoint('/system/getAbout', EmptyBody, Type.String(), 'public'),
+  endpoint('/system/getManual', EmptyBody, Type.String(), 'public'),
 )

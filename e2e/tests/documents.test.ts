@@ -16,7 +16,7 @@ const documentOf: Record<string, string> = {
   'pages/mine/agreement': '/system/getPrivacy',
   'pages/mine/agreementUser': '/system/getUser',
   'pages/mine/aboutInfo': '/system/getAbout',
-  'pages/mine/shouce': '/system/getPrivacy',
+  'pages/mine/shouce': '/system/getManual',
 }
 
 /** The text of the first heading of a document as the backend keeps it. */

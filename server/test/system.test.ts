@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seedCore } from '../src/demo/core.ts'
+import * as manualMigration from '../src/db/migrations/010_manual.ts'
 import { startApp, type Harness } from './harness.ts'
 
 let h: Harness
@@ -18,6 +19,7 @@ describe('documents', () => {
     ['/system/getPrivacy', '隐私'],
     ['/system/getUser', '用户'],
     ['/system/getAbout', '关于Ambrell會'],
+    ['/system/getManual', '用户使用手册'],
   ])('%s answers HTML with headings, paragraphs and line breaks, without signing in', async (url, words) => {
     const r = await h.post(url)
     expect(r.code).toBe(200)
@@ -27,9 +29,26 @@ describe('documents', () => {
     expect(r.data).not.toMatch(/<script|on\w+=/i)
   })
 
-  it('the three documents differ', async () => {
-    const texts = await Promise.all(['/system/getPrivacy', '/system/getUser', '/system/getAbout'].map((u) => h.post(u)))
-    expect(new Set(texts.map((t) => t.data)).size).toBe(3)
+  it('the four documents differ', async () => {
+    const urls = ['/system/getPrivacy', '/system/getUser', '/system/getAbout', '/system/getManual']
+    const texts = await Promise.all(urls.map((u) => h.post(u)))
+    expect(new Set(texts.map((t) => t.data)).size).toBe(4)
+  })
+
+  it('the manual explains the app, not the privacy terms', async () => {
+    const manual = (await h.post('/system/getManual')).data as string
+    for (const topic of ['登录', '城市', '预订', '预约信息', '顾问', '余额', '优惠券', '尚集']) expect(manual).toContain(topic)
+    expect(manual).not.toContain('隐私服务协议')
+  })
+
+  it('a database from before the manual gets it from its migration, once', async () => {
+    await bare.db.deleteFrom('document').where('key', '=', 'manual').execute()
+    expect(await bare.post('/system/getManual')).toMatchObject({ code: 500, message: '内容不存在' })
+    await manualMigration.up(bare.db)
+    expect((await bare.post('/system/getManual')).data).toContain('用户使用手册')
+    // a database that has it already (created since) is left as it is
+    await manualMigration.up(bare.db)
+    expect(await bare.db.selectFrom('document').select('key').where('key', '=', 'manual').execute()).toHaveLength(1)
   })
 
   it('are there without the demo seed', async () => {

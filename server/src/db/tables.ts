@@ -71,7 +71,7 @@ export interface BannerTable {
   created_at: string
 }
 
-export type DocumentKey = 'privacy' | 'user' | 'about'
+export type DocumentKey = 'privacy' | 'user' | 'about' | 'manual'
 
 export interface DocumentTable {
   key: DocumentKey

@@ -10,6 +10,7 @@ const documentOf: Record<keyof typeof systemEndpoints, DocumentKey> = {
   '/system/getPrivacy': 'privacy',
   '/system/getUser': 'user',
   '/system/getAbout': 'about',
+  '/system/getManual': 'manual',
 }
 
 // The club's documents as HTML, readable before signing in (the start screen shows them).

@@ -12,7 +12,7 @@ const HTML = '<h2>第一条</h2><p>第一段<br>第二行</p><script>window.hack
 describe('document screens', () => {
   it.each([
     ['pages/mine/agreement', '/system/getPrivacy'],
-    ['pages/mine/shouce', '/system/getPrivacy'],
+    ['pages/mine/shouce', '/system/getManual'],
     ['pages/mine/agreementUser', '/system/getUser'],
     ['pages/mine/aboutInfo', '/system/getAbout'],
   ])('%s asks %s once and shows the HTML formatted', async (route, endpoint) => {

@@ -8,6 +8,7 @@ import * as m006 from './006_shop.ts'
 import * as m007 from './007_limits.ts'
 import * as m008 from './008_instances.ts'
 import * as m009 from './009_demo_seed.ts'
+import * as m010 from './010_manual.ts'
 
 // Applied in key order; a new file gets the next number.
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '007_limits': m007,
   '008_instances': m008,
   '009_demo_seed': m009,
+  '010_manual': m010,
 }
