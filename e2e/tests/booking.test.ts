@@ -91,20 +91,28 @@ async function openShownRestaurant(page: Page, scope: Locator, list: Summary[]):
   throw new Error(`none of the recommended restaurants shows on the home tab: ${list.map((r) => r.name).join(', ')}`)
 }
 
-/** Chooses a time a year ahead (always in the future) in the date-and-time sheet. */
+/**
+ * Chooses a time a day ahead in the date-and-time sheet (always in the future, inside the
+ * booking window): the day after the first one offered, else the next month, else the next year.
+ * Returns the year of the chosen date.
+ */
 async function chooseTime(page: Page, book: Locator): Promise<string> {
-  const year = String(new Date().getFullYear() + 1)
   await tapText(book, '预订时间')
   const s = sheet(page)
-  await s.locator('.van-picker-column__item').getByText(year, { exact: true }).first().tap()
+  const columns = s.locator('.van-picker-column')
+  for (const c of [2, 1, 0]) {
+    const next = columns.nth(c).locator('.van-picker-column__item--selected + .van-picker-column__item')
+    if ((await next.count()) > 0) {
+      await next.first().tap()
+      break
+    }
+  }
   await s.getByText('下一步', { exact: true }).tap()
   await confirmSheet(s)
-  await expect
-    .poll(() => book.evaluate((el) => [...el.querySelectorAll('input')].map((i) => i.value).join('\n') + '\n' + el.textContent), {
-      timeout: 5000,
-    })
-    .toMatch(new RegExp(`(^|\\D)${year}-\\d{2}-\\d{2} \\d{2}:\\d{2}`))
-  return year
+  const shown = () => book.evaluate((el) => [...el.querySelectorAll('input')].map((i) => i.value).join('\n') + '\n' + el.textContent)
+  const pattern = /(?:^|\D)(\d{4})-\d{2}-\d{2} \d{2}:\d{2}/
+  await expect.poll(shown, { timeout: 5000 }).toMatch(pattern)
+  return pattern.exec(await shown())![1]
 }
 
 async function shanghaiRecommended(): Promise<Summary[]> {
