@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { endpoints, type PaymentOrderInfoT } from '@club/contract'
 import type { Deps } from '../deps.ts'
 import { isoNow } from '../clock.ts'
-import { ok, refuse } from '../envelope.ts'
+import { Refusal, ok, refuse } from '../envelope.ts'
 import { route } from '../route.ts'
 import { consumeSmsCode, issueSmsCode } from '../smsCode.ts'
 import { PHONE_RE } from '../users.ts'
@@ -72,9 +72,16 @@ const plugin: FastifyPluginAsync<Deps> = async (app, deps) => {
     if (!settings.paySandbox) refuse('沙箱收银台未开启')
     const order = await orderForToken(deps, req.body.tradeNo, req.body.payToken)
     if (!order) return refuse('支付订单不存在')
-    if (order.status === 'WAIT_PAY') await sandboxConfirm(deps, order.trade_no, req.log)
+    let refused: unknown = null
+    if (order.status === 'WAIT_PAY') {
+      // a confirmation that lost the race to another one finds the order paid: that is success
+      await sandboxConfirm(deps, order.trade_no, req.log).catch((err: unknown) => {
+        if (!(err instanceof Refusal)) throw err
+        refused = err
+      })
+    }
     const now = await repo.paymentOrder(db, order.trade_no)
-    if (now?.status !== 'PAID') refuse('订单已关闭')
+    if (now?.status !== 'PAID') throw refused ?? new Refusal('订单已关闭')
     return ok({ tradeNo: order.trade_no, status: 'PAID' as const }, '支付成功')
   })
 
