@@ -143,10 +143,10 @@ describe('paying and the order moves', () => {
 
     // not received before it is shipped; the club ships once the delay is over
     expect((await post(`/order/changeStatus/${id}`, {}, member)).message).toBe('订单尚未发货')
-    expect(await shipDueOrders(h.db, h.clock)).toBe(0)
+    expect(await shipDueOrders(h.app.deps)).toBe(0)
     h.clock.advance(h.settings.shopShipDelayMinutes * 60_000)
-    expect(await shipDueOrders(h.db, h.clock)).toBeGreaterThanOrEqual(1)
-    expect(await shipDueOrders(h.db, h.clock)).toBe(0)
+    expect(await shipDueOrders(h.app.deps)).toBeGreaterThanOrEqual(1)
+    expect(await shipDueOrders(h.app.deps)).toBe(0)
     expect((await orderRow(id)).status).toBe('WAIT_GET')
 
     expect((await post(`/order/deleteOrder/${id}`, {}, member)).code).toBe(500)

@@ -21,10 +21,10 @@ export const verbs: Record<string, Verb> = {
   'shop-ship': {
     args: '<orderId>',
     help: 'ship a paid shop order (WAIT_SEND -> WAIT_GET)',
-    async run({ db, clock }, args, out) {
+    async run(deps, args, out) {
       const id = idArg(args[0], 'orderId')
       if (args.length > 1) throw new OpsError('shop-ship takes one order id')
-      await shipOrder(db, clock, id)
+      await shipOrder(deps, id)
       out(`order ${id} shipped: WAIT_SEND -> WAIT_GET`)
     },
   },

@@ -5,19 +5,22 @@ import { isoNow } from '../clock.ts'
 import {
   addPayRecord,
   chargeBalance,
-  confirmDue,
+  dueConfirmations,
   findReservation,
   moveReservation,
   releaseCoupon,
   type ReservationRow,
 } from './repository.ts'
+import { announceMove, reservationTexts as T, writeReservationNotice, type Written } from './news.ts'
 
 // The reservation's life, shared by the endpoints, the operators' command and the sweep:
 //   WAIT_CONFIRM -> WAIT_USE (the club confirms) -> WAIT_PAY (eaten) -> FINISH (the advisor settles)
 //   WAIT_CONFIRM | WAIT_USE -> CANCELED (the member cancels, or the club refuses a waiting one)
 // Every move checks the state inside its update and changes nothing when it does not apply.
+// The moves the member did not make themselves leave them a notice in the same transaction;
+// every move nudges the open apps after the commit.
 
-type LifeDeps = Pick<Deps, 'db' | 'clock' | 'settings'>
+type LifeDeps = Pick<Deps, 'db' | 'clock' | 'settings' | 'bus'>
 
 const NOT_FOUND = '预约不存在'
 
@@ -47,22 +50,26 @@ export async function markEaten(deps: LifeDeps, caller: Caller, id: number | nul
   const r = await reservationFor(deps, caller, id)
   if (r.status !== 'WAIT_USE') refuse(stateRefusal[r.status] ?? '当前状态不能完成用餐')
   if (!(await moveReservation(deps.db, r.id, ['WAIT_USE'], 'WAIT_PAY', isoNow(deps.clock)))) refuse('预约状态已变化，请刷新后重试')
+  await announceMove(deps, r, 'WAIT_PAY')
   return '已完成用餐'
 }
 
-async function cancel(deps: LifeDeps, r: ReservationRow, from: Array<'WAIT_CONFIRM' | 'WAIT_USE'>): Promise<void> {
-  await deps.db.transaction().execute(async (trx) => {
+async function cancel(deps: LifeDeps, r: ReservationRow, from: Array<'WAIT_CONFIRM' | 'WAIT_USE'>, byClub: boolean): Promise<void> {
+  const couponBack = r.user_coupon_id !== null
+  const written = await deps.db.transaction().execute(async (trx) => {
     if (!(await moveReservation(trx, r.id, from, 'CANCELED', isoNow(deps.clock)))) refuse('预约状态已变化，请刷新后重试')
     // the voucher spent on the booking is the member's again
     if (r.user_coupon_id !== null) await releaseCoupon(trx, r.user_coupon_id)
+    return writeReservationNotice(trx, deps, r.user_id, 'ORDER', byClub ? T.refused(r, couponBack) : T.canceled(r, couponBack))
   })
+  await announceMove(deps, r, 'CANCELED', [written])
 }
 
 /** "取消预约": allowed while the reservation waits for confirmation or for the meal. */
 export async function cancelByMember(deps: LifeDeps, caller: Caller, id: number | null): Promise<string> {
   const r = await reservationFor(deps, caller, id)
   if (r.status !== 'WAIT_CONFIRM' && r.status !== 'WAIT_USE') refuse(r.status === 'CANCELED' ? '该预约已取消' : '已用餐的预约不能取消')
-  await cancel(deps, r, ['WAIT_CONFIRM', 'WAIT_USE'])
+  await cancel(deps, r, ['WAIT_CONFIRM', 'WAIT_USE'], false)
   return '预约已取消'
 }
 
@@ -73,25 +80,46 @@ async function waitingOne(deps: LifeDeps, id: number): Promise<ReservationRow> {
   return r
 }
 
+/**
+ * Moves a waiting booking to confirmed with its notice, in one transaction; false (and no
+ * notice) when it no longer waits, so a booking is confirmed and announced once in total.
+ */
+async function confirmOne(deps: LifeDeps, r: ReservationRow): Promise<boolean> {
+  const written = await deps.db.transaction().execute(async (trx) => {
+    const moved = await moveReservation(trx, r.id, ['WAIT_CONFIRM'], 'WAIT_USE', isoNow(deps.clock), { confirm_due_at: null })
+    return moved ? writeReservationNotice(trx, deps, r.user_id, 'ORDER', T.confirmed(r)) : null
+  })
+  if (!written) return false
+  await announceMove(deps, r, 'WAIT_USE', [written])
+  return true
+}
+
 /** The club confirms a booking (operators' command). */
 export async function confirmByClub(deps: LifeDeps, id: number): Promise<ReservationRow> {
   const r = await waitingOne(deps, id)
-  if (!(await moveReservation(deps.db, id, ['WAIT_CONFIRM'], 'WAIT_USE', isoNow(deps.clock)))) refuse(`reservation ${id} changed meanwhile: nothing changed`)
+  if (!(await confirmOne(deps, r))) refuse(`reservation ${id} changed meanwhile: nothing changed`)
   return r
 }
 
 /** The club refuses a booking it cannot take (operators' command). */
 export async function refuseByClub(deps: LifeDeps, id: number): Promise<ReservationRow> {
   const r = await waitingOne(deps, id)
-  await cancel(deps, r, ['WAIT_CONFIRM'])
+  await cancel(deps, r, ['WAIT_CONFIRM'], true)
   return r
 }
 
-/** The club's own confirmation of bookings left waiting past the delay; run by the sweep. */
-export const confirmDueBookings = (deps: LifeDeps) => confirmDue(deps.db, isoNow(deps.clock))
+/** The club's own confirmation of bookings left waiting past the delay; the number this call confirmed. */
+export async function confirmDueBookings(deps: LifeDeps): Promise<number> {
+  let confirmed = 0
+  for (const id of await dueConfirmations(deps.db, isoNow(deps.clock))) {
+    const r = await findReservation(deps.db, id)
+    if (r && r.status === 'WAIT_CONFIRM' && (await confirmOne(deps, r))) confirmed++
+  }
+  return confirmed
+}
 
 /** When a new booking is confirmed by itself; null when the staff confirm every booking. */
-export function confirmDueAt(deps: LifeDeps): string | null {
+export function confirmDueAt(deps: Pick<Deps, 'db' | 'clock' | 'settings'>): string | null {
   const minutes = deps.settings.reservationConfirmMinutes
   return minutes > 0 ? new Date(deps.clock.now().getTime() + minutes * 60_000).toISOString() : null
 }
@@ -127,7 +155,7 @@ export async function settle(
   const chargedFen = Math.max(0, spentFen - r.coupon_money_fen)
   const payerId = r.member_type === 'CHILD' && r.member_parent_id !== null ? r.member_parent_id : r.user_id
   const now = isoNow(deps.clock)
-  await deps.db.transaction().execute(async (trx) => {
+  const written = await deps.db.transaction().execute(async (trx) => {
     const moved = await moveReservation(trx, r.id, ['WAIT_PAY'], 'FINISH', now, {
       user_money_fen: chargedFen,
       settled_by: caller.id,
@@ -136,6 +164,12 @@ export async function settle(
     if (!moved) refuse('该预约已结算')
     if (!(await chargeBalance(trx, payerId, chargedFen))) refuse('会员余额不足，无法支付')
     await addPayRecord(trx, { userId: payerId, title: r.restaurant_name, amountFen: chargedFen, refId: r.id, at: now })
+    // the meal is the sub-account's; the money was the main member's, who hears of it too
+    const byMain = payerId !== r.user_id
+    const notes = [await writeReservationNotice(trx, deps, r.user_id, 'ORDER', T.settled(r, chargedFen, byMain))]
+    if (byMain) notes.push(await writeReservationNotice(trx, deps, payerId, 'ACCOUNT', T.settledForChild(r, chargedFen)))
+    return notes
   })
+  await announceMove(deps, r, 'FINISH', written)
   return { chargedFen, payerId }
 }

@@ -141,6 +141,7 @@ export async function findReservation(db: Conn, id: number) {
       'u.bd_id as member_bd_id',
       'u.parent_id as member_parent_id',
       'u.user_type as member_type',
+      'u.name as member_name',
     ])
     .where('r.id', '=', id)
     .executeTakeFirst()
@@ -158,7 +159,7 @@ export async function moveReservation(
   from: ReservationStatus[],
   to: ReservationStatus,
   now: string,
-  extra: { user_money_fen?: number; settled_by?: number; settled_at?: string } = {},
+  extra: { user_money_fen?: number; settled_by?: number; settled_at?: string; confirm_due_at?: null } = {},
 ): Promise<boolean> {
   const res = await db
     .updateTable('reservation')
@@ -180,16 +181,22 @@ export async function waitingConfirmation(db: Conn, timeZone: string) {
   return withDishes(db, rows, timeZone)
 }
 
-/** Confirms every waiting reservation whose confirmation is due; the number confirmed. */
-export async function confirmDue(db: Conn, now: string): Promise<number> {
-  const res = await db
-    .updateTable('reservation')
-    .set({ status: 'WAIT_USE', updated_at: now, confirm_due_at: null })
+/**
+ * Waiting reservations whose confirmation is due, oldest first. Each is then moved by its own
+ * conditional update, so a sweep on another instance that reads the same ids moves none twice.
+ */
+export async function dueConfirmations(db: Conn, now: string, limit = 500): Promise<number[]> {
+  const rows = await db
+    .selectFrom('reservation')
+    .select('id')
     .where('status', '=', 'WAIT_CONFIRM')
     .where('confirm_due_at', 'is not', null)
     .where('confirm_due_at', '<=', now)
-    .executeTakeFirst()
-  return Number(res.numUpdatedRows)
+    .orderBy('confirm_due_at')
+    .orderBy('id')
+    .limit(limit)
+    .execute()
+  return rows.map((r) => r.id)
 }
 
 /** Takes the amount from the balance when it suffices; false leaves the balance as it was. */

@@ -10,6 +10,10 @@ import { shownTime } from '../discovery/values.ts'
 import { changeIntegral } from './integral.ts'
 import { spendBalance } from '../wallet/payments.ts'
 import { idOf, splitNames, yuanOf } from './values.ts'
+import type { Deps } from '../deps.ts'
+import type { NoticeEventT } from '@club/contract'
+import { announceNotice, writeNotice } from '../notice/notices.ts'
+import { pushServerEvent } from '../chat/events.ts'
 
 // The shop order and its moves. Every move is a conditional UPDATE on the old state, so a
 // move happens once however often it is asked for, on any number of instances.
@@ -270,29 +274,61 @@ export async function keepPending(db: DB, userId: number, orderId: number): Prom
 
 // ---- the club's side
 
+type ShipDeps = Pick<Deps, 'db' | 'clock' | 'settings' | 'bus'>
+
+/**
+ * Moves one paid order to shipped with the member's notice, in one transaction; null when the
+ * order no longer waits, so an order is shipped and announced once however many ask.
+ */
+async function shipOne(deps: ShipDeps, orderId: number): Promise<{ userId: number; notice: NoticeEventT } | null> {
+  const written = await deps.db.transaction().execute(async (trx) => {
+    const order = await trx.selectFrom('shop_order').select(['user_id']).where('id', '=', orderId).executeTakeFirst()
+    if (!order) return null
+    const res = await trx
+      .updateTable('shop_order')
+      .set({ status: 'WAIT_GET', shipped_at: isoNow(deps.clock) })
+      .where('id', '=', orderId)
+      .where('status', '=', 'WAIT_SEND')
+      .executeTakeFirst()
+    if (Number(res.numUpdatedRows) !== 1) return null
+    const title = await orderTitle(trx, orderId)
+    const notice = await writeNotice(trx, deps.clock, deps.settings.timeZone, {
+      userId: order.user_id,
+      kind: 'ORDER',
+      title: '订单已发货',
+      content: `您的订单（${title}）已发货，请留意查收`,
+      source: 'shop',
+    })
+    return { userId: order.user_id, notice: notice! }
+  })
+  if (!written) return null
+  await announceNotice(deps.bus, written.userId, written.notice)
+  await pushServerEvent(deps.bus, written.userId, 'status', { subject: 'order', id: orderId, status: 'WAIT_GET' })
+  return written
+}
+
 /** The club ships a paid order (WAIT_SEND -> WAIT_GET). */
-export async function shipOrder(db: DB, clock: Clock, orderId: number) {
-  const order = await db.selectFrom('shop_order').select(['id', 'status', 'user_id']).where('id', '=', orderId).executeTakeFirst()
+export async function shipOrder(deps: ShipDeps, orderId: number) {
+  const order = await deps.db.selectFrom('shop_order').select(['id', 'status', 'user_id']).where('id', '=', orderId).executeTakeFirst()
   if (!order) refuse(`订单 ${orderId} 不存在`)
-  const res = await db
-    .updateTable('shop_order')
-    .set({ status: 'WAIT_GET', shipped_at: isoNow(clock) })
-    .where('id', '=', orderId)
-    .where('status', '=', 'WAIT_SEND')
-    .executeTakeFirst()
-  if (Number(res.numUpdatedRows) !== 1) refuse(`订单 ${orderId} 的状态是 ${order!.status}，只有待发货（WAIT_SEND）的订单可以发货`)
+  if (!(await shipOne(deps, orderId))) refuse(`订单 ${orderId} 的状态是 ${order!.status}，只有待发货（WAIT_SEND）的订单可以发货`)
   return order!
 }
 
 /** Ships every paid order whose delay is over; several instances together ship each once. */
-export async function shipDueOrders(db: DB, clock: Clock): Promise<number> {
-  const res = await db
-    .updateTable('shop_order')
-    .set({ status: 'WAIT_GET', shipped_at: isoNow(clock) })
+export async function shipDueOrders(deps: ShipDeps): Promise<number> {
+  const due = await deps.db
+    .selectFrom('shop_order')
+    .select('id')
     .where('status', '=', 'WAIT_SEND')
-    .where('ship_due_at', '<=', isoNow(clock))
-    .executeTakeFirst()
-  return Number(res.numUpdatedRows)
+    .where('ship_due_at', '<=', isoNow(deps.clock))
+    .orderBy('ship_due_at')
+    .orderBy('id')
+    .limit(500)
+    .execute()
+  let shipped = 0
+  for (const { id } of due) if (await shipOne(deps, id)) shipped++
+  return shipped
 }
 
 export async function ordersWaitingToShip(db: DB) {

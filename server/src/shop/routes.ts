@@ -20,7 +20,7 @@ const plugin: FastifyPluginAsync<Deps> = async (app, deps) => {
   registerShopPayment(shopPayment(deps.clock, deps.settings))
 
   const timer = setInterval(() => {
-    shipDueOrders(deps.db, deps.clock).then(
+    shipDueOrders(deps).then(
       (n) => n > 0 && app.log.info({ shipped: n }, 'shop orders shipped'),
       (err: unknown) => app.log.error({ err }, 'shipping sweep failed'),
     )

@@ -7,6 +7,8 @@ import type { PaymentProviderId } from '../db/tables-wallet.ts'
 import { isoNow } from '../clock.ts'
 import { Refusal, refuse } from '../envelope.ts'
 import * as repo from './repository.ts'
+import type { NoticeEventT } from '@club/contract'
+import { announceNotice, writeNotice } from '../notice/notices.ts'
 
 // Payment orders and their confirmation. A provider (or the sandbox cashier standing in for
 // one) confirms a payment with a notification signed by the HMAC key both sides share; only a
@@ -187,8 +189,9 @@ export async function acceptNotification(
     return reject('bad signature', '通知签名错误')
   }
   const now = isoNow(deps.clock)
+  let notices: Written[] = []
   try {
-    await deps.db.transaction().execute(async (trx) => {
+    notices = await deps.db.transaction().execute(async (trx) => {
       const order = await repo.paymentOrder(trx, tradeNo)
       if (!order) return reject('unknown order', '支付订单不存在')
       if (order.amount_fen !== n.amount) return reject('amount differs', '通知金额与订单不符')
@@ -207,11 +210,13 @@ export async function acceptNotification(
           ref_id: order.id,
           created_at: now,
         })
+        return rechargeNotices(deps, trx, order)
       } else {
         if (!shopPayment || order.shop_order_id === null) return reject('no shop', '商城订单无法确认')
         if (!(await shopPayment.markPaid(trx, order.shop_order_id, order.provider, now))) {
           return reject('shop order not waiting', '商城订单已支付或已关闭')
         }
+        return []
       }
     })
   } catch (err) {
@@ -221,7 +226,47 @@ export async function acceptNotification(
     throw err
   }
   log.info({ tradeNo }, 'payment confirmed')
+  for (const n of notices) await announceNotice(deps.bus, n.userId, n.notice)
   return { tradeNo }
+}
+
+const yuanText = (fen: number) => (fen / 100).toFixed(2)
+
+type Written = { userId: number; notice: NoticeEventT }
+
+/**
+ * The recharge's notices, written with the credit: the member who paid hears it is credited;
+ * when a sub-account paid into its main member's balance, the main member hears it as well.
+ */
+async function rechargeNotices(
+  deps: Deps,
+  trx: Transaction<Database>,
+  order: { user_id: number; account_id: number; amount_fen: number },
+): Promise<Written[]> {
+  const { clock, settings } = deps
+  const amount = yuanText(order.amount_fen)
+  const intoMain = order.account_id !== order.user_id
+  const out: Written[] = []
+  const own = await writeNotice(trx, clock, settings.timeZone, {
+    userId: order.user_id,
+    kind: 'ACCOUNT',
+    title: '充值成功',
+    content: `您已成功充值${amount}元${intoMain ? '，已存入主账号余额' : '，已存入您的余额'}`,
+    source: 'recharge',
+  })
+  if (own) out.push({ userId: order.user_id, notice: own })
+  if (intoMain) {
+    const payer = await trx.selectFrom('user').select('name').where('id', '=', order.user_id).executeTakeFirst()
+    const main = await writeNotice(trx, clock, settings.timeZone, {
+      userId: order.account_id,
+      kind: 'ACCOUNT',
+      title: '子账号充值',
+      content: `子账号${payer?.name ?? ''}为您的余额充值${amount}元`,
+      source: 'recharge',
+    })
+    if (main) out.push({ userId: order.account_id, notice: main })
+  }
+  return out
 }
 
 /** The sandbox provider: confirms a waiting order with a notification signed like a provider's. */
