@@ -29,7 +29,15 @@ export async function openAt(at: string, opts: { user?: Record<string, unknown> 
   if (user) store.userInfo = user
   const token = opts.token ?? (user ? 't' : '')
   if (token) store.token = token
-  return boot({ at, store, setup: opts.setup })
+  return boot({
+    at,
+    store,
+    setup: (f) => {
+      // the member tab counts unread notices; a test that cares scripts its own reply
+      f.reply('/user/findNews', env({ newsResponsePage: { content: [], totalElements: 0 }, notRead: 0 }))
+      opts.setup?.(f)
+    },
+  })
 }
 
 let seq = 100

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Booted } from '@/test/harness'
 import { ADVISOR, bodiesTo, env, openAt, reservation } from './member.fixtures'
+import { nav } from '@/shell/navigation'
 
 let b: Booted
 afterEach(() => b?.unmount())
@@ -84,6 +85,33 @@ describe('reservation tab', () => {
     expect(bodiesTo(b, LIST).length).toBe(before + 1)
     await b.tap('完成用餐')
     expect(b.fake.lastToast()?.title).toBe('已完成用餐')
+  })
+
+  it('reloads the selected tab when a reservation moves on the backend, and stops listening once unloaded', async () => {
+    const r = reservation({ reservationStatus: 'WAIT_CONFIRM' })
+    b = await openAt('pages/message/message', { setup: (f) => f.reply(LIST, byStates([r])) })
+    await b.tap('已用餐')
+    expect(b.screen().querySelectorAll('.rsv-card')).toHaveLength(0)
+    const asked = bodiesTo(b, LIST).length
+
+    // an order's move is not this screen's
+    b.fake.imFake.serverEvent('status', { subject: 'order', id: r.id, status: 'WAIT_GET' })
+    await b.flush()
+    expect(bodiesTo(b, LIST)).toHaveLength(asked)
+
+    // the advisor settles it while the tab is open: it arrives under "已用餐" without a pull
+    r.reservationStatus = 'FINISH'
+    b.fake.imFake.serverEvent('status', { subject: 'reservation', id: r.id, status: 'FINISH' })
+    await b.flush()
+    expect(bodiesTo(b, LIST).slice(asked)).toEqual([{ pageNum: 0, pageSize: 5, reservationStatus: ['FINISH', 'WAIT_PAY'] }])
+    expect(labels()).toEqual(['已完成'])
+
+    // relaunching unloads every screen, this tab included
+    await nav.relaunch('pages/index/startPage')
+    await b.flush()
+    b.fake.imFake.serverEvent('status', { subject: 'reservation', id: r.id, status: 'FINISH' })
+    await b.flush()
+    expect(bodiesTo(b, LIST)).toHaveLength(asked + 1)
   })
 
   it('pages by five: asks the next page only when the list holds a multiple of five', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Booted } from '@/test/harness'
 import { bodiesTo, env, openAt, reservation } from '../message/member.fixtures'
+import { nav } from '@/shell/navigation'
 
 let b: Booted
 afterEach(() => b?.unmount())
@@ -182,5 +183,42 @@ describe('BD centre', () => {
     expect(bodiesTo(b, '/reservation/findBdReservation').at(-1)!.reservationStatus).toEqual(['FINISH', 'CANCELED'])
     expect(b.text()).toContain('待支付')
     expect(b.text()).not.toContain('去付款')
+  })
+})
+
+describe('unread notices on the member tab', () => {
+  it('shows both kinds’ unread count on "消息" and asks again when a notice arrives or the tab shows', async () => {
+    let unread = { ACCOUNT: 2, ORDER: 1 }
+    b = await openAt('pages/mine/mine', {
+      user: PROFILE,
+      setup: (f) => {
+        f.reply('/user/personalInfo', env(PROFILE))
+        f.reply('/user/findNews', (body: { newsType: 'ACCOUNT' | 'ORDER' }) =>
+          env({ newsResponsePage: { content: [], totalElements: 0 }, notRead: unread[body.newsType] }),
+        )
+      },
+    })
+    const badge = () => b.screen().querySelector('.mine__unread')?.textContent?.trim() ?? null
+    expect(badge()).toBe('3')
+    expect(bodiesTo(b, '/user/findNews').map((x) => x.pageSize)).toEqual([1, 1])
+
+    unread = { ACCOUNT: 2, ORDER: 2 }
+    b.fake.imFake.serverEvent('notice', { id: 9, newsType: 'ORDER', title: '预约已确认', content: '您的预约已确认', createTime: '' })
+    await b.flush()
+    expect(badge()).toBe('4')
+
+    // back from another screen after the notices were read: no number
+    unread = { ACCOUNT: 0, ORDER: 0 }
+    await b.tapTitleButton()
+    expect(b.route()).toBe('pages/mine/settings')
+    await nav.back()
+    await b.flush()
+    expect(b.route()).toBe('pages/mine/mine')
+    expect(badge()).toBeNull()
+  })
+
+  it('a signed-out member is not asked for notices', async () => {
+    b = await openMine({}, '')
+    expect(b.fake.requestsTo('/user/findNews')).toHaveLength(0)
   })
 })
