@@ -111,7 +111,7 @@ describe('booking form: the reservation sent', () => {
     expect(sent).toHaveLength(1)
     expect(sent[0]).toEqual({ ...base, fixedTime: sent[0].fixedTime, peopleNum: null, ...expected })
     expect(sent[0].fixedTime).toMatch(/^\d{4}-\d{2}-\d{2} 18:00$/)
-    expect(b.screen().querySelector<HTMLInputElement>('[placeholder="请选择"]')!.value).toBe(sent[0].fixedTime)
+    expect(b.screen().querySelector('.book__time')!.textContent).toBe(sent[0].fixedTime)
   })
 
   it('asks for the signed-in user\'s coupons and the served members on load', async () => {

@@ -125,7 +125,7 @@ describe('home: entries', () => {
 
   it('the search field opens the restaurant search', async () => {
     await home({ store: { cityInfo: HANGZHOU } })
-    b.screen().querySelector<HTMLElement>('[placeholder="搜索餐厅"]')!.click()
+    b.screen().querySelector<HTMLElement>('.home__search')!.click()
     await reachAddress(b, 'pages/index/serach')
   })
 

@@ -145,6 +145,8 @@ export function webWebView(): WebViewFacility {
     open(host, url) {
       const frame = document.createElement('iframe')
       frame.src = url
+      // screen readers name a frame by its title
+      frame.title = host.getAttribute('aria-label') || '网页'
       frame.setAttribute('style', 'display:block;width:100%;height:100%;border:0')
       // the page may run its script and post to its own origin; no pop-ups, no top navigation
       frame.setAttribute('sandbox', 'allow-scripts allow-forms allow-same-origin')

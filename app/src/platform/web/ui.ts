@@ -31,7 +31,8 @@ export function webUi(): UiFacility {
         confirmButtonText: o.confirmText ?? '确定',
         cancelButtonText: o.cancelText ?? '取消',
         confirmButtonColor: o.confirmColor ?? '#d5b372',
-        cancelButtonColor: o.cancelColor ?? '#646464',
+        // readable on the dark dialog
+        cancelButtonColor: o.cancelColor ?? '#a09a8c',
         className: 'club-modal',
         teleport: 'body',
       }).then(
