@@ -58,6 +58,7 @@ export interface NewUser {
   avatar?: string
   parentId?: number | null
   bdId?: number | null
+  invitedBy?: number | null
   balanceFen?: number
   integral?: number
   frozen?: boolean
@@ -87,6 +88,7 @@ export async function createUser(db: DB, clock: Clock, settings: Settings, u: Ne
           card_num: newCardNum(),
           parent_id: u.parentId ?? null,
           bd_id: u.bdId ?? null,
+          invited_by: u.invitedBy ?? null,
           balance_fen: u.balanceFen ?? 0,
           integral: u.integral ?? 0,
           frozen: u.frozen ? 1 : 0,
@@ -105,6 +107,23 @@ export async function createUser(db: DB, clock: Clock, settings: Settings, u: Ne
       if (attempt >= 5) throw err
     }
   }
+}
+
+/**
+ * The member behind an invitation's member number, and the advisor a member they invite is
+ * given: an advisor inviting serves the newcomer, a member passes on their own advisor. An
+ * unknown number gives nothing: the invitation is then simply not recorded.
+ */
+export async function findInviter(db: DB, memberNum: string): Promise<{ id: number; advisorId: number | null } | undefined> {
+  const num = memberNum.trim()
+  if (num === '') return undefined
+  const row = await db
+    .selectFrom('user')
+    .select(['id', 'user_type', 'bd_id'])
+    .where('member_num', '=', num)
+    .executeTakeFirst()
+  if (!row) return undefined
+  return { id: row.id, advisorId: row.user_type === 'BD' ? row.id : row.bd_id }
 }
 
 /** The advisor with the fewest served users, for a newly registered member. */

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashToken } from '../src/auth.ts'
 import { MAX_TRIES, consumeSmsCode } from '../src/smsCode.ts'
+import { leastBusyAdvisor } from '../src/users.ts'
 import { nextPhone, startApp, type Harness } from './harness.ts'
 
 let h: Harness
@@ -370,6 +371,49 @@ describe('registration', () => {
     expect((await register(phone, '123456', code)).code).toBe(200)
     // and a code registers once only
     expect((await register(phone, '123456', code)).code).toBe(500)
+  })
+
+  describe('with an invitation', () => {
+    const memberNum = async (id: number) =>
+      (await h.db.selectFrom('user').select('member_num').where('id', '=', id).executeTakeFirstOrThrow()).member_num
+    const registered = (phone: string) =>
+      h.db.selectFrom('user').select(['id', 'invited_by', 'bd_id']).where('phone', '=', phone).executeTakeFirstOrThrow()
+    async function registerInvited(invite: string | undefined) {
+      const phone = nextPhone()
+      await sendCode(phone, 'REGISTER_CODE')
+      const reply = await h.post('/auth/register', { phone, password: 'good-pass', code: h.lastCode(phone, 'REGISTER_CODE')!, invite })
+      expect(reply).toEqual({ code: 200, message: '注册成功', data: null })
+      return registered(phone)
+    }
+
+    it('the number in the invitation QR code records the inviter and passes on their advisor', async () => {
+      const advisor = await h.createUser({ userType: 'BD' })
+      const inviter = await h.userWithToken({ bdId: advisor.id })
+      const qr = await h.post('/auth/getInviteQrCode', {}, inviter.token)
+      const invite = new URLSearchParams(String(qr.data.link).split('?')[1]).get('invite')!
+      expect(invite).toBe(await memberNum(inviter.id))
+      expect(await registerInvited(invite)).toMatchObject({ invited_by: inviter.id, bd_id: advisor.id })
+    })
+
+    it('an advisor who invites serves the newcomer', async () => {
+      const advisor = await h.createUser({ userType: 'BD' })
+      expect(await registerInvited(await memberNum(advisor.id))).toMatchObject({ invited_by: advisor.id, bd_id: advisor.id })
+    })
+
+    it('an inviter without an advisor is recorded; the newcomer gets the least busy advisor', async () => {
+      const inviter = await h.createUser({ bdId: null })
+      const expected = await leastBusyAdvisor(h.db)
+      expect(await registerInvited(' ' + (await memberNum(inviter.id)) + ' ')).toMatchObject({ invited_by: inviter.id, bd_id: expected })
+    })
+
+    it.each([
+      ['an unknown number', 'AM00000000x'],
+      ['an empty number', ''],
+      ['no number', undefined],
+    ])('%s registers without an inviter', async (_name, invite) => {
+      const expected = await leastBusyAdvisor(h.db)
+      expect(await registerInvited(invite)).toMatchObject({ invited_by: null, bd_id: expected })
+    })
   })
 
   it('a login code does not register', async () => {

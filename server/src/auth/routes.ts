@@ -17,7 +17,7 @@ import { ok, refuse } from '../envelope.ts'
 import { consumeSmsCode, issueSmsCode, requireSmsCode } from '../smsCode.ts'
 import { findUserByPhone } from './repository.ts'
 import { PURGE_EVERY_MS, purgeExpired } from './purge.ts'
-import { PHONE_RE, PhoneTaken, createUser, defaultAvatar, leastBusyAdvisor } from '../users.ts'
+import { PHONE_RE, PhoneTaken, createUser, defaultAvatar, findInviter, leastBusyAdvisor } from '../users.ts'
 
 export const MIN_PASSWORD_LENGTH = 6
 
@@ -94,20 +94,23 @@ const plugin: FastifyPluginAsync<Deps> = async (app, deps) => {
   })
 
   route(app, authEndpoints['/auth/register'], async (req) => {
-    const { phone, password, code } = req.body
+    const { phone, password, code, invite } = req.body
     if (!PHONE_RE.test(phone)) refuse('请输入正确的手机号码')
     if (password.length < MIN_PASSWORD_LENGTH) refuse(`密码长度不能少于${MIN_PASSWORD_LENGTH}位`)
     // the code first: whether a phone is registered is told only to whoever holds it
     await requireSmsCode(deps, phone, 'REGISTER_CODE', code, req.ip)
     if (await findUser(phone)) refuse('该手机号已注册')
     const passwordHash = await hashPassword(password)
+    // an invitation that names nobody is ignored: it never stands in the way of registering
+    const inviter = invite ? await findInviter(db, invite) : undefined
     try {
       await createUser(db, clock, settings, {
         phone,
         passwordHash,
         userType: 'MEMBER',
         avatar: defaultAvatar(settings),
-        bdId: await leastBusyAdvisor(db),
+        bdId: inviter?.advisorId ?? (await leastBusyAdvisor(db)),
+        invitedBy: inviter?.id ?? null,
       })
     } catch (err) {
       if (err instanceof PhoneTaken) refuse('该手机号已注册')

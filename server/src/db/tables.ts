@@ -24,6 +24,8 @@ export interface UserTable {
   parent_id: number | null
   /** the advisor (BD) serving this user */
   bd_id: number | null
+  /** the member whose invitation this user registered with */
+  invited_by: number | null
   balance_fen: number
   integral: number
   frozen: number

@@ -102,6 +102,32 @@ describe('registration: 注册', () => {
   })
 })
 
+describe('registration: the invitation', () => {
+  const registered = (fake: FakePlatform) => fake.reply('/auth/register', env(null, 200, '注册成功'))
+
+  it('the invitation in the address travels with the registration', async () => {
+    b = await open('pages/login/logon?invite=AM12345678', { setup: registered })
+    await fill()
+    await b.tap('注册')
+    expect(bodies(b.fake, '/auth/register')).toEqual([{ phone: PHONE, password: 'pw-123', code: '246810', invite: 'AM12345678' }])
+  })
+
+  it.each([
+    ['an invitation address', '/#/pages/login/logon?invite=AM%2087654321&x=1', { invite: 'AM 87654321' }],
+    ['another text', 'INVITE-42', {}],
+    ['a broken escape', '/#/pages/login/logon?invite=%E4', {}],
+  ])('扫码注册 with %s', async (_name, scanned, extra) => {
+    await registration((fake) => {
+      registered(fake)
+      fake.device.scanCode = async () => scanned
+    })
+    await b.tap('扫码注册')
+    await fill()
+    await b.tap('注册')
+    expect(bodies(b.fake, '/auth/register')).toEqual([{ phone: PHONE, password: 'pw-123', code: '246810', ...extra }])
+  })
+})
+
 describe('registration: links', () => {
   it.each([
     ['the scanner answers', async () => 'INVITE-42'],

@@ -9,6 +9,7 @@ import * as m007 from './007_limits.ts'
 import * as m008 from './008_instances.ts'
 import * as m009 from './009_demo_seed.ts'
 import * as m010 from './010_manual.ts'
+import * as m011 from './011_invite.ts'
 
 // Applied in key order; a new file gets the next number.
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '008_instances': m008,
   '009_demo_seed': m009,
   '010_manual': m010,
+  '011_invite': m011,
 }
