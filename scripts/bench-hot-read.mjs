@@ -12,7 +12,6 @@ import { root } from './lib.mjs'
 
 const require = createRequire(path.join(root, 'server', 'package.json'))
 const autocannon = require('autocannon')
-const Fastify = require('fastify')
 
 const arg = (name, fallback) => {
   const i = process.argv.indexOf(`--${name}`)
@@ -44,6 +43,12 @@ async function waitUp(url) {
     await new Promise((r) => setTimeout(r, 200))
   }
   throw new Error('backend did not come up')
+}
+
+/** CPU seconds (user + system) a process has used so far, from /proc. */
+function cpuOf(pid) {
+  const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
+  return (Number(fields[11]) + Number(fields[12])) / 100
 }
 
 function load(url, opts) {
@@ -88,21 +93,33 @@ try {
     body,
   }).then((r) => r.text())
 
-  // The bare server sends the very reply the backend sent, so both write the same bytes.
-  const bare = Fastify({ logger: false })
-  bare.post('/api/restaurant/recommend', async (_req, reply) => reply.type('application/json').send(sample))
+  // The bare server sends the very reply the backend sent, so both write the same bytes. It runs
+  // in a process of its own, like the backend, so neither shares a core with the load generator.
   const barePort = await freePort()
-  await bare.listen({ port: barePort, host: '127.0.0.1' })
+  const bareCode = `
+    const Fastify = require(${JSON.stringify(require.resolve('fastify'))})
+    const reply = ${JSON.stringify(sample)}
+    const app = Fastify({ logger: false })
+    app.post('/api/restaurant/recommend', async (_req, res) => res.type('application/json').send(reply))
+    app.listen({ port: ${barePort}, host: '127.0.0.1' }).then(() => console.log('up'))`
+  const bare = spawn(process.execPath, ['-e', bareCode], { stdio: ['ignore', 'pipe', 'inherit'] })
+  await new Promise((r) => bare.stdout.once('data', r))
 
   const headers = { 'content-type': 'application/json', token }
   console.log(`POST /api/restaurant/recommend signed in, ${connections} connections, ${seconds} s each, ${sample.length} bytes a reply`)
   await load(`${base}/api/restaurant/recommend`, { headers, body, duration: 2 }) // warm-up
+  const clubCpu = cpuOf(backend.pid)
   const club = await load(`${base}/api/restaurant/recommend`, { headers, body })
+  const clubUs = ((cpuOf(backend.pid) - clubCpu) * 1e6) / club.requests.total
+  const bareCpu = cpuOf(bare.pid)
   const plain = await load(`http://127.0.0.1:${barePort}/api/restaurant/recommend`, { headers, body })
+  const bareUs = ((cpuOf(bare.pid) - bareCpu) * 1e6) / plain.requests.total
   show('backend (SQLite)', club)
   show('bare server, same reply', plain)
+  // CPU time per request depends far less on what else the machine runs than throughput does
+  console.log(`CPU per request: backend ${clubUs.toFixed(0)} µs, bare ${bareUs.toFixed(0)} µs (ratio ${(bareUs / clubUs).toFixed(3)})`)
+  bare.kill()
   console.log(`ratio ${(club.requests.average / plain.requests.average).toFixed(3)}`)
-  await bare.close()
 } finally {
   backend.kill('SIGTERM')
   await new Promise((r) => backend.once('exit', r))

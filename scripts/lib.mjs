@@ -153,7 +153,7 @@ export function logFormatter() {
       return null
     }
     if (entry.msg === 'request completed' && entry.res) {
-      const what = pending.get(entry.reqId) ?? entry.reqId
+      const what = entry.req ? `${entry.req.method} ${entry.req.url}` : (pending.get(entry.reqId) ?? entry.reqId)
       pending.delete(entry.reqId)
       return `${time} ${level} ${what} -> ${entry.res.statusCode} (${Math.round(entry.responseTime ?? 0)} ms)`
     }

@@ -54,6 +54,8 @@ export async function buildApp({ settings, dialect, db: shared, clock, sms, bus,
         ? false
         : { level: settings.logLevel, redact: { paths: LOG_REDACT, censor: '[hidden]' }, stream: logStream },
     bodyLimit: JSON_BODY_LIMIT,
+    // one line per request (below) instead of the framework's two: logging was a tenth of a request's cost
+    disableRequestLogging: true,
     // the caller's address (limits count by it) comes from X-Forwarded-For only behind a trusted proxy
     trustProxy: settings.trustProxy as boolean,
     // a path the router cannot read (bad percent-encoding, an overlong segment) is bad input like any other
@@ -61,6 +63,13 @@ export async function buildApp({ settings, dialect, db: shared, clock, sms, bus,
   })
   app.setValidatorCompiler(TypeBoxValidatorCompiler)
   endKeepAliveOnStop(app)
+  app.addHook('onResponse', (req, reply, done) => {
+    req.log.info(
+      { req: { method: req.method, url: req.url }, res: { statusCode: reply.statusCode }, responseTime: reply.elapsedTime },
+      'request completed',
+    )
+    done()
+  })
   await registerSecurityHeaders(app)
 
   // migrations and the seed run once however many instances start together

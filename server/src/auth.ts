@@ -1,7 +1,8 @@
 import crypto from 'node:crypto'
 import { promisify } from 'node:util'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { CompiledQuery, Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
+import { prepared } from './db/prepared.ts'
 import type { DB } from './db/index.ts'
 import type { Database, UserType } from './db/tables.ts'
 import { isoNow, type Clock } from './clock.ts'
@@ -181,21 +182,10 @@ export async function revokeSession(db: DB, clock: Clock, sessionId: number): Pr
     .execute()
 }
 
-// Asked on every request: compiled once per database, then run with the token's hash alone.
-const callerQueries = new WeakMap<DB, CompiledQuery<CallerRow>>()
-type CallerRow = {
-  sessionId: number
-  expires_at: string
-  revoked_at: string | null
-  id: number
-  phone: string
-  user_type: UserType
-  frozen: number
-}
-function callerQuery(db: DB): CompiledQuery<CallerRow> {
-  let q = callerQueries.get(db)
-  if (!q) {
-    q = db
+// Asked on every request: prepared once, then run with the token's hash alone.
+const callerQuery = prepared<[string], CallerRow>(
+  (db, tokenHash) =>
+    (db as DB)
       .selectFrom('session')
       .innerJoin('user', 'user.id', 'session.user_id')
       .select([
@@ -207,18 +197,22 @@ function callerQuery(db: DB): CompiledQuery<CallerRow> {
         'user.user_type',
         'user.frozen',
       ])
-      .where('session.token_hash', '=', '')
-      .compile() as CompiledQuery<CallerRow>
-    callerQueries.set(db, q)
-  }
-  return q
+      .where('session.token_hash', '=', tokenHash),
+  1,
+)
+type CallerRow = {
+  sessionId: number
+  expires_at: string
+  revoked_at: string | null
+  id: number
+  phone: string
+  user_type: UserType
+  frozen: number
 }
 
 export async function callerOf(db: DB, clock: Clock, token: string): Promise<Caller | null> {
   if (!token || token.length > 256) return null
-  const query = callerQuery(db)
-  const { rows } = await db.executeQuery<CallerRow>({ ...query, parameters: [hashToken(token)] })
-  const row = rows[0]
+  const [row] = await callerQuery(db, hashToken(token))
   if (!row || row.revoked_at || row.expires_at <= isoNow(clock)) return null
   return { id: row.id, phone: row.phone, userType: row.user_type, frozen: Number(row.frozen) === 1, sessionId: row.sessionId }
 }

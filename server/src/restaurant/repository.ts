@@ -14,6 +14,7 @@ import type {
 } from '@club/contract'
 import type { DB } from '../db/index.ts'
 import { containsText, toNumber } from '../db/portable.ts'
+import { prepared } from '../db/prepared.ts'
 import { distanceKm, shownTime, textList, yuan, type Position } from '../discovery/values.ts'
 
 // All of the restaurant family's SQL. Records leave here in their wire shape.
@@ -63,6 +64,22 @@ export async function restaurantExists(db: DB, id: number): Promise<boolean> {
   return !!(await db.selectFrom('restaurant').select('id').where('id', '=', id).executeTakeFirst())
 }
 
+// The home tab's lists, asked on every visit: prepared once per kind, with and without a city.
+const featuredOf = (kind: 'recommend' | 'familyFeast') => {
+  const base = (db: DB) => {
+    const q = summaryQuery(db)
+    return kind === 'recommend' ? q.where('r.is_recommend', '=', 1) : q.where('r.family_feast', '!=', '')
+  }
+  return {
+    city: prepared<[number], SummaryRow>(
+      (db, city) => base(db as DB).where('r.city_id', '=', city as unknown as number).orderBy('r.sort').orderBy('r.id'),
+      1,
+    ),
+    all: prepared<[], SummaryRow>((db) => base(db as DB).orderBy('r.sort').orderBy('r.id'), 0),
+  }
+}
+const featured = { recommend: featuredOf('recommend'), familyFeast: featuredOf('familyFeast') }
+
 /** The recommended restaurants, or those offering a family banquet, of a city (all cities without one). */
 export async function featuredRestaurants(
   db: DB,
@@ -70,10 +87,7 @@ export async function featuredRestaurants(
   cityId: number | undefined,
   from: Position | null,
 ): Promise<RestaurantSummaryT[]> {
-  let q = summaryQuery(db)
-  q = kind === 'recommend' ? q.where('r.is_recommend', '=', 1) : q.where('r.family_feast', '!=', '')
-  if (cityId !== undefined) q = q.where('r.city_id', '=', cityId)
-  const rows = await q.orderBy('r.sort').orderBy('r.id').execute()
+  const rows = cityId === undefined ? await featured[kind].all(db) : await featured[kind].city(db, cityId)
   return rows.map((r) => summary(r, from))
 }
 
