@@ -109,6 +109,39 @@ describe('reservations', () => {
     expect(history.data.content.find((r) => r.id === booked.id)?.userMoney).toBe(123.45)
   })
 
+  it("the operators' command moves bookings while the member's reservation tab is open, without a reload", async () => {
+    const { page } = await openPhone()
+    const { token } = await signInAs(page, MEMBER)
+    const kept = await book(token)
+    const refused = await book(token)
+    await openApp(page, 'pages/message/message')
+    const tab = await waitForScreen(page, 'pages/message/message')
+    const keptCard = tab.locator(`.rsv-card[data-id="${kept.id}"]`)
+    const refusedCard = tab.locator(`.rsv-card[data-id="${refused.id}"]`)
+    await keptCard.waitFor({ state: 'visible' })
+    await refusedCard.waitFor({ state: 'visible' })
+    // waiting for the club: no "完成用餐" yet
+    expect(await keptCard.getByText('完成用餐', { exact: true }).count()).toBe(0)
+    // a page that reloads loses this mark
+    await page.evaluate(() => ((window as unknown as { stayed: number }).stayed = 1))
+
+    const confirmed = ops('reservation-confirm', String(kept.id))
+    expect(confirmed.status, confirmed.out).toBe(0)
+    await keptCard.getByText('完成用餐', { exact: true }).waitFor({ state: 'visible', timeout: 10_000 })
+
+    const refusal = ops('reservation-refuse', String(refused.id))
+    expect(refusal.status, refusal.out).toBe(0)
+    await refusedCard.waitFor({ state: 'detached', timeout: 10_000 })
+    expect(await page.evaluate(() => (window as unknown as { stayed?: number }).stayed)).toBe(1)
+
+    // both left the member a notice
+    const news = await api<{ newsResponsePage: { content: Array<{ content: string }> } }>('/user/findNews', { newsType: 'ORDER', pageNum: 0, pageSize: 2 }, token)
+    const texts = news.data.newsResponsePage.content.map((n) => n.content)
+    expect(texts[1]).toContain(`您的预约已确认：${kept.name}`)
+    expect(texts[0]).toContain('预约已取消')
+    expect((await api(`/reservation/closeReservation/${kept.id}`, {}, token)).code).toBe(200)
+  })
+
   it("another member's token cannot read, cancel or review it", async () => {
     const token = await demoToken(MEMBER)
     const booked = await book(token)

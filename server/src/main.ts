@@ -3,9 +3,11 @@ import { readSettings } from './settings.ts'
 import { seedDemo } from './demo/index.ts'
 import { demoAccounts } from './demo/core.ts'
 import { closeGracefully } from './shutdown.ts'
+import { machineBus } from './bus/index.ts'
 
 const settings = readSettings()
-const app = await buildApp({ settings, seed: settings.seedDemo ? seedDemo : undefined })
+// on SQLite the operators' command is another process: its events reach this one through the data folder
+const app = await buildApp({ settings, seed: settings.seedDemo ? seedDemo : undefined, bus: machineBus(settings) })
 await app.listen({ port: settings.port, host: settings.host })
 app.log.info(
   `club backend on http://localhost:${settings.port} (${settings.databaseUrl ? 'PostgreSQL' : `data in ${settings.dataDir}`})`,

@@ -2,6 +2,11 @@
 // status changes). One instance: in-process. Several on PostgreSQL: LISTEN/NOTIFY behind the
 // same interface, so another broker can replace it.
 
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import fsp from 'node:fs/promises'
+import path from 'node:path'
+
 export type BusHandler = (payload: unknown) => void
 
 export interface EventBus {
@@ -132,4 +137,79 @@ export async function postgresBus(url: string, log: { warn(obj: object, msg: str
       await c?.end().catch(() => {})
     },
   }
+}
+
+/**
+ * One SQLite database on one machine: the backend and the operators' command are separate
+ * processes, so what the command publishes (a booking it confirmed) is dropped as a file in a
+ * folder beside the database, and every process on that folder delivers the files of the
+ * others to its own subscribers. Local subscribers hear their own process's events at once.
+ * Like the other buses it is a nudge: a file missed is a screen that updates on its next load.
+ */
+export function folderBus(dir: string, opts: { pollMs?: number; keepMs?: number } = {}): EventBus {
+  const pollMs = opts.pollMs ?? 500
+  const keepMs = opts.keepMs ?? 60_000
+  const local = inProcessBus()
+  const me = `${process.pid}-${crypto.randomBytes(4).toString('hex')}`
+  const startedAt = Date.now()
+  const seen = new Set<string>()
+  let seq = 0
+  let polling = false
+  fs.mkdirSync(dir, { recursive: true })
+
+  async function poll() {
+    if (polling) return
+    polling = true
+    try {
+      const names = (await fsp.readdir(dir).catch(() => [] as string[])).filter((n) => n.endsWith('.json')).sort()
+      const now = Date.now()
+      for (const name of names) {
+        const [time, from] = name.split('_')
+        const at = Number(time)
+        // old drops are cleared by whoever sees them; a process hears only what came after it started
+        if (now - at > keepMs) {
+          await fsp.rm(path.join(dir, name), { force: true })
+          seen.delete(name)
+          continue
+        }
+        if (from === me || seen.has(name) || at < startedAt - pollMs) continue
+        seen.add(name)
+        const text = await fsp.readFile(path.join(dir, name), 'utf8').catch(() => '')
+        let msg: { c?: unknown; p?: unknown }
+        try {
+          msg = JSON.parse(text)
+        } catch {
+          continue
+        }
+        if (typeof msg.c === 'string') await local.publish(msg.c, msg.p)
+      }
+    } finally {
+      polling = false
+    }
+  }
+  const timer = setInterval(() => void poll(), pollMs)
+  timer.unref()
+
+  return {
+    async publish(channel, payload) {
+      await local.publish(channel, payload)
+      const name = `${Date.now()}_${me}_${String(++seq).padStart(8, '0')}.json`
+      // written under a temporary name and renamed, so a reader never sees half a file
+      const tmp = path.join(dir, `.${name}.tmp`)
+      await fsp.writeFile(tmp, JSON.stringify({ c: channel, p: payload ?? null }))
+      await fsp.rename(tmp, path.join(dir, name))
+    },
+    subscribe: (channel, handler) => local.subscribe(channel, handler),
+    async close() {
+      clearInterval(timer)
+      await local.close()
+    },
+  }
+}
+
+/** The bus a backend process or the operators' command uses for its settings on SQLite; none on PostgreSQL. */
+export function machineBus(settings: { databaseUrl?: string | null; dataDir: string; dbFile?: string }): EventBus | undefined {
+  if (settings.databaseUrl) return undefined
+  if (settings.dbFile === ':memory:') return undefined
+  return folderBus(path.join(settings.dataDir, 'bus'))
 }

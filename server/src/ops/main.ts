@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { buildApp } from '../app.ts'
 import { Refusal } from '../envelope.ts'
 import { readSettings } from '../settings.ts'
+import { machineBus } from '../bus/index.ts'
 import { OpsError, type Verb } from './verbs.ts'
 
 // One module per family, each exporting its verbs.
@@ -29,7 +30,9 @@ async function main(argv: string[]): Promise<number> {
   // DATA_DIR is read from the repository's root, as npm start reads it.
   const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..')
   const env = { ...process.env, DATA_DIR: path.resolve(root, process.env.DATA_DIR || 'data') }
-  const app = await buildApp({ settings: { ...readSettings(env), logLevel: 'silent', appDir: null } })
+  const settings = { ...readSettings(env), logLevel: 'silent' as const, appDir: null }
+  // what a verb announces (a booking confirmed) reaches the running backend's open apps
+  const app = await buildApp({ settings, bus: machineBus(settings) })
   try {
     await verb.run(app.deps, args, (line) => console.log(line))
     return 0
