@@ -53,6 +53,10 @@ export interface Settings {
   bookingsPerDay: number
   /** minutes after payment before the club ships a shop order */
   shopShipDelayMinutes: number
+  /** minutes a payment order waits for its provider before it is closed */
+  payOrderCloseMinutes: number
+  /** minutes a shop order waits for payment before it is cancelled and its stock returned */
+  shopPayTimeoutMinutes: number
   /** key of the HMAC that signs payment notifications; shared with the payment provider */
   payNotifyKey: string
   /** the development cashier that stands in for the providers' payment sheets */
@@ -142,6 +146,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     bookingDaysAhead: positiveNumber('BOOKING_DAYS_AHEAD', env.BOOKING_DAYS_AHEAD, 90),
     bookingsPerDay: positiveNumber('BOOKINGS_PER_DAY', env.BOOKINGS_PER_DAY, 20),
     shopShipDelayMinutes: positiveNumber('SHOP_SHIP_DELAY_MINUTES', env.SHOP_SHIP_DELAY_MINUTES, 30),
+    payOrderCloseMinutes: positiveNumber('PAY_ORDER_CLOSE_MINUTES', env.PAY_ORDER_CLOSE_MINUTES, 30),
+    shopPayTimeoutMinutes: positiveNumber('SHOP_PAY_TIMEOUT_MINUTES', env.SHOP_PAY_TIMEOUT_MINUTES, 30),
     payNotifyKey: env.PAY_NOTIFY_KEY || 'club-dev-pay-notify-key',
     paySandbox: env.PAY_SANDBOX !== '0',
     reservationConfirmMinutes: minutesOrOff('RESERVATION_CONFIRM_MINUTES', env.RESERVATION_CONFIRM_MINUTES, 10),

@@ -8,7 +8,7 @@ import { refuse } from '../envelope.ts'
 import type { Settings } from '../settings.ts'
 import { shownTime } from '../discovery/values.ts'
 import { changeIntegral } from './integral.ts'
-import { spendBalance } from '../wallet/payments.ts'
+import { closeShopPayments, spendBalance } from '../wallet/payments.ts'
 import { idOf, splitNames, yuanOf } from './values.ts'
 import type { Deps } from '../deps.ts'
 import type { NoticeEventT } from '@club/contract'
@@ -229,26 +229,39 @@ export async function advanceOrder(db: DB, clock: Clock, userId: number, orderId
   return move.to
 }
 
+/**
+ * WAIT_PAY -> CANCELED inside the caller's transaction: its waiting payment orders are closed
+ * (so a payment arriving later is refused) and its stock given back. False, with nothing
+ * changed by this function, when the order no longer waits for payment.
+ */
+async function cancelPending(trx: Db, clock: Clock, orderId: number, userId?: number): Promise<boolean> {
+  // the payment orders first: a confirmation locks them before the shop order as well
+  await closeShopPayments(trx, orderId)
+  let q = trx
+    .updateTable('shop_order')
+    .set({ status: 'CANCELED', canceled_at: isoNow(clock) })
+    .where('id', '=', orderId)
+    .where('status', '=', 'WAIT_PAY')
+  if (userId !== undefined) q = q.where('user_id', '=', userId)
+  const res = await q.executeTakeFirst()
+  if (Number(res.numUpdatedRows) !== 1) return false
+  const items = await trx.selectFrom('shop_order_item').select(['goods_id', 'number']).where('order_id', '=', orderId).execute()
+  for (const i of items) {
+    await trx
+      .updateTable('goods')
+      .set((eb) => ({ stock: eb('stock', '+', i.number) }))
+      .where('id', '=', i.goods_id)
+      .execute()
+  }
+  return true
+}
+
 /** Cancels a pending order and gives its stock back. */
 export async function cancelOrder(db: DB, clock: Clock, userId: number, orderId: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await ownOrder(trx, userId, orderId)
-    const res = await trx
-      .updateTable('shop_order')
-      .set({ status: 'CANCELED', canceled_at: isoNow(clock) })
-      .where('id', '=', orderId)
-      .where('user_id', '=', userId)
-      .where('status', '=', 'WAIT_PAY')
-      .executeTakeFirst()
-    if (Number(res.numUpdatedRows) !== 1) refuse('只能取消待付款的订单')
-    const items = await trx.selectFrom('shop_order_item').select(['goods_id', 'number']).where('order_id', '=', orderId).execute()
-    for (const i of items) {
-      await trx
-        .updateTable('goods')
-        .set((eb) => ({ stock: eb('stock', '+', i.number) }))
-        .where('id', '=', i.goods_id)
-        .execute()
-    }
+    // a refusal rolls back the payment orders closed on the way
+    if (!(await cancelPending(trx, clock, orderId, userId))) refuse('只能取消待付款的订单')
   })
 }
 
@@ -329,6 +342,43 @@ export async function shipDueOrders(deps: ShipDeps): Promise<number> {
   let shipped = 0
   for (const { id } of due) if (await shipOne(deps, id)) shipped++
   return shipped
+}
+
+/**
+ * Cancels the orders still unpaid `shopPayTimeoutMinutes` after they were made, returning their
+ * stock, each in its own transaction with the member's notice; the conditional update lets
+ * several instances sweep together and still cancel (and announce) each order once.
+ */
+export async function cancelUnpaidOrders(deps: ShipDeps): Promise<number> {
+  const due = await deps.db
+    .selectFrom('shop_order')
+    .select('id')
+    .where('status', '=', 'WAIT_PAY')
+    .where('created_at', '<=', isoAfter(deps.clock, -deps.settings.shopPayTimeoutMinutes * 60_000))
+    .orderBy('created_at')
+    .orderBy('id')
+    .limit(500)
+    .execute()
+  let canceled = 0
+  for (const { id } of due) {
+    const written = await deps.db.transaction().execute(async (trx) => {
+      const order = await trx.selectFrom('shop_order').select('user_id').where('id', '=', id).executeTakeFirst()
+      if (!order || !(await cancelPending(trx, deps.clock, id))) return null
+      const notice = await writeNotice(trx, deps.clock, deps.settings.timeZone, {
+        userId: order.user_id,
+        kind: 'ORDER',
+        title: '订单已取消',
+        content: `您的订单（${await orderTitle(trx, id)}）超时未支付，已自动取消`,
+        source: 'shop',
+      })
+      return { userId: order.user_id, notice: notice! }
+    })
+    if (!written) continue
+    canceled++
+    await announceNotice(deps.bus, written.userId, written.notice)
+    await pushServerEvent(deps.bus, written.userId, 'status', { subject: 'order', id, status: 'CANCELED' })
+  }
+  return canceled
 }
 
 export async function ordersWaitingToShip(db: DB) {

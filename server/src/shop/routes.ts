@@ -4,7 +4,7 @@ import goods from './goodsRoutes.ts'
 import cart from './cartRoutes.ts'
 import address from './addressRoutes.ts'
 import orders from './orderRoutes.ts'
-import { shipDueOrders } from './orders.ts'
+import { cancelUnpaidOrders, shipDueOrders } from './orders.ts'
 import { shopPayment } from './payment.ts'
 import { registerShopPayment } from '../wallet/payments.ts'
 
@@ -23,6 +23,11 @@ const plugin: FastifyPluginAsync<Deps> = async (app, deps) => {
     shipDueOrders(deps).then(
       (n) => n > 0 && app.log.info({ shipped: n }, 'shop orders shipped'),
       (err: unknown) => app.log.error({ err }, 'shipping sweep failed'),
+    )
+    // unpaid orders give their stock back once their time to pay is over
+    cancelUnpaidOrders(deps).then(
+      (n) => n > 0 && app.log.info({ canceled: n }, 'unpaid shop orders cancelled'),
+      (err: unknown) => app.log.error({ err }, 'unpaid order sweep failed'),
     )
   }, SHIP_SWEEP_MS)
   timer.unref()

@@ -1,10 +1,10 @@
 import crypto from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
-import type { Transaction } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import type { Deps } from '../deps.ts'
 import type { Database } from '../db/tables.ts'
 import type { PaymentProviderId } from '../db/tables-wallet.ts'
-import { isoNow } from '../clock.ts'
+import { isoAfter, isoNow } from '../clock.ts'
 import { Refusal, refuse } from '../envelope.ts'
 import * as repo from './repository.ts'
 import type { NoticeEventT } from '@club/contract'
@@ -320,3 +320,21 @@ export async function refundRecharge(deps: Deps, tradeNo: string): Promise<{ amo
 
 /** Payment orders still waiting for their provider, oldest first. */
 export const waitingPayments = (deps: Deps) => repo.waitingOrders(deps.db)
+
+/** How often the wallet looks for payment orders left waiting. */
+export const CLOSE_SWEEP_MS = 60_000
+
+/**
+ * Closes the payment orders still waiting `payOrderCloseMinutes` after they were asked for: a
+ * notification for a closed order is refused, so a forgotten cashier can no longer be paid.
+ */
+export function closeStalePayments(deps: Pick<Deps, 'db' | 'clock' | 'settings'>): Promise<number> {
+  return repo.closeStaleOrders(deps.db, isoAfter(deps.clock, -deps.settings.payOrderCloseMinutes * 60_000))
+}
+
+/**
+ * Closes the waiting payment orders of a shop order being cancelled, inside the cancelling
+ * transaction. Called before the shop order itself changes, so a cancellation and a
+ * confirmation lock the two rows in the same order and never wait on each other.
+ */
+export const closeShopPayments = (trx: Kysely<Database>, shopOrderId: number) => repo.closeShopOrderPayments(trx, shopOrderId)

@@ -59,6 +59,31 @@ export async function markOrderPaid(q: Q, id: number, notifyId: string, at: stri
   return Number(r.numUpdatedRows) === 1
 }
 
+/**
+ * WAIT_PAY -> CLOSED for the orders asked for before `before`: one conditional update, so
+ * several instances sweeping at once close each order once. Answers how many it closed.
+ */
+export async function closeStaleOrders(q: Q, before: string): Promise<number> {
+  const r = await q
+    .updateTable('payment_order')
+    .set({ status: 'CLOSED' })
+    .where('status', '=', 'WAIT_PAY')
+    .where('created_at', '<=', before)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows)
+}
+
+/** WAIT_PAY -> CLOSED for the payment orders of one shop order (it was cancelled). */
+export async function closeShopOrderPayments(q: Q, shopOrderId: number): Promise<number> {
+  const r = await q
+    .updateTable('payment_order')
+    .set({ status: 'CLOSED' })
+    .where('shop_order_id', '=', shopOrderId)
+    .where('status', '=', 'WAIT_PAY')
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows)
+}
+
 /** PAID -> REFUNDED; false when the order is not paid. */
 export async function markOrderRefunded(q: Q, id: number, at: string): Promise<boolean> {
   const r = await q

@@ -11,7 +11,7 @@ import { optionalId } from '../discovery/values.ts'
 import { regions } from '../discovery/regions.ts'
 import { luhnValid } from './banks.ts'
 import * as repo from './repository.ts'
-import { acceptNotification, amountFen, createPayment, orderForToken, sandboxConfirm } from './payments.ts'
+import { CLOSE_SWEEP_MS, acceptNotification, amountFen, closeStalePayments, createPayment, orderForToken, sandboxConfirm } from './payments.ts'
 import { unionPayPage } from './unionPayPage.ts'
 
 const CARD_RE = /^\d{16,19}$/
@@ -30,6 +30,16 @@ function isCity(id: number): boolean {
 
 const plugin: FastifyPluginAsync<Deps> = async (app, deps) => {
   const { db, settings } = deps
+
+  // Payment orders nobody paid are closed; each by one conditional update, whichever instance sweeps.
+  const sweep = setInterval(() => {
+    closeStalePayments(deps).then(
+      (n) => n > 0 && app.log.info({ closed: n }, 'stale payment orders closed'),
+      (err: unknown) => app.log.error({ err }, 'payment order sweep failed'),
+    )
+  }, CLOSE_SWEEP_MS)
+  sweep.unref()
+  app.addHook('onClose', async () => clearInterval(sweep))
 
   route(app, endpoints['/user/findPayRecord'], async (req) => {
     const { pageNum, pageSize } = page(req.body)
