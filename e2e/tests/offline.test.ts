@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { baseUrl, openApp, signInAs, usePhones, waitForScreen } from '../support/app.ts'
+import { baseUrl, openApp, screen, signInAs, usePhones, waitForScreen, waitForToast } from '../support/app.ts'
 
 const openPhone = usePhones()
 
@@ -35,5 +35,61 @@ describe('installable and opening offline', () => {
     await page.reload()
     await waitForScreen(page, 'pages/index/index')
     await context.setOffline(false)
+  })
+
+  it('opened offline after one visit, shows the profile, reservations and vouchers last loaded, and refuses what needs the network', async () => {
+    const { page, context } = await openPhone()
+    const { profile } = await signInAs(page, '13800000001')
+    // one visit of each screen, online: what they load is kept
+    const visits: Array<[string, string]> = [
+      ['pages/mine/mine', '.mine__name'],
+      ['pages/message/message', '.rsv-card'],
+      ['pages/mine/coupon', '.group'],
+    ]
+    const seen: Record<string, string> = {}
+    for (const [route, selector] of visits) {
+      await openApp(page, route)
+      const s = await waitForScreen(page, route)
+      await s.locator(selector).first().waitFor()
+      if (route === 'pages/mine/mine') await s.getByText(String(profile.name)).first().waitFor()
+      await page.waitForLoadState('networkidle')
+      seen[route] = await s.innerText()
+    }
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    expect(seen['pages/mine/mine']).toContain(String(profile.name))
+
+    await context.setOffline(true)
+    const notice = page.locator('.offline-notice')
+    for (const [route, selector] of visits) {
+      await openApp(page, route)
+      const s = await waitForScreen(page, route)
+      await s.locator(selector).first().waitFor()
+      if (route === 'pages/mine/mine') await s.getByText(String(profile.name)).first().waitFor()
+      await notice.waitFor()
+      expect(await notice.innerText()).toBe('当前处于离线状态，显示的是上次加载的内容')
+      if (route === 'pages/mine/mine') expect(await s.innerText()).toContain(String(profile.name))
+      if (route === 'pages/message/message') {
+        const names = await s.locator('.rsv-card__name').allInnerTexts()
+        expect(names.length).toBeGreaterThan(0)
+        for (const n of names) expect(seen[route]).toContain(n)
+      }
+      if (route === 'pages/mine/coupon') expect(await s.locator('.group').count()).toBeGreaterThan(0)
+    }
+    // what needs the network is refused at once, with a message: here a pull for fresh reservations
+    await openApp(page, 'pages/message/message')
+    const list = await waitForScreen(page, 'pages/message/message')
+    await list.locator('.rsv-card').first().waitFor()
+    await page.locator('.offline-notice').waitFor()
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    const asked: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/api/')) asked.push(r.url())
+    })
+    await screen(page, 'pages/message/message').getByText('已取消', { exact: true }).first().tap()
+    await waitForToast(page, '当前网络不可用，请联网后再试')
+    expect(asked).toEqual([])
+
+    await context.setOffline(false)
+    await notice.waitFor({ state: 'detached' })
   })
 })

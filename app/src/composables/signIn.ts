@@ -4,6 +4,9 @@ import { store } from '@/shell/store'
 /** Keeps a sign-in: the token now, the profile when it answers (not waited for). */
 export function keepSignIn(token: unknown) {
   store.token.set(typeof token === 'string' ? token : String(token ?? ''))
+  // the copies kept for offline use were the previous member's
+  store.reservations.remove()
+  store.coupons.remove()
   void call('/user/personalInfo').then((res) => {
     if (isOk(res) && res.data && typeof res.data === 'object') store.userInfo.set(res.data)
   })

@@ -303,7 +303,15 @@ export interface WebViewFacility {
   open(host: HTMLElement, url: string): () => void
 }
 
+/** Whether the device can reach the network, and when that changes. */
+export interface NetworkFacility {
+  online(): boolean
+  /** calls `handler` with the new state on every change; the returned function stops it */
+  onChange(handler: (online: boolean) => void): () => void
+}
+
 export interface Platform {
+  network: NetworkFacility
   address: AddressFacility
   storage: StorageFacility
   http: HttpFacility

@@ -46,10 +46,21 @@ function reportError(error: unknown) {
   else console.error(error)
 }
 
+export const OFFLINE_TEXT = '当前网络不可用，请联网后再试'
+
 export function sendRequest<T = any>(opts: RequestOptions<T>): void {
   const { url, data, success, fail, complete } = opts
   const token = store.token.get()
   const ui = platform().ui
+  // Without a network nothing can be sent: say so at once rather than after the transport fails.
+  if (!platform().network.online()) {
+    msg(OFFLINE_TEXT)
+    queueMicrotask(() => {
+      fail?.(new Error('offline'))
+      complete?.()
+    })
+    return
+  }
   platform()
     .http.request({
       url: settings().websiteUrl + url,

@@ -1,7 +1,7 @@
-import type { CityInfoT, UserInfoT } from '@club/contract'
+import type { CityInfoT, HeldCouponGroupT, ReservationRecordT, UserInfoT } from '@club/contract'
 import { platform } from './runtime.ts'
 
-// The client store: six keys, one typed accessor each. A read of an empty key gives ''.
+// The client store: one typed accessor per key. A read of an empty key gives ''.
 
 export type StoreKeys = {
   token: string
@@ -10,6 +10,10 @@ export type StoreKeys = {
   history: string[]
   orderListRequests: unknown[]
   order: Record<string, unknown>
+  /** the first page of each reservation tab as last loaded, by tab index, shown offline */
+  reservations: Record<string, ReservationRecordT[]>
+  /** the first page of the member's vouchers as last loaded, shown offline */
+  coupons: HeldCouponGroupT[]
 }
 
 export interface Slot<T> {
@@ -40,6 +44,8 @@ export const store = {
   history: slot('history'),
   orderListRequests: slot('orderListRequests'),
   order: slot('order'),
+  reservations: slot('reservations'),
+  coupons: slot('coupons'),
 }
 
 /** The stored profile, or null when none is stored. */

@@ -107,6 +107,8 @@ export interface FakePlatform extends Platform {
   imFake: FakeIm
   /** recorders, players and picture reading */
   sound: FakeSound
+  /** takes the phone off the network (false) or back on it, telling the app */
+  setOnline(online: boolean): void
 }
 
 export interface PendingPayment {
@@ -121,6 +123,8 @@ export function createFakePlatform(opts: { baseUrl?: string } = {}): FakePlatfor
   let backHandler = () => {}
 
   const im = createFakeIm((op, arg) => fake.calls.push([op, arg]))
+  let online = true
+  const networkHandlers = new Set<(online: boolean) => void>()
   const fake: FakePlatform = {
     imFake: im.state,
     sound: { recorders: [], players: [], imageSizes: new Map(), unreadable: new Set() },
@@ -167,6 +171,18 @@ export function createFakePlatform(opts: { baseUrl?: string } = {}): FakePlatfor
       return fake.requests.filter((r) => r.url === base + path)
     },
 
+    setOnline(next) {
+      if (next === online) return
+      online = next
+      for (const h of [...networkHandlers]) h(next)
+    },
+    network: {
+      online: () => online,
+      onChange(h) {
+        networkHandlers.add(h)
+        return () => void networkHandlers.delete(h)
+      },
+    },
     address: {
       initial: () => '',
       show(address, depth) {

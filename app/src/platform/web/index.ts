@@ -12,10 +12,12 @@ import { webMedia } from './media.ts'
 import { webCanvas } from './canvas.ts'
 import { webShare } from './share.ts'
 import { webPayment, webWebView } from './payment.ts'
+import { webNetwork } from './network.ts'
 
 export function createWebPlatform(): Platform {
   const system = webSystem()
   return {
+    network: webNetwork(),
     address: webAddress(),
     storage: webStorage(),
     http: webHttp(),
