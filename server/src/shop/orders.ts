@@ -84,7 +84,8 @@ export async function createOrder(db: DB, clock: Clock, userId: number, body: Ad
     })
     const perGoods = new Map<number, number>()
     for (const i of items) perGoods.set(i.goods_id, (perGoods.get(i.goods_id) ?? 0) + i.number)
-    for (const [id, n] of perGoods) {
+    // goods rows are always locked in id order, so two orders of the same goods never deadlock
+    for (const [id, n] of [...perGoods].sort(([x], [y]) => x - y)) {
       const taken = await trx
         .updateTable('goods')
         .set((eb) => ({ stock: eb('stock', '-', n) }))
@@ -171,7 +172,13 @@ export async function markOrderPaid(trx: Db, clock: Clock, settings: Settings, p
   if (paid.userId !== undefined) q = q.where('user_id', '=', paid.userId)
   const res = await q.executeTakeFirst()
   if (Number(res.numUpdatedRows) !== 1) return false
-  const items = await trx.selectFrom('shop_order_item').select(['goods_id', 'number']).where('order_id', '=', paid.orderId).execute()
+  // in goods id order, as everywhere goods rows are locked (see createOrder)
+  const items = await trx
+    .selectFrom('shop_order_item')
+    .select(['goods_id', 'number'])
+    .where('order_id', '=', paid.orderId)
+    .orderBy('goods_id')
+    .execute()
   for (const i of items) {
     await trx
       .updateTable('goods')
@@ -245,7 +252,7 @@ async function cancelPending(trx: Db, clock: Clock, orderId: number, userId?: nu
   if (userId !== undefined) q = q.where('user_id', '=', userId)
   const res = await q.executeTakeFirst()
   if (Number(res.numUpdatedRows) !== 1) return false
-  const items = await trx.selectFrom('shop_order_item').select(['goods_id', 'number']).where('order_id', '=', orderId).execute()
+  const items = await trx.selectFrom('shop_order_item').select(['goods_id', 'number']).where('order_id', '=', orderId).orderBy('goods_id').execute()
   for (const i of items) {
     await trx
       .updateTable('goods')
