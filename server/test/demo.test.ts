@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { DEMO_SEED, seedDemo } from '../src/demo/index.ts'
 import { demoAccounts } from '../src/demo/core.ts'
 import { toNumber } from '../src/db/portable.ts'
+import { luhnValid } from '../src/wallet/banks.ts'
+import { regions } from '../src/discovery/regions.ts'
 import { startApp, type Harness } from './harness.ts'
 
 describe('demo seed', () => {
@@ -49,5 +51,37 @@ describe('demo seed', () => {
     await seedDemo({ db: h.db, settings: h.settings })
     expect(await count('user')).toBe(demoAccounts.length + 1)
     expect(await count('restaurant')).toBeGreaterThan(0)
+  })
+
+  it('gives the demo members bound cards and a history in the balance screens', async () => {
+    h = await startApp()
+    await seedDemo({ db: h.db, settings: h.settings })
+    for (const phone of ['13800000001', '13800000002', '13800000005']) {
+      const token = await h.signIn(phone, h.settings.demoPassword)
+      const cards = (await h.post('/user/getBankcard', {}, token)).data
+      expect(cards.length, phone).toBeGreaterThan(0)
+      for (const c of cards) {
+        // each one could have been bound through the app: checksum, a known bank, a city
+        expect(c.cardNum).toMatch(/^\d{16}$/)
+        expect(luhnValid(c.cardNum)).toBe(true)
+        expect((await h.post(`/user/getBank/${c.cardNum}`, {}, token)).data).toMatchObject({ name: c.bank })
+        const row = await h.db.selectFrom('bank_card').select('city_id').where('card_num', '=', c.cardNum).executeTakeFirstOrThrow()
+        expect(regions().byId(row.city_id)?.parentId).not.toBeNull()
+      }
+      const recharges = (await h.post('/user/findInvestRecord', { pageNum: 0, pageSize: 10 }, token)).data
+      const spendings = (await h.post('/user/findPayRecord', { pageNum: 0, pageSize: 10 }, token)).data
+      expect(recharges.content.length, phone).toBeGreaterThan(0)
+      expect(spendings.content.length, phone).toBeGreaterThan(0)
+      expect(recharges.content[0].money).toBeGreaterThan(0)
+    }
+    // every recharge record stands on a paid payment order
+    const unbacked = await h.db
+      .selectFrom('pay_record')
+      .leftJoin('payment_order', 'payment_order.id', 'pay_record.ref_id')
+      .select('pay_record.id')
+      .where('pay_record.kind', '=', 'RECHARGE')
+      .where((eb) => eb.or([eb('payment_order.status', 'is', null), eb('payment_order.status', '!=', 'PAID')]))
+      .execute()
+    expect(unbacked).toEqual([])
   })
 })

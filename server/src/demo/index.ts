@@ -29,4 +29,6 @@ async function seedAll(deps: SeedDeps): Promise<void> {
   await seedDiscovery(deps)
   const { seedShop } = await import('./shop.ts')
   await seedShop(deps)
+  const { seedWallet } = await import('./wallet.ts')
+  await seedWallet(deps)
 }

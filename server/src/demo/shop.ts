@@ -300,7 +300,8 @@ export async function seedShop({ db, settings }: SeedDeps): Promise<void> {
     { status: 'WAIT_SCORE', daysAgo: 12, lines: [{ goodsId: saleIds[2]![1]!, number: 1 }, { goodsId: saleIds[4]![2]!, number: 2 }] },
     { status: 'WAIT_GET', daysAgo: 4, lines: [{ goodsId: saleIds[1]![1]!, number: 1 }] },
     { status: 'WAIT_SEND', daysAgo: 0.1, lines: [{ goodsId: saleIds[5]![0]!, number: 2 }] },
-    { status: 'WAIT_PAY', daysAgo: 0.05, lines: [{ goodsId: saleIds[0]![6]!, number: 3 }] },
+    // placed at the seed: an unpaid order is cancelled once its time to pay is over
+    { status: 'WAIT_PAY', daysAgo: 0, lines: [{ goodsId: saleIds[0]![6]!, number: 3 }] },
     { status: 'FINISH', daysAgo: 20, points: true, lines: [{ goodsId: pointIds[6]!, number: 1, model: '中号', color: '米色' }] },
   ]
   const reviewers: number[] = []
