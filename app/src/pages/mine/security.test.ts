@@ -1,0 +1,142 @@
+// The phone and password change screens and the invitation screen.
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { Booted } from '@/test/harness'
+import type { FakePlatform } from '@/platform/fake/index.ts'
+import { loadScreen } from '@/shell/pages'
+import { nav } from '@/shell/navigation'
+import { bodiesTo, env, openAt } from '../message/member.fixtures'
+
+let b: Booted
+afterEach(() => b?.unmount())
+
+const PROFILE = { id: 1, name: '林小满', phone: '13800000001', avatar: '/files/me.png', userType: 'MEMBER' }
+const toastTitles = () => b.fake.toasts.map((t) => t.title)
+
+/** `at` pushed over the settings screen, as the member reaches it. */
+async function over(at: string, setup?: (f: FakePlatform) => void) {
+  await loadScreen(at.split('?')[0]!)
+  b = await openAt('pages/mine/settings', {
+    setup: (f) => {
+      f.reply('/user/personalInfo', env(PROFILE))
+      setup?.(f)
+    },
+  })
+  await nav.push(at)
+  await b.flush()
+  expect(b.route()).toBe(at.split('?')[0])
+}
+
+describe('phone change', () => {
+  it.each([
+    ['19912345678', true],
+    ['13912345678', true],
+    ['16912345678', false],
+    ['1391234567', false],
+    ['139123456789', false],
+  ])('获取验证码 with %s: code asked %s', async (phone, asked) => {
+    await over('pages/mine/changephone1', (f) => f.reply('/auth/sendSmsCode', env(null, 200, '验证码已发送')))
+    await b.type('新手机号码', phone)
+    await b.tap('获取验证码')
+    if (asked) {
+      expect(bodiesTo(b, '/auth/sendSmsCode')).toEqual([{ phone, codeType: 'PHONE_CODE' }])
+      // no toast, no countdown: the link stays
+      expect(toastTitles()).toEqual([])
+      expect(b.text()).toContain('获取验证码')
+    } else {
+      expect(b.fake.requestsTo('/auth/sendSmsCode')).toHaveLength(0)
+      expect(b.fake.toasts).toEqual([{ title: '请输入正确的手机号码！', icon: 'none', duration: 2000 }])
+    }
+  })
+
+  it.each([
+    ['pages/mine/changephone1', '新手机号码'],
+    ['pages/mine/changephone2', '手机号码'],
+  ])('完成 on %s sends the code and the number, then opens the password sign-in', async (at, placeholder) => {
+    await over(at, (f) => f.reply('/user/editPhone', env(null)))
+    await b.type(placeholder, '13712345678')
+    await b.type('验证码', '246810')
+    await b.tap('完成')
+    expect(bodiesTo(b, '/user/editPhone')).toEqual([{ code: '246810', newPhone: '13712345678' }])
+    await vi.waitFor(() => expect(b.route()).toBe('pages/login/login'))
+    // the token is not removed
+    expect(b.fake.store.get('token')).toBe('t')
+  })
+
+  it('a refused change keeps the screen and its fields', async () => {
+    await over('pages/mine/changephone1', (f) => f.reply('/user/editPhone', env(null, 500, '验证码错误或已过期')))
+    await b.type('新手机号码', '13712345678')
+    await b.type('验证码', '000000')
+    await b.tap('完成')
+    expect(b.route()).toBe('pages/mine/changephone1')
+    expect(b.fake.modals.map((m) => m.options.content)).toEqual(['验证码错误或已过期'])
+    expect(b.screen().querySelector<HTMLInputElement>('[placeholder="验证码"]')!.value).toBe('000000')
+  })
+})
+
+describe('password change', () => {
+  it.each([
+    ['13800000001', true],
+    ['abcdefghijk', true],
+    ['1380000000', false],
+  ])('获取验证码 with %s: a PASSWORD_CODE asked %s', async (phone, asked) => {
+    await over('pages/mine/changepassword', (f) => f.reply('/auth/sendSmsCode', env(null, 200, '验证码已发送')))
+    await b.type('手机号码', phone)
+    await b.tap('获取验证码')
+    if (asked) {
+      expect(bodiesTo(b, '/auth/sendSmsCode')).toEqual([{ phone, codeType: 'PASSWORD_CODE' }])
+      expect(toastTitles()).toEqual(['验证码已发送'])
+    } else {
+      expect(b.fake.requestsTo('/auth/sendSmsCode')).toHaveLength(0)
+      expect(toastTitles()).toEqual(['请输入正确的手机号码！'])
+    }
+  })
+
+  it('完成 sends both passwords as typed, unequal ones too; the backend judges them', async () => {
+    await over('pages/mine/changepassword', (f) => f.reply('/user/editPassword', env(null, 500, '两次输入的密码不一致')))
+    await b.type('手机号码', '13800000001')
+    await b.type('验证码', '135790')
+    await b.type('输入新密码', 'new-pass-1')
+    await b.type('确认新密码', 'new-pass-2')
+    expect(b.screen().querySelector('[placeholder="输入新密码"]')!.getAttribute('type')).toBe('password')
+    expect(b.screen().querySelector('[placeholder="确认新密码"]')!.getAttribute('type')).toBe('password')
+    await b.tap('完成')
+    expect(bodiesTo(b, '/user/editPassword')).toEqual([{ code: '135790', password: 'new-pass-1', phone: '13800000001', rePassword: 'new-pass-2' }])
+    expect(b.fake.modals.map((m) => m.options.content)).toEqual(['两次输入的密码不一致'])
+    expect(b.route()).toBe('pages/mine/changepassword')
+  })
+})
+
+describe('invitation screen', () => {
+  const QR = 'data:image/png;base64,QRQR'
+
+  it('shows the member and the QR picture, and shares the picture to a WeChat friend', async () => {
+    await over('pages/mine/codeImg', (f) => f.reply('/auth/getInviteQrCode', env({ codeUrl: QR, link: 'x' })))
+    expect(b.fake.requestsTo('/auth/getInviteQrCode')).toHaveLength(1)
+    expect(b.text()).toContain('林小满')
+    expect(b.text()).toContain('分享二维码邀请好友注册Ambrell会')
+    expect(b.screen().querySelector('img[alt="邀请二维码"]')!.getAttribute('src')).toBe(QR)
+    await b.tap('分享至微信')
+    expect(b.fake.shares).toEqual([{ provider: 'weixin', scene: 'WXSceneSession', type: 2, path: QR }])
+  })
+
+  it('a failed share is only logged', async () => {
+    const info = vi.spyOn(console, 'info').mockImplementation(() => {})
+    await over('pages/mine/codeImg', (f) => {
+      f.reply('/auth/getInviteQrCode', env({ codeUrl: QR, link: 'x' }))
+      f.shareFails = true
+    })
+    await b.tap('分享至微信')
+    expect(b.fake.shares).toHaveLength(1)
+    expect([b.fake.toasts, b.fake.modals]).toEqual([[], []])
+    expect(info).toHaveBeenCalled()
+    info.mockRestore()
+  })
+
+  it('without a code it says so and shares nothing', async () => {
+    await over('pages/mine/codeImg', (f) => f.reply('/auth/getInviteQrCode', env(null, 500, '生成失败')))
+    expect(b.text()).toContain('二维码暂不可用')
+    b.fake.modals.forEach((m) => m.answer(true))
+    await b.tap('分享至微信')
+    expect(b.fake.shares).toEqual([])
+  })
+})
