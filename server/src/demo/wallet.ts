@@ -73,7 +73,6 @@ export async function seedWallet({ db }: SeedDeps): Promise<void> {
   const now = Date.now()
   const at = (daysAgo: number, hours = 0) => new Date(now - daysAgo * 86_400_000 + hours * 3_600_000).toISOString()
   const restaurants = await db.selectFrom('restaurant').select('name').orderBy('id').execute()
-  let tradeSeq = 0
 
   for (const w of wallets) {
     const user = await db.selectFrom('user').select('id').where('phone', '=', w.phone).executeTakeFirst()
@@ -100,7 +99,8 @@ export async function seedWallet({ db }: SeedDeps): Promise<void> {
     // each recharge as it happens for real: a paid payment order and its record
     for (const r of w.recharges) {
       const paidAt = at(r.daysAgo)
-      const tradeNo = `P${paidAt.replace(/\D/g, '').slice(0, 14)}DEMO${String(++tradeSeq).padStart(4, '0')}`
+      // shaped like the cashier's own numbers, so the operators' verbs take them
+      const tradeNo = `P${paidAt.replace(/\D/g, '').slice(0, 14)}${crypto.randomBytes(5).toString('hex').toUpperCase()}`
       const { id } = await db
         .insertInto('payment_order')
         .values({
