@@ -307,6 +307,9 @@ ${items}
 
 const pic = (deps: SeedDeps, p: PictureSpec) => savePicture(deps.settings, p)
 
+/** Rows per insert statement, well inside both engines' limits on bound values. */
+const BATCH = 200
+
 export async function seedDiscovery(deps: SeedDeps): Promise<void> {
   const { db, settings } = deps
   const clock = systemClock
@@ -315,23 +318,26 @@ export async function seedDiscovery(deps: SeedDeps): Promise<void> {
   const today = localDate(clock, settings.timeZone)
   const dayOffset = (days: number) => localDate({ now: () => new Date(now.getTime() + days * 86_400_000) }, settings.timeZone)
 
-  const cuisineIds = new Map<Cuisine, number>()
-  for (const [i, name] of cuisines.entries()) {
-    const { id } = await db.insertInto('cuisine').values({ name, sort: i + 1 }).returning('id').executeTakeFirstOrThrow()
-    cuisineIds.set(name, id)
-  }
+  // Rows go in a few multi-row inserts (each statement is a round trip on PostgreSQL); the
+  // new ids are matched back by a natural key, not by the order of the returned rows.
+  const cuisineRows = await db
+    .insertInto('cuisine')
+    .values(cuisines.map((name, i) => ({ name, sort: i + 1 })))
+    .returning(['id', 'name'])
+    .execute()
+  const cuisineIds = new Map(cuisineRows.map((c) => [c.name as Cuisine, c.id]))
 
-  const districtIds = new Map<string, number>()
-  for (const [city, names] of Object.entries(districts) as Array<[CityName, string[]]>) {
-    for (const [i, name] of names.entries()) {
-      const { id } = await db
-        .insertInto('business_district')
-        .values({ city_id: CITY[city], name, sort: i + 1 })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      districtIds.set(`${city}/${name}`, id)
-    }
-  }
+  const cityNames = new Map<number, string>(Object.entries(CITY).map(([name, id]) => [id, name]))
+  const districtRows = await db
+    .insertInto('business_district')
+    .values(
+      (Object.entries(districts) as Array<[CityName, string[]]>).flatMap(([city, names]) =>
+        names.map((name, i) => ({ city_id: CITY[city], name, sort: i + 1 })),
+      ),
+    )
+    .returning(['id', 'city_id', 'name'])
+    .execute()
+  const districtIds = new Map(districtRows.map((d) => [`${cityNames.get(d.city_id)}/${d.name}`, d.id]))
 
   // One picture per menu dish, shared by the restaurants that serve it.
   const dishPictures = new Map<string, string[]>()
@@ -361,9 +367,8 @@ export async function seedDiscovery(deps: SeedDeps): Promise<void> {
     pic(deps, { name: `reviewer-${i + 1}`, title: r.name.slice(0, 1), hue: r.hue, width: 240, height: 240, motif: 'none' }),
   )
 
-  const restaurantIds: number[] = []
   const signatureNames = new Map<number, string[]>()
-  for (const [i, r] of restaurants.entries()) {
+  const restaurantRows = restaurants.map((r, i) => {
     const n = i + 1
     const hue = (hash(r.name) % 360) as number
     const cover = pic(deps, { name: `restaurant-${n}`, title: r.name, subtitle: `${r.cuisine} · ${r.district}`, hue })
@@ -380,13 +385,9 @@ export async function seedDiscovery(deps: SeedDeps): Promise<void> {
     const home = [cover, room('hall', '大堂', 20, 'lantern'), room('room', '包间', 40, 'glass')]
     const menu = menus[r.cuisine]
     const signature = menu.flatMap(([, ds]) => ds.filter((d) => d.signature).map((d) => d.name))
-    // prices follow the restaurant's level against a 300-yuan reference, to the yuan
-    const scale = Math.min(1.6, Math.max(0.7, r.price / 300))
     const areaCode = { 上海: '021', 北京: '010', 杭州: '0571', 广州: '020', 深圳: '0755', 成都: '028' }[r.city]
     const local = `6${String(hash(r.name) % 1000).padStart(3, '0')}${String(n).padStart(3, '0')}`
-    const { id } = await db
-      .insertInto('restaurant')
-      .values({
+    return {
         city_id: CITY[r.city],
         cuisine_id: cuisineIds.get(r.cuisine)!,
         business_id: districtIds.get(`${r.city}/${r.district}`)!,
@@ -407,24 +408,42 @@ export async function seedDiscovery(deps: SeedDeps): Promise<void> {
         is_recommend: r.recommend ? 1 : 0,
         sort: n,
         created_at: nowIso,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    restaurantIds.push(id)
+    }
+  })
+  const byName = new Map(
+    (await db.insertInto('restaurant').values(restaurantRows).returning(['id', 'name']).execute()).map((r) => [r.name, r.id]),
+  )
+  if (byName.size !== restaurants.length) throw new Error('demo restaurants need distinct names')
+  const restaurantIds = restaurants.map((r) => byName.get(r.name)!)
+
+  const categoryRows = await db
+    .insertInto('dish_category')
+    .values(
+      restaurants.flatMap((r, i) =>
+        menus[r.cuisine].map(([categoryName], ci) => ({ restaurant_id: restaurantIds[i]!, name: categoryName, sort: ci + 1 })),
+      ),
+    )
+    .returning(['id', 'restaurant_id', 'name'])
+    .execute()
+  const categoryIds = new Map(categoryRows.map((c) => [`${c.restaurant_id}/${c.name}`, c.id]))
+
+  const dishRows = []
+  const reviewRows = []
+  for (const [i, r] of restaurants.entries()) {
+    const n = i + 1
+    const id = restaurantIds[i]!
+    const menu = menus[r.cuisine]
+    const signature = menu.flatMap(([, ds]) => ds.filter((d) => d.signature).map((d) => d.name))
     signatureNames.set(id, signature)
+    // prices follow the restaurant's level against a 300-yuan reference, to the yuan
+    const scale = Math.min(1.6, Math.max(0.7, r.price / 300))
 
     let dishSort = 0
-    for (const [ci, [categoryName, dishes]] of menu.entries()) {
-      const { id: categoryId } = await db
-        .insertInto('dish_category')
-        .values({ restaurant_id: id, name: categoryName, sort: ci + 1 })
-        .returning('id')
-        .executeTakeFirstOrThrow()
+    for (const [categoryName, dishes] of menu) {
+      const categoryId = categoryIds.get(`${id}/${categoryName}`)!
       for (const d of dishes) {
         const imgs = dishPictures.get(`${r.cuisine}/${d.name}`)!
-        await db
-          .insertInto('dish')
-          .values({
+        dishRows.push({
             restaurant_id: id,
             category_id: categoryId,
             name: d.name,
@@ -437,8 +456,7 @@ export async function seedDiscovery(deps: SeedDeps): Promise<void> {
               `建议${d.signature ? '每桌必点' : '搭配招牌菜一同享用'}。</p>`,
             is_signature: d.signature ? 1 : 0,
             sort: ++dishSort,
-          })
-          .execute()
+        })
       }
     }
 
@@ -446,9 +464,7 @@ export async function seedDiscovery(deps: SeedDeps): Promise<void> {
     for (let k = 0; k < reviewCount; k++) {
       const who = (n + k) % reviewers.length
       const files = k % 2 === 0 ? [dishPictures.get(`${r.cuisine}/${signature[k % signature.length]}`)![0]] : []
-      await db
-        .insertInto('review')
-        .values({
+      reviewRows.push({
           restaurant_id: id,
           user_id: null,
           reservation_id: null,
@@ -457,10 +473,11 @@ export async function seedDiscovery(deps: SeedDeps): Promise<void> {
           content: reviewTexts[(n * 3 + k) % reviewTexts.length],
           file_urls: JSON.stringify(files),
           created_at: new Date(now.getTime() - (k * 5 + (n % 5) + 1) * 86_400_000 - k * 3_600_000).toISOString(),
-        })
-        .execute()
+      })
     }
   }
+  for (let at = 0; at < dishRows.length; at += BATCH) await db.insertInto('dish').values(dishRows.slice(at, at + BATCH)).execute()
+  for (let at = 0; at < reviewRows.length; at += BATCH) await db.insertInto('review').values(reviewRows.slice(at, at + BATCH)).execute()
 
   for (const [i, rk] of rankings.entries()) {
     const img = pic(deps, { name: `ranking-${i + 1}`, title: rk.tag, subtitle: 'Corvane美食榜', hue: rk.hue, motif: 'glass' })
@@ -512,15 +529,14 @@ export async function seedDiscovery(deps: SeedDeps): Promise<void> {
 
   // Voucher offers on the first restaurants of each city.
   const offerRestaurants = restaurantIds.filter((_, i) => i % 3 === 0)
+  const offerRows = []
   for (const restaurantId of offerRestaurants) {
     for (const [money, price, integral] of [
       [100, 90, 900],
       [200, 175, 1800],
       [500, 430, 4500],
     ]) {
-      await db
-        .insertInto('coupon')
-        .values({
+      offerRows.push({
           restaurant_id: restaurantId,
           money_fen: money * 100,
           price_fen: price * 100,
@@ -529,10 +545,10 @@ export async function seedDiscovery(deps: SeedDeps): Promise<void> {
           end_date: dayOffset(180),
           on_sale: 1,
           created_at: nowIso,
-        })
-        .execute()
+      })
     }
   }
+  await db.insertInto('coupon').values(offerRows).execute()
 
   const users = await db.selectFrom('user').select(['id', 'phone']).execute()
   const userId = new Map(users.map((u) => [u.phone, u.id]))
