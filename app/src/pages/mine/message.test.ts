@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { boot, env, type Booted } from '@/test/harness'
+import { boot, env, type BootOptions, type Booted } from '@/test/harness'
 import { loadScreen } from '@/shell/pages'
 
 let b: Booted
@@ -8,7 +8,7 @@ afterEach(() => b?.unmount())
 const page = (content: object[], notRead = 0) => env({ newsResponsePage: { content, totalElements: content.length }, notRead })
 const notice = (id: number, isRead: boolean) => ({ id, newsType: 'ORDER', title: 't', content: `通知${id}`, createTime: '2026-03-02 10:00:00', isRead })
 
-async function open(at: string, setup: Parameters<typeof boot>[0]['setup']) {
+async function open(at: string, setup: BootOptions['setup']) {
   await loadScreen(at.split('?')[0]!)
   b = await boot({ at, store: { token: 't', userInfo: { id: 7, userType: 'MEMBER', rongyunToken: 'rc-7' } }, setup })
   await b.flush()

@@ -34,7 +34,7 @@ describe('shop tab', () => {
   }
   const pagesAsked = () => bodiesTo(b, '/goods/page/search').map((x) => x.pageNum)
 
-  it.each([
+  it.each<[string, Record<number, number>, number[]]>([
     ['two full pages', { 0: 6, 1: 6 }, [0, 1, 2]],
     ['a short first page', { 0: 5 }, [0]],
   ])('with %s, reaching the bottom asks the next page only when the count is a multiple of 6', async (_n, perPage, asked) => {
