@@ -136,24 +136,32 @@ export async function seedShop({ db, settings }: SeedDeps): Promise<void> {
   const at = (daysAgo: number, hours = 0) => new Date(now - daysAgo * 86_400_000 - hours * 3_600_000).toISOString()
   const picture = (p: PictureSpec) => savePicture(settings, p)
 
-  const categoryIds: number[] = []
-  const saleIds: number[][] = []
+  // A few multi-row inserts (each statement is a round trip on PostgreSQL); new ids are
+  // matched back by name, not by the order of the returned rows.
+  const idsByName = (rows: Array<{ id: number; name: string }>, count: number) => {
+    const ids = new Map(rows.map((r) => [r.name, r.id]))
+    if (ids.size !== count) throw new Error('demo shop rows need distinct names')
+    return ids
+  }
+  const categoryRows = categories.map((c, ci) => ({
+    name: c.name,
+    img_url: picture({ name: `goods-cat-${ci + 1}`, title: c.name, hue: c.hue, width: 240, height: 240, motif: c.motif }),
+    sort: ci + 1,
+  }))
+  const categoryByName = idsByName(await db.insertInto('goods_category').values(categoryRows).returning(['id', 'name']).execute(), categories.length)
+  const categoryIds = categories.map((c) => categoryByName.get(c.name)!)
   let sort = 0
+  const saleRows = []
   for (const [ci, c] of categories.entries()) {
-    const img = picture({ name: `goods-cat-${ci + 1}`, title: c.name, hue: c.hue, width: 240, height: 240, motif: c.motif })
-    const { id } = await db.insertInto('goods_category').values({ name: c.name, img_url: img, sort: ci + 1 }).returning('id').executeTakeFirstOrThrow()
-    categoryIds.push(id)
-    saleIds.push([])
+    const id = categoryIds[ci]!
     for (const [gi, g] of c.goods.entries()) {
       const hue = (c.hue + gi * 23) % 360
       const base = `goods-${ci + 1}-${gi + 1}`
       const main = picture({ name: base, title: g.name, subtitle: g.title, hue, width: 600, height: 600, motif: c.motif })
       const more = picture({ name: `${base}-b`, title: g.name, subtitle: g.explain, hue: (hue + 40) % 360, width: 600, height: 600, motif: c.motif })
-      const { id: goodsId } = await db
-        .insertInto('goods')
-        .values({
+      saleRows.push({
           category_id: id,
-          goods_type: 'SALE',
+          goods_type: 'SALE' as const,
           name: g.name,
           title: g.title,
           explain: g.explain,
@@ -170,23 +178,19 @@ export async function seedShop({ db, settings }: SeedDeps): Promise<void> {
           on_sale: 1,
           sort: ++sort,
           created_at: at(60 - sort),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      saleIds[ci]!.push(goodsId)
+      })
     }
   }
+  const saleByName = idsByName(await db.insertInto('goods').values(saleRows).returning(['id', 'name']).execute(), saleRows.length)
+  const saleIds = categories.map((c) => c.goods.map((g) => saleByName.get(g.name)!))
 
-  const pointIds: number[] = []
-  for (const [pi, g] of pointsGoods.entries()) {
+  const pointRows = pointsGoods.map((g, pi) => {
     const hue = (45 + pi * 31) % 360
     const main = picture({ name: `points-goods-${pi + 1}`, title: g.name, subtitle: `${g.integral}积分`, hue, width: 600, height: 600, motif: 'glass' })
     const more = picture({ name: `points-goods-${pi + 1}-b`, title: g.name, subtitle: g.explain, hue: (hue + 50) % 360, width: 600, height: 600, motif: 'leaf' })
-    const { id } = await db
-      .insertInto('goods')
-      .values({
+    return {
         category_id: categoryIds[g.category]!,
-        goods_type: 'INTEGRAL',
+        goods_type: 'INTEGRAL' as const,
         name: g.name,
         title: g.title,
         explain: g.explain,
@@ -203,11 +207,10 @@ export async function seedShop({ db, settings }: SeedDeps): Promise<void> {
         on_sale: 1,
         sort: ++sort,
         created_at: at(40 - pi),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    pointIds.push(id)
-  }
+    }
+  })
+  const pointByName = idsByName(await db.insertInto('goods').values(pointRows).returning(['id', 'name']).execute(), pointRows.length)
+  const pointIds = pointsGoods.map((g) => pointByName.get(g.name)!)
 
   // Goods banners of the shop tab, after the banners already there.
   const bannerGoods = [
@@ -393,13 +396,12 @@ export async function seedShop({ db, settings }: SeedDeps): Promise<void> {
 
   // Reviews of the points goods shown on their product screen.
   const texts = ['做工精致，颜色很正。', '积分换到的好物，很实用。', '比想象中更好，已推荐给朋友。']
+  const pointComments = []
   for (const [pi, goodsId] of pointIds.entries()) {
     for (const [ri, userId] of reviewers.entries()) {
       if ((pi + ri) % 2 === 1) continue
       const g = pointsGoods[pi]!
-      await db
-        .insertInto('goods_comment')
-        .values({
+      pointComments.push({
           goods_id: goodsId,
           user_id: userId,
           order_id: null,
@@ -408,18 +410,14 @@ export async function seedShop({ db, settings }: SeedDeps): Promise<void> {
           model: g.models[0]!,
           color: g.colors[0]!,
           created_at: at(10 + pi, ri),
-        })
-        .execute()
+      })
     }
   }
+  if (pointComments.length > 0) await db.insertInto('goods_comment').values(pointComments).execute()
 
   // Points earned by bookings, so the points centre has more than exchanges to show.
-  for (const userId of reviewers) {
-    for (const [i, n] of [120, 260, 88].entries()) {
-      await db
-        .insertInto('integral_record')
-        .values({ user_id: userId, integral_type: 'RESERVE', change_num: n, title: '预约用餐奖励', ref_id: null, created_at: at(25 - i * 7) })
-        .execute()
-    }
-  }
+  const earned = reviewers.flatMap((userId) =>
+    [120, 260, 88].map((n, i) => ({ user_id: userId, integral_type: 'RESERVE', change_num: n, title: '预约用餐奖励', ref_id: null, created_at: at(25 - i * 7) })),
+  )
+  if (earned.length > 0) await db.insertInto('integral_record').values(earned).execute()
 }
