@@ -63,7 +63,7 @@ function readCounts(file) {
 
 function parseSummary(text) {
   // e.g. "Tests  2 failed | 40 passed | 1 skipped (43)"
-  const plain = text.replace(/\x1b\[[0-9;]*m/g, '')
+  const plain = text.replace(new RegExp(String.fromCharCode(27) + '\\[[0-9;]*m', 'g'), '')
   const line = plain.split('\n').reverse().find((l) => /^\s*Tests\s+\d/.test(l))
   if (!line) return null
   const n = (word) => Number(new RegExp(`(\\d+) ${word}`).exec(line)?.[1] ?? 0)

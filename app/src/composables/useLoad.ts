@@ -21,7 +21,7 @@ export function useLoad(load: () => Promise<boolean>): Load {
   let had = false
   async function run() {
     if (!had) status.value = 'loading'
-    let ok = false
+    let ok: boolean
     try {
       ok = await load()
     } catch {

@@ -21,6 +21,7 @@ export async function bootShell(p: Platform, mountOn: Element | string, origin: 
   runtime.settings = { ...mergeSettings(defaultSettings(origin), await p.system.readSettings()), ...overrides }
   imClient = p.im.create(runtime.settings.imAppKey, runtime.settings.imUrl)
   const vue = createApp(AppRoot)
+  // eslint-disable-next-line vue/component-definition-name-casing -- screens draw their own title area with <cu-custom>
   vue.component('cu-custom', CustomTitleBar)
   vue.mount(mountOn)
   await onLaunch()

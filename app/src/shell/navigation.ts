@@ -266,6 +266,14 @@ export function fireOnTop(name: 'pullDownRefresh' | 'reachBottom' | 'navigationB
   top.hooks.fire(name, arg)
 }
 
+/** What a screen's host reports to the stack that owns its record: the pull indicator and the first mount. */
+export function setRefreshing(page: PageInstance, on: boolean) {
+  page.refreshing = on
+}
+export function markLoaded(page: PageInstance) {
+  page.loaded = true
+}
+
 /** Stops the pull-down indicator of the top screen. */
 export function stopPullDownRefresh() {
   const top = topPage()

@@ -42,7 +42,7 @@ const plugin: FastifyPluginAsync<Deps> = async (app, deps) => {
     const name = req.body.name.trim()
     if (!name) refuse('请输入名字')
     if ([...name].length > MAX_NAME_LENGTH) refuse(`名字不能超过${MAX_NAME_LENGTH}个字`)
-    if (/[\u0000-\u001f\u007f<>]/.test(name)) refuse('名字含有不能使用的字符')
+    if (/[\p{Cc}<>]/u.test(name)) refuse('名字含有不能使用的字符')
     await setName(db, req.caller!.id, name)
     return ok('名字修改成功')
   })

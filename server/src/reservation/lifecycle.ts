@@ -11,7 +11,7 @@ import {
   releaseCoupon,
   type ReservationRow,
 } from './repository.ts'
-import { announceMove, reservationTexts as T, writeReservationNotice, type Written } from './news.ts'
+import { announceMove, reservationTexts as T, writeReservationNotice } from './news.ts'
 
 // The reservation's life, shared by the endpoints, the operators' command and the sweep:
 //   WAIT_CONFIRM -> WAIT_USE (the club confirms) -> WAIT_PAY (eaten) -> FINISH (the advisor settles)

@@ -189,7 +189,7 @@ export async function acceptNotification(
     return reject('bad signature', '通知签名错误')
   }
   const now = isoNow(deps.clock)
-  let notices: Written[] = []
+  let notices: Written[]
   try {
     notices = await deps.db.transaction().execute(async (trx) => {
       const order = await repo.paymentOrder(trx, tradeNo)

@@ -32,7 +32,6 @@ async function openChat(opts: { user?: object; query?: string; setup?: (f: FakeP
 
 const rows = () => Array.from(b.screen().querySelectorAll<HTMLElement>('.row'))
 const vibrations = () => b.fake.calls.filter(([op]) => op === 'device.vibrateLong').length
-const bubbles = () => Array.from(b.screen().querySelectorAll<HTMLElement>('.bubble'))
 
 function touch(el: Element, type: string, y: number, fingers = 1) {
   const ev = new Event(type, { bubbles: true, cancelable: true })

@@ -7,7 +7,7 @@ export interface LatLng {
 }
 
 const A = 6378245.0
-const EE = 0.00669342162296594323
+const EE = 0.006693421622965943
 
 /** Rough mainland-China box; the offset is applied only inside it. */
 export function outOfChina({ latitude, longitude }: LatLng): boolean {

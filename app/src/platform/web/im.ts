@@ -72,7 +72,10 @@ export function createWebImClient(appKey: string, url: string, opts: WebImOption
   function settleReady(err: Error | null) {
     const list = waitingReady
     waitingReady = []
-    for (const w of list) err ? w.reject(err) : w.resolve({ userId })
+    for (const w of list) {
+      if (err) w.reject(err)
+      else w.resolve({ userId })
+    }
   }
 
   function transmit(frame: ClientFrameT) {
