@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import { createRequire } from 'node:module'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
@@ -57,12 +58,106 @@ export async function newPhone(browser: Browser): Promise<Phone> {
   const page = await context.newPage()
   const errors: string[] = []
   page.on('pageerror', (err) => errors.push(err.stack ?? err.message))
+  audits.set(page, { checked: new Set(), findings: [], collect: true })
   return { context, page, errors }
+}
+
+// Accessibility: every screen the roads reach is checked with axe once per phone, against
+// WCAG 2.1 A and AA, and its serious and critical findings fail the test.
+const axeSource: string = (createRequire(import.meta.url)('axe-core') as { source: string }).source
+const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
+
+// Colour pairs the club's design fixes although they fall short of the contrast ratio;
+// kept on purpose, so they are not reported (foreground on background, as axe names them).
+const KEPT_COLOUR_PAIRS = [
+  // the tab bar's unselected label on the bar (2.75:1)
+  { fg: '#646464', bg: '#202020' },
+]
+
+interface Audit {
+  /** routes (and dialogs) already checked on this phone */
+  checked: Set<string>
+  findings: string[]
+  /** the phone's test reads the findings at its end; otherwise they fail on the spot */
+  collect: boolean
+}
+const audits = new WeakMap<Page, Audit>()
+
+interface AxeFinding {
+  id: string
+  impact: string
+  help: string
+  targets: string[]
+}
+
+async function runAxe(page: Page): Promise<AxeFinding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
+  // colours are judged once fades and slides are over (spinners run on, so they are not awaited)
+  await page.evaluate(async () => {
+    const ending = document.getAnimations().filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
+    await Promise.race([Promise.all(ending.map((a) => a.finished.catch(() => undefined))), new Promise((r) => setTimeout(r, 1000))])
+  })
+  const found = await page.evaluate(
+    async ({ tags, kept }) => {
+      const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: AxeResult[] }> } }).axe
+      interface AxeResult {
+        id: string
+        impact: string | null
+        help: string
+        nodes: Array<{ target: unknown[]; any: Array<{ id: string; data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } }> }>
+      }
+      const result = await axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] })
+      // a contrast finding names its colours, so the fix (or the kept pair) is plain
+      const describe = (n: AxeResult['nodes'][number]) => {
+        const c = n.any.find((x) => x.id === 'color-contrast')?.data
+        const colours = c?.fgColor ? ` (${c.fgColor} on ${c.bgColor}, ${c.contrastRatio}:1)` : ''
+        return n.target.map(String).join(' ') + colours
+      }
+      const keptPair = (n: AxeResult['nodes'][number]) =>
+        n.any.some((c) => c.id === 'color-contrast' && kept.some((k) => k.fg === c.data?.fgColor && k.bg === c.data?.bgColor))
+      return result.violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => ({ id: v.id, impact: v.impact ?? '', help: v.help, targets: v.nodes.filter((n) => !keptPair(n)).map(describe) }))
+        .filter((v) => v.targets.length > 0)
+    },
+    { tags: WCAG_TAGS, kept: KEPT_COLOUR_PAIRS },
+  )
+  return found
+}
+
+/**
+ * Checks what the page shows now with axe, once per `key` (a route, or a route and its dialog)
+ * on each phone. A page that moved on meanwhile is checked at its next visit instead.
+ */
+export async function checkAccessibility(page: Page, key: string): Promise<void> {
+  let audit = audits.get(page)
+  if (!audit) audits.set(page, (audit = { checked: new Set(), findings: [], collect: false }))
+  if (audit.checked.has(key)) return
+  let found: AxeFinding[]
+  try {
+    found = await runAxe(page)
+  } catch (err) {
+    if (/context was destroyed|navigat|closed/i.test(String(err))) return
+    throw err
+  }
+  audit.checked.add(key)
+  const lines = found.map((f) => {
+    const more = f.targets.length > 3 ? ` and ${f.targets.length - 3} more` : ''
+    return `${key}: ${f.id} (${f.impact}) ${f.help} at ${f.targets.slice(0, 3).join(' | ')}${more}`
+  })
+  audit.findings.push(...lines)
+  if (!audit.collect) expect(lines, `accessibility of ${key}`).toEqual([])
+}
+
+/** Serious and critical accessibility findings gathered on a phone's page so far. */
+export function accessibilityFindings(page: Page): string[] {
+  return audits.get(page)?.findings ?? []
 }
 
 /**
  * One browser per test file; each test opens its phone through the returned function,
- * and the phone is closed after the test, which fails on any uncaught page error.
+ * and the phone is closed after the test, which fails on any uncaught page error and on any
+ * serious or critical accessibility finding.
  */
 export function usePhones(): () => Promise<Phone> {
   let browser: Browser | undefined
@@ -76,8 +171,12 @@ export function usePhones(): () => Promise<Phone> {
   afterEach(async () => {
     const done = phone
     phone = undefined
+    // the screen the road ends on is checked again, now that its content is in
+    const last = done && !done.page.isClosed() ? await done.page.locator('[data-route]:visible').last().getAttribute('data-route', { timeout: 1000 }).catch(() => null) : null
+    if (done && last) await checkAccessibility(done.page, `${last} at the end`)
     await done?.context.close()
     expect(done?.errors ?? []).toEqual([])
+    expect(done ? accessibilityFindings(done.page) : [], 'serious or critical accessibility findings').toEqual([])
   })
   return async () => (phone = await newPhone(browser!))
 }
@@ -97,6 +196,7 @@ export function screen(page: Page, route: string): Locator {
 export async function waitForScreen(page: Page, route: string, timeout = 15_000): Promise<Locator> {
   const s = screen(page, route)
   await s.first().waitFor({ state: 'visible', timeout })
+  await checkAccessibility(page, route)
   return s.first()
 }
 
@@ -229,6 +329,7 @@ export async function agreeToConsentDialog(page: Page): Promise<boolean> {
   const agree = page.getByRole('button', { name: '同意', exact: true })
   if (!(await agree.isVisible())) return false
   const popup = page.locator('.van-popup:visible', { has: agree }).first()
+  await checkAccessibility(page, 'consent dialog')
   // scroll every scrollable area of the dialog to its end; the agree button waits for that
   await popup.evaluate((el) => {
     for (const node of [el, ...el.querySelectorAll('*')]) {

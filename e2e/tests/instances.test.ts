@@ -4,7 +4,19 @@
 // live, their sockets held by different instances.
 import type { Browser, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import { confirmSheet, launchBrowser, newPhone, pickInSheet, sheet, shot, tapText, type Envelope, type Phone } from '../support/app.ts'
+import {
+  accessibilityFindings,
+  confirmSheet,
+  launchBrowser,
+  newPhone,
+  pickInSheet,
+  sheet,
+  shot,
+  tapText,
+  waitForScreen,
+  type Envelope,
+  type Phone,
+} from '../support/app.ts'
 
 const [a, b] = inject('instanceUrls')
 const skipped = inject('instancesSkipped')
@@ -35,11 +47,7 @@ async function openSignedIn(page: Page, base: string, token: string, address: st
   await page.goto(`${base}/#/${address}`)
 }
 
-async function visibleScreen(page: Page, route: string): Promise<Locator> {
-  const s = page.locator(`[data-route="${route}"]:visible`).first()
-  await s.waitFor({ state: 'visible', timeout: 15_000 })
-  return s
-}
+const visibleScreen = (page: Page, route: string): Promise<Locator> => waitForScreen(page, route)
 
 describe.skipIf(!a || !b)('two backend instances on PostgreSQL', () => {
   let browser: Browser
@@ -51,6 +59,7 @@ describe.skipIf(!a || !b)('two backend instances on PostgreSQL', () => {
     for (const p of phones) await p.context.close()
     await browser?.close()
     for (const p of phones) expect(p.errors).toEqual([])
+    for (const p of phones) expect(accessibilityFindings(p.page), 'serious or critical accessibility findings').toEqual([])
   })
 
   it('a table booked through A shows on the reservation tab served by B', async () => {
