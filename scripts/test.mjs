@@ -3,7 +3,7 @@
 // "N passed, N failed" over every test suite that ran.
 //
 //   npm test                      everything
-//   npm test -- server app        only the named steps (typecheck, imports, server, app, build, e2e)
+//   npm test -- server app        only the named steps (typecheck, imports, lint, server, app, build, e2e)
 //   npm test -- --keep-going      run every step even after a failure
 import fs from 'node:fs'
 import os from 'node:os'
@@ -125,6 +125,11 @@ async function serverOnPostgres() {
 const steps = [
   { id: 'typecheck', title: 'type checks (all workspaces)', run: async () => ({ code: await run(npmCommand, ['run', 'typecheck']) }) },
   { id: 'imports', title: 'import structure', run: async () => ({ code: await run(process.execPath, ['scripts/imports.mjs']) }) },
+  {
+    id: 'lint',
+    title: 'linter',
+    run: async () => ({ code: await run(process.execPath, [path.join(root, 'node_modules', 'eslint', 'bin', 'eslint.js'), '--max-warnings', '0', '.']) }),
+  },
   { id: 'server', title: 'server tests (SQLite)', run: () => vitest('server') },
   { id: 'server', title: 'server tests (PostgreSQL)', run: serverOnPostgres },
   { id: 'app', title: 'app tests', run: () => vitest('app') },

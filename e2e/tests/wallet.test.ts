@@ -13,7 +13,7 @@ async function balanceOf(token: string): Promise<number> {
 }
 
 /** Drags the screen down from its top, as a finger does, to start a pull-down refresh. */
-async function pullDown(page: Page, scope: Locator) {
+async function pullDown(scope: Locator) {
   await scope.evaluate(async (el) => {
     // the refresh control listens on its track, which holds the screen
     const host = el
@@ -66,7 +66,7 @@ describe('recharge', () => {
     const again = await waitForScreen(page, 'pages/mine/balance')
     // the screen keeps the old balance until the member pulls down
     expect(await again.locator('.wallet__money').textContent()).toBe(String(before))
-    await pullDown(page, again)
+    await pullDown(again)
     await expect.poll(() => again.locator('.wallet__money').textContent(), { timeout: 10_000 }).toBe(String(Math.round((before + 66.5) * 100) / 100))
 
     await page.getByText('充值记录', { exact: true }).filter({ visible: true }).first().tap()
