@@ -4,11 +4,10 @@
 // Loopback only; each load is bounded in time.
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
-import os from 'node:os'
 import path from 'node:path'
 import { createRequire } from 'node:module'
 import { root } from './lib.mjs'
+import { freePort, signInDemo, startBackend } from './backend.mjs'
 
 const require = createRequire(path.join(root, 'server', 'package.json'))
 const autocannon = require('autocannon')
@@ -19,31 +18,6 @@ const arg = (name, fallback) => {
 }
 const seconds = arg('seconds', 10)
 const connections = arg('connections', 100)
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.on('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address()
-      srv.close(() => resolve(port))
-    })
-  })
-}
-
-async function waitUp(url) {
-  const deadline = Date.now() + 60_000
-  while (Date.now() < deadline) {
-    try {
-      const r = await fetch(url + '/api/system/getAbout', { method: 'POST' })
-      if (r.ok) return
-    } catch {
-      // not yet
-    }
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  throw new Error('backend did not come up')
-}
 
 /** CPU seconds (user + system) a process has used so far, from /proc. */
 function cpuOf(pid) {
@@ -65,25 +39,11 @@ const show = (name, r) =>
   )
 
 // The backend as npm start runs it: demo data, SQLite in a temporary folder, production log level.
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'club-bench-'))
-const port = await freePort()
 // --profile writes a CPU profile of the backend (server/*.cpuprofile) to see where the time goes.
 const profile = process.argv.includes('--profile') ? ['--cpu-prof', '--cpu-prof-dir=.'] : []
-const backend = spawn(process.execPath, [...profile, '--import', 'tsx', 'src/main.ts'], {
-  cwd: path.join(root, 'server'),
-  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SMS_SENDER: 'none', DATABASE_URL: '' },
-  stdio: ['ignore', 'ignore', 'inherit'],
-})
+const { base, child: backend, stop } = await startBackend({ nodeArgs: profile })
 try {
-  const base = `http://127.0.0.1:${port}`
-  await waitUp(base)
-  const password = process.env.DEMO_PASSWORD || 'club2026'
-  const login = await fetch(base + '/api/auth/login', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone: '13800000001', password, code: '', isCode: false, deviceId: 'bench' }),
-  }).then((r) => r.json())
-  const token = login.data
+  const { token } = await signInDemo(base)
   // The city as the app asks for it after the position lookup.
   const city = await fetch(base + '/api/dict/getCity/' + encodeURIComponent('上海'), { method: 'POST' }).then((r) => r.json())
   const body = JSON.stringify({ cityId: String(city.data?.id ?? ''), lat: '31.23', lng: '121.47' })
@@ -121,7 +81,5 @@ try {
   bare.kill()
   console.log(`ratio ${(club.requests.average / plain.requests.average).toFixed(3)}`)
 } finally {
-  backend.kill('SIGTERM')
-  await new Promise((r) => backend.once('exit', r))
-  fs.rmSync(dataDir, { recursive: true, force: true })
+  await stop()
 }

@@ -6,14 +6,13 @@
 // PostgreSQL: the DATABASE_URL given (an empty database the bench may fill), else a
 // throw-away cluster like the tests'. BENCH_ROOT runs another checkout's backend (to compare
 // before and after a change). Loopback only; every load is bounded in time.
-import { spawn } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { createRequire } from 'node:module'
 import { root } from './lib.mjs'
 import { startCluster, stopOnExit } from './postgres.mjs'
+import { startBackend } from './backend.mjs'
 
 const require = createRequire(path.join(root, 'package.json'))
 const autocannon = require('autocannon')
@@ -27,51 +26,9 @@ const connections = Number(arg('connections', 64))
 const only = arg('only', null)
 const serverDir = path.join(path.resolve(process.env.BENCH_ROOT || root), 'server')
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.on('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address()
-      srv.close(() => resolve(port))
-    })
-  })
-}
-
-async function waitUp(url, child) {
-  const deadline = Date.now() + 90_000
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error('a backend exited while starting')
-    try {
-      const r = await fetch(url + '/api/system/getAbout', { method: 'POST' })
-      if (r.ok) return
-    } catch {
-      // not yet
-    }
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  throw new Error('a backend did not come up')
-}
-
-async function startBackend(env) {
-  const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', SMS_SENDER: 'none', LOG_LEVEL: 'warn', ...env },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  const url = `http://127.0.0.1:${port}`
-  await waitUp(url, child)
-  return {
-    url,
-    stop: () =>
-      new Promise((resolve) => {
-        if (child.exitCode !== null) return resolve()
-        child.once('exit', resolve)
-        child.kill('SIGTERM')
-        setTimeout(() => child.kill('SIGKILL'), 10_000).unref()
-      }),
-  }
+async function startInstance(env) {
+  const b = await startBackend({ env: { LOG_LEVEL: 'warn', ...env }, serverDir })
+  return { url: b.base, stop: b.stop }
 }
 
 const load = (url, opts) =>
@@ -114,7 +71,7 @@ async function run(name, count, envOf) {
   const instances = []
   try {
     // one after the other: the first creates and seeds the database
-    for (let i = 0; i < count; i++) instances.push(await startBackend(envOf(i)))
+    for (let i = 0; i < count; i++) instances.push(await startInstance(envOf(i)))
     const r = await measure(instances)
     console.log(
       `${name.padEnd(26)} ${String(Math.round(r.rps)).padStart(7)} req/s   p99 ${String(r.p99).padStart(4)} ms   errors ${r.errors}`,

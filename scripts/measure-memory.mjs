@@ -5,14 +5,12 @@
 // vouchers -> back, home tab: six screens opened and closed a round), and prints
 // the DOM nodes, documents and event listeners (Memory.getDOMCounters) and the JS heap, each
 // after a forced garbage collection, before and after. Loopback only; the machine's Chromium.
-import { spawn } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
-import os from 'node:os'
 import path from 'node:path'
 import { createRequire } from 'node:module'
 import { appDist, root, run, npmCommand } from './lib.mjs'
 import { findChromium } from './chromium.mjs'
+import { signInDemo, startBackend } from './backend.mjs'
 
 const require = createRequire(path.join(root, 'e2e', 'package.json'))
 const { chromium } = require('playwright-core')
@@ -33,46 +31,10 @@ if (!chromePath) {
   process.exit(1)
 }
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.on('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address()
-      srv.close(() => resolve(port))
-    })
-  })
-}
-
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'club-memory-'))
-const port = await freePort()
-const backend = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-  cwd: path.join(root, 'server'),
-  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: appDist, SMS_SENDER: 'none', DATABASE_URL: '' },
-  stdio: ['ignore', 'ignore', 'inherit'],
-})
-const base = `http://127.0.0.1:${port}`
+const { base, stop } = await startBackend({ env: { APP_DIR: appDist } })
 let browser
 try {
-  const deadline = Date.now() + 60_000
-  for (;;) {
-    try {
-      if ((await fetch(base + '/api/system/getAbout', { method: 'POST' })).ok) break
-    } catch {
-      // not yet
-    }
-    if (Date.now() > deadline) throw new Error('backend did not come up')
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  const post = (url, body, token) =>
-    fetch(base + '/api' + url, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-      body: JSON.stringify(body ?? {}),
-    }).then((r) => r.json())
-  const password = process.env.DEMO_PASSWORD || 'club2026'
-  const token = (await post('/auth/login', { phone: '13800000001', password, code: '', isCode: false, deviceId: 'memory' })).data
-  const profile = (await post('/user/personalInfo', {}, token)).data
+  const { token, profile } = await signInDemo(base)
 
   const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic']
   if (process.getuid?.() === 0) args.push('--no-sandbox')
@@ -181,7 +143,5 @@ try {
   )
 } finally {
   await browser?.close()
-  backend.kill('SIGTERM')
-  await new Promise((r) => backend.once('exit', r))
-  fs.rmSync(dataDir, { recursive: true, force: true })
+  await stop()
 }

@@ -4,14 +4,13 @@
 //    gzip and brotli, read from the build's manifest and the precompressed files beside them.
 // 2. Lighthouse's mobile scores of the start, home, list, detail and reservation screens on a
 //    fresh demo database (the machine's Chromium, loopback only).
-import { spawn } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { createRequire } from 'node:module'
 import { appDist, root, run, npmCommand } from './lib.mjs'
 import { findChromium } from './chromium.mjs'
+import { signInDemo, startBackend } from './backend.mjs'
 
 const require = createRequire(path.join(root, 'package.json'))
 
@@ -72,48 +71,13 @@ if (!chromePath) {
   process.exit(0)
 }
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.on('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address()
-      srv.close(() => resolve(port))
-    })
-  })
-}
-
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'club-measure-'))
-const port = await freePort()
-const backend = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-  cwd: path.join(root, 'server'),
-  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: appDist, SMS_SENDER: 'none', DATABASE_URL: '' },
-  stdio: ['ignore', 'ignore', 'inherit'],
-})
-const base = `http://127.0.0.1:${port}`
+const { base, stop } = await startBackend({ env: { APP_DIR: appDist } })
 const chromeLauncher = await import(require.resolve('chrome-launcher'))
 const { default: lighthouse } = await import(require.resolve('lighthouse'))
 const { chromium } = require(require.resolve('playwright-core', { paths: [path.join(root, 'e2e')] }))
 let chrome
 try {
-  const deadline = Date.now() + 60_000
-  for (;;) {
-    try {
-      if ((await fetch(base + '/api/system/getAbout', { method: 'POST' })).ok) break
-    } catch {
-      // not yet
-    }
-    if (Date.now() > deadline) throw new Error('backend did not come up')
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  const password = process.env.DEMO_PASSWORD || 'club2026'
-  const login = await fetch(base + '/api/auth/login', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone: '13800000001', password, code: '', isCode: false, deviceId: 'measure' }),
-  }).then((r) => r.json())
-  const token = login.data
-  const profile = await fetch(base + '/api/user/personalInfo', { method: 'POST', headers: { token } }).then((r) => r.json())
+  const { token, profile } = await signInDemo(base)
 
   const flags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic']
   if (process.getuid?.() === 0) flags.push('--no-sandbox')
@@ -128,7 +92,7 @@ try {
       localStorage.setItem('token', JSON.stringify(t))
       localStorage.setItem('userInfo', JSON.stringify(p))
     },
-    [token, profile.data],
+    [token, profile],
   )
   await page.close()
 
@@ -155,7 +119,5 @@ try {
   await browser.close()
 } finally {
   await chrome?.kill()
-  backend.kill('SIGTERM')
-  await new Promise((r) => backend.once('exit', r))
-  fs.rmSync(dataDir, { recursive: true, force: true })
+  await stop()
 }

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox'
 import type { Dialect } from 'kysely'
 import { dialectFromSettings, openDatabase, type DB } from './db/index.ts'
@@ -55,7 +55,7 @@ export async function buildApp({ settings, dialect, db: shared, clock, sms, bus,
         : { level: settings.logLevel, redact: { paths: LOG_REDACT, censor: '[hidden]' }, stream: logStream },
     bodyLimit: JSON_BODY_LIMIT,
     // one line per request (below) instead of the framework's two: logging was a tenth of a request's cost
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     // the caller's address (limits count by it) comes from X-Forwarded-For only behind a trusted proxy
     trustProxy: settings.trustProxy as boolean,
     // a path the router cannot read (bad percent-encoding, an overlong segment) is bad input like any other
