@@ -1,4 +1,5 @@
-import { Mp3Encoder } from '@breezystack/lamejs'
+// the encoder is large: it is loaded when the first recording starts, not with the app
+import type { Mp3Encoder } from '@breezystack/lamejs'
 import { Unavailable, type AudioPlayer, type LocalFile, type MediaFacility, type SoundRecorder } from '../types.ts'
 
 // The chat's sound and picture reading in the browser: the microphone encoded to mp3 as it
@@ -56,9 +57,8 @@ export function webRecorder(): SoundRecorder {
       if (!media?.getUserMedia) return onError(new Unavailable('microphone'))
       starting = true
       stopAsked = false
-      media
-        .getUserMedia({ audio: true })
-        .then((stream) => {
+      Promise.all([media.getUserMedia({ audio: true }), import('@breezystack/lamejs')])
+        .then(([stream, { Mp3Encoder }]) => {
           starting = false
           const ctx = new AudioContext()
           // a context made outside a tap may start suspended; the finger on the button is that tap
