@@ -135,10 +135,15 @@ describe('reservations', () => {
     expect(await page.evaluate(() => (window as unknown as { stayed?: number }).stayed)).toBe(1)
 
     // both left the member a notice
-    const news = await api<{ newsResponsePage: { content: Array<{ content: string }> } }>('/user/findNews', { newsType: 'ORDER', pageNum: 0, pageSize: 2 }, token)
+    // (the club's other moves, a demo order shipped by its sweep, may leave notices in between)
+    const news = await api<{ newsResponsePage: { content: Array<{ content: string }> } }>('/user/findNews', { newsType: 'ORDER', pageNum: 0, pageSize: 20 }, token)
     const texts = news.data.newsResponsePage.content.map((n) => n.content)
-    expect(texts[1]).toContain(`您的预约已确认：${kept.name}`)
-    expect(texts[0]).toContain('预约已取消')
+    const confirmedAt = texts.findIndex((t) => t.includes(`您的预约已确认：${kept.name}`))
+    const refusedAt = texts.findIndex((t) => t.includes('预约已取消'))
+    expect(confirmedAt, texts.join('\n')).toBeGreaterThanOrEqual(0)
+    // newest first: the refusal came after the confirmation
+    expect(refusedAt, texts.join('\n')).toBeGreaterThanOrEqual(0)
+    expect(refusedAt).toBeLessThan(confirmedAt)
     expect((await api(`/reservation/closeReservation/${kept.id}`, {}, token)).code).toBe(200)
   })
 
