@@ -139,7 +139,7 @@ describe('reservations', () => {
     const news = await api<{ newsResponsePage: { content: Array<{ content: string }> } }>('/user/findNews', { newsType: 'ORDER', pageNum: 0, pageSize: 20 }, token)
     const texts = news.data.newsResponsePage.content.map((n) => n.content)
     const confirmedAt = texts.findIndex((t) => t.includes(`您的预约已确认：${kept.name}`))
-    const refusedAt = texts.findIndex((t) => t.includes('预约已取消'))
+    const refusedAt = texts.findIndex((t) => t.includes(refused.name) && t.includes('无法接受'))
     expect(confirmedAt, texts.join('\n')).toBeGreaterThanOrEqual(0)
     // newest first: the refusal came after the confirmation
     expect(refusedAt, texts.join('\n')).toBeGreaterThanOrEqual(0)
