@@ -174,6 +174,29 @@ describe('BD centre', () => {
     expect(input.value).toBe('')
   })
 
+  it("reloads the open tab when a served member's reservation moves on the backend, and stops listening once unloaded", async () => {
+    b = await openAt('pages/mine/bdCenter', {
+      user: { id: 2, userType: 'BD', name: '苏梨' },
+      setup: (f) => f.reply('/reservation/findBdReservation', env({ content: GROUPS, pageNum: 0, pageSize: 3 })),
+    })
+    await b.tap('历史订单')
+    const asked = () => bodiesTo(b, '/reservation/findBdReservation').length
+    const before = asked()
+    b.fake.imFake.serverEvent('status', { subject: 'order', id: 1, status: 'WAIT_GET' })
+    await b.flush()
+    expect(asked()).toBe(before)
+    b.fake.imFake.serverEvent('status', { subject: 'reservation', id: 31, status: 'FINISH' })
+    await b.flush()
+    expect(bodiesTo(b, '/reservation/findBdReservation').slice(before)).toEqual([
+      { pageNum: 0, pageSize: 3, reservationStatus: ['FINISH', 'CANCELED'] },
+    ])
+    await nav.relaunch('pages/index/startPage')
+    await b.flush()
+    b.fake.imFake.serverEvent('status', { subject: 'reservation', id: 31, status: 'FINISH' })
+    await b.flush()
+    expect(asked()).toBe(before + 1)
+  })
+
   it('shows "待支付" without action on the history tab', async () => {
     b = await openAt('pages/mine/bdCenter', {
       user: { id: 2, userType: 'BD', name: '苏梨' },
