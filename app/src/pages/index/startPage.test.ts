@@ -172,6 +172,16 @@ describe('start screen: the gate', () => {
     await b.tap(label)
     await reach(b, route)
   })
+
+  it('the links open from the keyboard as well (Enter on the focused link)', async () => {
+    b = await start()
+    await agree()
+    const link = [...b.screen().querySelectorAll<HTMLElement>('.start__link')].find((l) => l.textContent === '用户协议')!
+    expect(link.tabIndex).toBe(0)
+    link.focus()
+    link.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+    await reach(b, 'pages/mine/agreementUser')
+  })
 })
 
 describe('start screen: the consent dialog', () => {
