@@ -43,7 +43,10 @@ describe('payments', () => {
   it('the cashier needs the pay token handed out with the order', async () => {
     const m = await h.userWithToken()
     const res = await recharge(m.token, 10, '/pay/wxPay')
-    const wrong = await h.post('/pay/sandbox/confirm', { tradeNo: res.data.tradeNo, payToken: 'x' + res.data.payToken.slice(1) })
+    // one character changed, whatever the token begins with
+    const token: string = res.data.payToken
+    const wrongToken = (token[0] === 'x' ? 'y' : 'x') + token.slice(1)
+    const wrong = await h.post('/pay/sandbox/confirm', { tradeNo: res.data.tradeNo, payToken: wrongToken })
     expect(wrong.code).toBe(500)
     expect((await balanceOf(h, m.id)).balance_fen).toBe(0)
   })
