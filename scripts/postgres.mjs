@@ -5,27 +5,15 @@
 //   const pg = await startCluster()   // { url, stop() } or { skipped: 'why' }
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
+import { freePort } from './backend.mjs'
 
 const VERSION = '15'
 const binDir = () => process.env.PG_BIN || `/usr/lib/postgresql/${VERSION}/bin`
 const isRoot = () => process.getuid?.() === 0
 // the server refuses to run as root; a system account runs it instead
 const RUN_AS = ['postgres', 'club-pg']
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.unref()
-    srv.on('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address()
-      srv.close(() => resolve(port))
-    })
-  })
-}
 
 function installPostgres(log) {
   log(`PostgreSQL ${VERSION} not found; installing Debian's "postgresql" package (running as root) ...`)

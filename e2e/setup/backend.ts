@@ -1,11 +1,11 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { TestProject } from 'vitest/node'
 import { findChromium } from '../../scripts/chromium.mjs'
+import { freePort } from '../../scripts/backend.mjs'
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -21,18 +21,6 @@ declare module 'vitest' {
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 const appDist = path.join(root, 'app', 'dist')
 const demoPassword = 'e2e-demo-pass'
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.unref()
-    srv.on('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo
-      srv.close(() => resolve(port))
-    })
-  })
-}
 
 async function waitUntilUp(url: string, child: ChildProcess, logFile: string) {
   const deadline = Date.now() + 60_000
@@ -78,6 +66,9 @@ export default async function setup(project: TestProject) {
       APP_DIR: appDist,
       SEED_DEMO: '1',
       SMS_SENDER: 'log',
+      // every road asks its codes from this one address; the limits themselves are the server tests'
+      SMS_PER_ADDRESS_HOUR: '1000',
+      SMS_PER_ADDRESS_DAY: '1000',
       DEMO_PASSWORD: demoPassword,
       LOG_LEVEL: 'info',
     },

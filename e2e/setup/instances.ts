@@ -1,12 +1,12 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import pg from 'pg'
 import type { TestProject } from 'vitest/node'
 import { startCluster } from '../../scripts/postgres.mjs'
+import { freePort } from '../../scripts/backend.mjs'
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -21,18 +21,6 @@ declare module 'vitest' {
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 const appDist = path.join(root, 'app', 'dist')
 const demoPassword = 'e2e-demo-pass'
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.unref()
-    srv.on('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo
-      srv.close(() => resolve(port))
-    })
-  })
-}
 
 async function waitUp(url: string, child: ChildProcess) {
   const deadline = Date.now() + 60_000
