@@ -272,6 +272,30 @@ export async function signInAs(page: Page, phone: string): Promise<{ token: stri
   return { token, profile: info.data }
 }
 
+/**
+ * A member of its own, registered like any newcomer and signed in on the page, for a road that
+ * checks money: roads of other files run beside it and spend the demo members' balances.
+ */
+export async function newMember(page: Page, password = 'own-road-1'): Promise<{ phone: string; token: string }> {
+  const phone = `137${String(process.pid % 1000).padStart(3, '0')}${String(Date.now() % 100000).padStart(5, '0')}`
+  const mark = logMark()
+  expect((await api('/auth/sendSmsCode', { phone, codeType: 'REGISTER_CODE' })).code).toBe(200)
+  const reg = await api('/auth/register', { phone, password, code: await smsCode(phone, 'REGISTER_CODE', mark) })
+  expect(reg.code, reg.message).toBe(200)
+  const login = await api<string>('/auth/login', { phone, password, code: '', isCode: false, deviceId: 'e2e' })
+  expect(login.code, login.message).toBe(200)
+  const info = await api<Record<string, unknown>>('/user/personalInfo', {}, login.data)
+  if (!page.url().startsWith(baseUrl())) await page.goto(baseUrl() + '/')
+  await page.evaluate(
+    ([t, p]) => {
+      localStorage.setItem('token', JSON.stringify(t))
+      localStorage.setItem('userInfo', JSON.stringify(p))
+    },
+    [login.data, info.data] as const,
+  )
+  return { phone, token: login.data }
+}
+
 /** What the app keeps in localStorage under a key, as raw text (null when absent). */
 export function stored(page: Page, key: string): Promise<string | null> {
   return page.evaluate((k) => localStorage.getItem(k), key)

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, inject, it } from 'vitest'
-import { api, dialog, hashOf, logMark, openApp, signInAs, smsCode, tapText, waitForScreen, usePhones } from '../support/app.ts'
+import { api, dialog, hashOf, logMark, newMember, openApp, signInAs, smsCode, tapText, waitForScreen, usePhones } from '../support/app.ts'
 
 const openPhone = usePhones()
 
@@ -46,7 +46,7 @@ async function typeAmount(s: Locator, amount: string) {
 describe('recharge', () => {
   it('through the sandbox cashier raises the balance shown after a pull-down and writes a recharge record', async () => {
     const { page } = await openPhone()
-    const { token } = await signInAs(page, '13800000005')
+    const { token } = await newMember(page)
     const before = await balanceOf(token)
     await openApp(page, 'pages/mine/balance')
     const balance = await waitForScreen(page, 'pages/mine/balance')
