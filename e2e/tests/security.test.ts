@@ -54,8 +54,11 @@ describe('content security policy', () => {
     expect(csp).not.toContain('unsafe-eval')
     expect(res.headers.get('x-content-type-options')).toBe('nosniff')
     expect(res.headers.get('referrer-policy')).toBe('no-referrer')
+    // the API's JSON is never a page: it gets the short policy that allows nothing at all
     const api = await fetch(baseUrl() + '/api/system/getAbout', { method: 'POST' })
-    expect(api.headers.get('content-security-policy')).toBe(csp)
+    expect(api.headers.get('content-security-policy')).toBe("default-src 'none'; frame-ancestors 'none'")
+    expect(api.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(api.headers.get('x-frame-options')).toBe('DENY')
   })
 
   it('the app runs without a violation on the screens it visits, signed out and signed in', async () => {

@@ -3,7 +3,7 @@ import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox'
 import type { Dialect } from 'kysely'
 import { dialectFromSettings, openDatabase, type DB } from './db/index.ts'
 import { engineOf } from './db/portable.ts'
-import { installAuth } from './auth.ts'
+import { decorateCaller, installAuth } from './auth.ts'
 import { Refusal, fail } from './envelope.ts'
 import { routes } from './families.ts'
 import chatRelay from './chat/relay.ts'
@@ -44,15 +44,41 @@ export type App = FastifyInstance & { deps: Deps }
 export const JSON_BODY_LIMIT = 1024 * 1024
 
 // The sign-in token travels in a header; plugins that log a request's headers (multipart at
-// trace level) must not write it to the log.
-const LOG_REDACT = ['headers.token', '*.headers.token', '*.*.headers.token']
+// trace level) must not write it to the log. The check runs on the finished line: only a line
+// that names a token at all is read back and censored, so the one line per request (which has
+// no headers) costs a substring search instead of a redaction pass over every field.
+const TOKEN_KEY = /"token"/i
+const HIDDEN = '[hidden]'
+function censor(value: unknown, key: string): void {
+  if (Array.isArray(value)) {
+    // raw header lists run name, value, name, value...
+    if (key === 'rawHeaders') for (let i = 0; i + 1 < value.length; i += 2) if (String(value[i]).toLowerCase() === 'token') value[i + 1] = HIDDEN
+    for (const item of value) censor(item, '')
+  } else if (value && typeof value === 'object') {
+    const record = value as Record<string, unknown>
+    for (const k of Object.keys(record)) {
+      if (key === 'headers' && k.toLowerCase() === 'token') record[k] = HIDDEN
+      else censor(record[k], k)
+    }
+  }
+}
+export function hideTokens(line: string): string {
+  if (!TOKEN_KEY.test(line)) return line
+  try {
+    const entry: unknown = JSON.parse(line)
+    censor(entry, '')
+    return JSON.stringify(entry) + '\n'
+  } catch {
+    return JSON.stringify({ level: 40, msg: 'a log line naming a token could not be read; it was left out' }) + '\n'
+  }
+}
 
 export async function buildApp({ settings, dialect, db: shared, clock, sms, bus, seed, logStream }: BuildOptions): Promise<App> {
   const app = Fastify({
     logger:
       settings.logLevel === 'silent'
         ? false
-        : { level: settings.logLevel, redact: { paths: LOG_REDACT, censor: '[hidden]' }, stream: logStream },
+        : { level: settings.logLevel, hooks: { streamWrite: hideTokens }, stream: logStream },
     bodyLimit: JSON_BODY_LIMIT,
     // one line per request (below) instead of the framework's two: logging was a tenth of a request's cost
     logController: new LogController({ disableRequestLogging: true }),
@@ -138,13 +164,14 @@ export async function buildApp({ settings, dialect, db: shared, clock, sms, bus,
       : reply.status(404).type('text/plain; charset=utf-8').send('Not Found'),
   )
 
-  app.decorateRequest('caller', null)
+  decorateCaller(app)
   await app.register(
     async (api) => {
       installAuth(api, db, deps.clock)
       // A POST without any body is read as the empty object, like an empty JSON body.
-      api.addHook('preValidation', async (req) => {
+      api.addHook('preValidation', (req, _reply, done) => {
         if (req.body === undefined) req.body = {}
+        done()
       })
       await api.register(routes, deps)
     },
@@ -152,11 +179,12 @@ export async function buildApp({ settings, dialect, db: shared, clock, sms, bus,
   )
 
   // Uploaded files are shown as what their bytes are, never sniffed into something else.
-  app.addHook('onSend', async (req, reply) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     if (req.url.startsWith(settings.uploadUrlPrefix)) {
       reply.header('X-Content-Type-Options', 'nosniff')
       reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
     }
+    done(null, payload)
   })
   // the chat relay's WebSocket, beside the API rather than under it (the app's `imUrl`)
   await app.register(chatRelay, deps)

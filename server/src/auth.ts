@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
 import { promisify } from 'node:util'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import { prepared } from './db/prepared.ts'
 import type { DB } from './db/index.ts'
@@ -22,6 +22,8 @@ export interface Caller {
 declare module 'fastify' {
   interface FastifyContextConfig {
     access?: Access
+    /** a public route that reads `req.caller` (who is signed in, if anyone sent a token) */
+    readsCaller?: boolean
   }
   interface FastifyRequest {
     caller: Caller | null
@@ -228,9 +230,7 @@ const endpointPath = (req: FastifyRequest) => {
  * It runs before the body is read, so a caller without a valid token learns nothing about the body's checks.
  */
 export function installAuth(app: FastifyInstance, db: DB, clock: Clock) {
-  app.addHook('onRequest', async (req: FastifyRequest, reply) => {
-    if (req.is404) return
-    const access: Access = req.routeOptions.config?.access ?? 'user'
+  const check = async (req: FastifyRequest, reply: FastifyReply, access: Access) => {
     const header = req.headers['token']
     const token = typeof header === 'string' ? header.trim() : ''
     req.caller = await callerOf(db, clock, token)
@@ -240,5 +240,38 @@ export function installAuth(app: FastifyInstance, db: DB, clock: Clock) {
     if (access === 'advisor' && req.caller.userType !== 'BD') {
       return reply.send({ code: 500, message: '仅限BD顾问使用', data: null })
     }
+  }
+  // A callback hook, so that a request that needs no look-up does not wait for a promise.
+  app.addHook('onRequest', (req, reply, done) => {
+    if (req.is404) return done()
+    const config = req.routeOptions.config
+    const access: Access = config?.access ?? 'user'
+    // A public route that does not use the caller skips the session look-up: the home tab's
+    // reads would otherwise pay for it on every signed-in visit.
+    if (access === 'public' && !config?.readsCaller) return done()
+    check(req, reply, access).then(() => done(), done)
+  })
+}
+
+// Where the check above keeps the caller; undefined until it has looked (a public route that
+// did not ask for the caller).
+const CALLER = 'resolvedCaller'
+const slot = (req: FastifyRequest) => req as unknown as Record<typeof CALLER, Caller | null | undefined>
+
+/**
+ * Declares `req.caller` on `app`'s requests. Reading it where it was never looked up is a fault
+ * of the route (it would take a signed-in member for a stranger), so it throws instead.
+ */
+export function decorateCaller(app: FastifyInstance) {
+  app.decorateRequest(CALLER, undefined)
+  app.decorateRequest('caller', {
+    getter(this: FastifyRequest) {
+      const caller = slot(this)[CALLER]
+      if (caller === undefined) throw new Error(`${this.routeOptions.url ?? 'this route'} reads req.caller without readsCaller`)
+      return caller
+    },
+    setter(this: FastifyRequest, caller: Caller | null) {
+      slot(this)[CALLER] = caller
+    },
   })
 }

@@ -43,12 +43,18 @@ function paramsOf(path: string): { params?: TSchema } {
  * Registers one endpoint of the map: its body, path and reply schemas and who may call it.
  * The reply schema also decides what is sent, so a field the contract does not name never leaks.
  */
-export function route<E extends Endpoint>(app: FastifyInstance, endpoint: E, handler: Handler<E>): void {
+export function route<E extends Endpoint>(
+  app: FastifyInstance,
+  endpoint: E,
+  handler: Handler<E>,
+  /** readsCaller: a public endpoint that looks at who is signed in (others never look it up) */
+  options: { readsCaller?: boolean } = {},
+): void {
   app.post(
     endpoint.path,
     {
       schema: { body: endpoint.body, ...paramsOf(endpoint.path), response: { 200: replySchema(endpoint.reply) } },
-      config: { access: endpoint.access },
+      config: { access: endpoint.access, readsCaller: options.readsCaller === true },
     },
     handler as unknown as (req: FastifyRequest) => Promise<unknown>,
   )

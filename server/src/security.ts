@@ -46,13 +46,26 @@ export function headersOf(options: Parameters<typeof helmet>[0]): Record<string,
   return Object.fromEntries(headers)
 }
 
+// Replies of the API are JSON read by the app's own scripts, never shown as a page: they need no
+// document policy, only what stops them from being framed, sniffed into something else, or
+// read by another origin. The backend's own pages under /api (opened with GET) keep the
+// document headers, as does everything else.
+export const apiHeaders: Readonly<Record<string, string>> = {
+  'Content-Security-Policy': "default-src 'none'; frame-ancestors 'none'",
+  'Cross-Origin-Resource-Policy': 'same-origin',
+  'Referrer-Policy': 'no-referrer',
+  'Strict-Transport-Security': 'max-age=31536000; includeSubDomains',
+  'X-Content-Type-Options': 'nosniff',
+  'X-Frame-Options': 'DENY',
+}
+
 // Helmet would rebuild the same headers (the policy text above all) on every request; they
 // never change, so they are computed at start and set as they are. A route that needs another
 // policy (the backend's own pages shown in the web view) sets its headers itself.
 export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
-  const headers = headersOf(globalOptions)
-  app.addHook('onRequest', (_req, reply, done) => {
-    reply.headers(headers)
+  const documentHeaders = headersOf(globalOptions)
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.headers(req.method === 'POST' && req.url.startsWith('/api/') ? apiHeaders : documentHeaders)
     done()
   })
 }

@@ -61,14 +61,35 @@ describe('serving the built app', () => {
     },
   )
 
-  it.each(['/', '/assets/index-abc123.js', '/api/system/getAbout'])('%s carries the security headers', async (url) => {
-    const res = await h.inject({ method: url.startsWith('/api/') ? 'POST' : 'GET', url })
+  const protections = { 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY', 'referrer-policy': 'no-referrer' }
+
+  it.each(['/', '/assets/index-abc123.js'])('%s carries the app\'s document policy', async (url) => {
+    const res = await h.inject({ method: 'GET', url })
     expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'")
     expect(res.headers['content-security-policy']).toContain("script-src 'self'")
+    expect(res.headers).toMatchObject({ ...protections, 'cross-origin-opener-policy': 'same-origin' })
+  })
+
+  it('a page of the backend under /api keeps a document\'s headers and its own policy', async () => {
+    const res = await h.inject({ method: 'GET', url: '/api/pay/unionPay?num=&money=1' })
+    expect(res.headers['content-type']).toContain('text/html')
+    expect(res.headers['content-security-policy']).toMatch(/script-src 'nonce-/)
+    expect(res.headers).toMatchObject({ ...protections, 'cross-origin-opener-policy': 'same-origin' })
+  })
+
+  // answers, refusals and failures alike: JSON that no page may frame, run or load
+  it.each([
+    ['an answer', '/api/system/getAbout', '{}'],
+    ['a refusal', '/api/user/personalInfo', '{}'],
+    ['unreadable JSON', '/api/system/getAbout', '{broken'],
+    ['an unknown path', '/api/nothing/here', '{}'],
+  ])('the API\'s %s carries the API\'s short policy', async (_what, url, payload) => {
+    const res = await h.inject({ method: 'POST', url, payload, headers: { 'content-type': 'application/json' } })
+    expect(res.headers['content-type']).toContain('application/json')
     expect(res.headers).toMatchObject({
-      'x-content-type-options': 'nosniff',
-      'x-frame-options': 'DENY',
-      'referrer-policy': 'no-referrer',
+      ...protections,
+      'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+      'cross-origin-resource-policy': 'same-origin',
     })
   })
 

@@ -58,7 +58,7 @@ const plugin: FastifyPluginAsync<Deps> = async (app, deps) => {
     }
     await issueSmsCode(deps, phone, codeType, req.log, { address: req.ip })
     return ok(null, '验证码已发送')
-  })
+  }, { readsCaller: true })
 
   route(app, authEndpoints['/auth/login'], async (req) => {
     const { phone, code, password, isCode, deviceId } = req.body

@@ -15,6 +15,7 @@ import type {
 import type { DB } from '../db/index.ts'
 import { containsText, toNumber } from '../db/portable.ts'
 import { prepared } from '../db/prepared.ts'
+import type { Clock } from '../clock.ts'
 import { distanceKm, shownTime, textList, yuan, type Position } from '../discovery/values.ts'
 
 // All of the restaurant family's SQL. Records leave here in their wire shape.
@@ -80,15 +81,37 @@ const featuredOf = (kind: 'recommend' | 'familyFeast') => {
 }
 const featured = { recommend: featuredOf('recommend'), familyFeast: featuredOf('familyFeast') }
 
-/** The recommended restaurants, or those offering a family banquet, of a city (all cities without one). */
-export async function featuredRestaurants(
-  db: DB,
-  kind: 'recommend' | 'familyFeast',
-  cityId: number | undefined,
-  from: Position | null,
-): Promise<RestaurantSummaryT[]> {
-  const rows = cityId === undefined ? await featured[kind].all(db) : await featured[kind].city(db, cityId)
-  return rows.map((r) => summary(r, from))
+/** How long the rows of a featured list are served from memory. */
+export const FEATURED_KEPT_MS = 5_000
+// one entry per list kind and served city, with room to spare
+const FEATURED_ENTRIES = 256
+
+/**
+ * The recommended restaurants, or those offering a family banquet, of a city (all cities
+ * without one). Every member of a city sees the same list and the home tab asks for it on every
+ * visit, so its rows are kept for a few seconds; the distance is still the caller's own. Each
+ * instance keeps its own copy: a catalogue edit shows within FEATURED_KEPT_MS everywhere, which
+ * is soon enough for the club's partner list (nothing here is a member's own data, and the
+ * backend itself only writes restaurants in the demo seed, before it serves).
+ */
+export function featuredLists(db: DB, clock: Clock, keptMs = FEATURED_KEPT_MS) {
+  const kept = new Map<string, { until: number; rows: Promise<SummaryRow[]> }>()
+  return async (kind: 'recommend' | 'familyFeast', cityId: number | undefined, from: Position | null): Promise<RestaurantSummaryT[]> => {
+    const key = `${kind}:${cityId ?? ''}`
+    const now = clock.now().getTime()
+    let entry = kept.get(key)
+    if (!entry || entry.until <= now) {
+      if (entry) kept.delete(key)
+      else if (kept.size >= FEATURED_ENTRIES) kept.delete(kept.keys().next().value!)
+      // one query however many requests arrive while it runs; a failed one is not kept
+      const rows = cityId === undefined ? featured[kind].all(db) : featured[kind].city(db, cityId)
+      const fresh = { until: now + keptMs, rows }
+      rows.catch(() => kept.get(key) === fresh && kept.delete(key))
+      kept.set(key, fresh)
+      entry = fresh
+    }
+    return (await entry.rows).map((r) => summary(r, from))
+  }
 }
 
 export interface RestaurantFilter {

@@ -10,7 +10,7 @@ import {
   cuisineTabs,
   dishCategories,
   dishInfo,
-  featuredRestaurants,
+  featuredLists,
   rankingArticle,
   rankingCards,
   rankingGroups,
@@ -29,15 +29,16 @@ const cityOf = (raw: IdInput) => {
 
 // Restaurant reads are public (the map says so): the home tab and the restaurant pages are open
 // before sign-in.
-const plugin: FastifyPluginAsync<Deps> = async (app, { db, settings }) => {
+const plugin: FastifyPluginAsync<Deps> = async (app, { db, settings, clock }) => {
   const map = restaurantEndpoints
+  const featuredRestaurants = featuredLists(db, clock)
 
   route(app, map['/restaurant/recommend'], async (req) =>
-    ok(await featuredRestaurants(db, 'recommend', cityOf(req.body.cityId), positionOf(req.body.lat, req.body.lng))),
+    ok(await featuredRestaurants('recommend', cityOf(req.body.cityId), positionOf(req.body.lat, req.body.lng))),
   )
 
   route(app, map['/restaurant/familyFeast'], async (req) =>
-    ok(await featuredRestaurants(db, 'familyFeast', cityOf(req.body.cityId), positionOf(req.body.lat, req.body.lng))),
+    ok(await featuredRestaurants('familyFeast', cityOf(req.body.cityId), positionOf(req.body.lat, req.body.lng))),
   )
 
   route(app, map['/restaurant/page/search'], async (req) => {

@@ -1,0 +1,99 @@
+import Fastify from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { decorateCaller, installAuth } from '../src/auth.ts'
+import { FEATURED_KEPT_MS } from '../src/restaurant/repository.ts'
+import { hideTokens } from '../src/app.ts'
+import { startApp, type Harness } from './harness.ts'
+import { SHANGHAI, addCuisine, addRestaurant } from './discovery-fixtures.ts'
+
+type Summary = { id: number; name: string; distance: number | null }
+
+let h: Harness
+beforeAll(async () => {
+  h = await startApp()
+})
+afterAll(() => h.close())
+
+describe('the caller on public endpoints', () => {
+  const sendCode = (phone: string, token?: string) => h.post('/auth/sendSmsCode', { phone, codeType: 'PASSWORD_CODE' }, token)
+
+  it('a public endpoint that uses the caller still sees who is signed in, and who no longer is', async () => {
+    const u = await h.userWithToken()
+    expect((await sendCode(u.phone, u.token)).code).toBe(200)
+    const frozen = await h.userWithToken({ frozen: true })
+    expect((await sendCode(frozen.phone, frozen.token)).code).toBe(402)
+    await h.post('/auth/logout', {}, u.token)
+    h.clock.advance(61_000)
+    expect((await sendCode(u.phone, u.token)).code).toBe(401)
+  })
+
+  it('a public route that reads the caller without asking for it fails loudly instead of seeing a stranger', async () => {
+    const u = await h.userWithToken()
+    const app = Fastify()
+    decorateCaller(app)
+    installAuth(app, h.db, h.clock)
+    app.post('/asked', { config: { access: 'public', readsCaller: true } }, async (req) => ({ id: req.caller?.id ?? null }))
+    app.post('/unasked', { config: { access: 'public' } }, async (req) => ({ id: req.caller?.id ?? null }))
+    app.post('/anyone', { config: { access: 'public' } }, async () => ({ fine: true }))
+    try {
+      const call = (url: string) => app.inject({ method: 'POST', url, headers: { token: u.token } })
+      expect((await call('/asked')).json()).toEqual({ id: u.id })
+      expect((await call('/anyone')).json()).toEqual({ fine: true })
+      const unasked = await call('/unasked')
+      expect(unasked.statusCode).toBe(500)
+      expect(unasked.body).toContain('without readsCaller')
+    } finally {
+      await app.close()
+    }
+  })
+})
+
+describe('the featured lists', () => {
+  let city: { cuisine: number }
+  beforeAll(async () => {
+    city = { cuisine: await addCuisine(h.db, '徽菜') }
+    await addRestaurant(h.db, { name: '黄山一号', cityId: SHANGHAI, cuisineId: city.cuisine, recommend: true, lat: 31, lng: 121.47 })
+  })
+
+  const names = async (url: string, body: object) => (await h.post<Summary[]>(url, body)).data.map((r) => r.name)
+
+  it('show a new restaurant once the kept rows are older than their time, each list and city on its own', async () => {
+    const shanghai = { cityId: SHANGHAI }
+    expect(await names('/restaurant/recommend', shanghai)).toEqual(['黄山一号'])
+    expect(await names('/restaurant/familyFeast', shanghai)).toEqual([])
+    await addRestaurant(h.db, { name: '黄山二号', cityId: SHANGHAI, cuisineId: city.cuisine, recommend: true, familyFeast: '<p>十人</p>' })
+    // within the time the same rows are served; a list not asked before is read fresh
+    h.clock.advance(FEATURED_KEPT_MS - 1)
+    expect(await names('/restaurant/recommend', shanghai)).toEqual(['黄山一号'])
+    expect(await names('/restaurant/recommend', {})).toEqual(['黄山一号', '黄山二号'])
+    expect(await names('/restaurant/familyFeast', shanghai)).toEqual([])
+    h.clock.advance(1)
+    expect(await names('/restaurant/recommend', shanghai)).toEqual(['黄山一号', '黄山二号'])
+    expect(await names('/restaurant/familyFeast', shanghai)).toEqual(['黄山二号'])
+  })
+
+  it('compute the distance from each caller\'s own position, also from kept rows', async () => {
+    const near = await h.post<Summary[]>('/restaurant/recommend', { cityId: SHANGHAI, lat: 31, lng: 121.47 })
+    const far = await h.post<Summary[]>('/restaurant/recommend', { cityId: SHANGHAI, lat: 31.5, lng: 121.47 })
+    const none = await h.post<Summary[]>('/restaurant/recommend', { cityId: SHANGHAI })
+    expect(near.data[0]).toMatchObject({ name: '黄山一号', distance: 0 })
+    expect(far.data[0]!.distance).toBeCloseTo(55.6, 0)
+    expect(none.data[0]!.distance).toBeNull()
+  })
+})
+
+describe('the log', () => {
+  it.each([
+    ['a plugin\'s headers', { busboyOptions: { headers: { token: 'T0K', host: 'x' } } }, { busboyOptions: { headers: { token: '[hidden]', host: 'x' } } }],
+    ['headers deep down, any case', { a: { b: { c: { headers: { Token: 'T0K' } } } } }, { a: { b: { c: { headers: { Token: '[hidden]' } } } } }],
+    ['a raw header list', { req: { rawHeaders: ['Host', 'x', 'Token', 'T0K'] } }, { req: { rawHeaders: ['Host', 'x', 'Token', '[hidden]'] } }],
+    ['a token that is no header', { pay: { token: 'kept' } }, { pay: { token: 'kept' } }],
+  ])('hides the sign-in token: %s', (_what, entry, written) => {
+    expect(JSON.parse(hideTokens(JSON.stringify(entry) + '\n'))).toEqual(written)
+  })
+
+  it('leaves a line without a token as it was', () => {
+    const line = '{"level":30,"req":{"method":"POST","url":"/api/restaurant/recommend"},"msg":"request completed"}\n'
+    expect(hideTokens(line)).toBe(line)
+  })
+})
