@@ -63,7 +63,8 @@ function censor(value: unknown, key: string): void {
   }
 }
 export function hideTokens(line: string): string {
-  if (!TOKEN_KEY.test(line)) return line
+  // a plain substring search first: it is what nearly every line gets
+  if (!line.includes('oken"') || !TOKEN_KEY.test(line)) return line
   try {
     const entry: unknown = JSON.parse(line)
     censor(entry, '')

@@ -7,8 +7,10 @@ const stopping = new WeakSet<FastifyInstance>()
  * idle connections do not hold the stop up until the deadline. Registered first in the app.
  */
 export function endKeepAliveOnStop(app: FastifyInstance) {
-  app.addHook('onSend', async (_req, reply) => {
+  // a callback hook: every reply passes here, and a promise per reply is not free
+  app.addHook('onSend', (_req, reply, payload, done) => {
     if (stopping.has(app)) reply.header('Connection', 'close')
+    done(null, payload)
   })
 }
 
