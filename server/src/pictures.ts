@@ -15,6 +15,9 @@ export interface PictureSpec {
   motif?: 'plate' | 'glass' | 'lantern' | 'leaf' | 'none'
 }
 
+// Chinese faces named first: falling back for each run of text made every picture slow to draw.
+export const PICTURE_FONTS = `'PingFang SC', 'Noto Sans CJK SC', 'Source Han Sans SC', 'WenQuanYi Micro Hei', 'WenQuanYi Zen Hei', 'Microsoft YaHei', sans-serif`
+
 const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
 
 // Motifs are drawn in a box of side `u` at (x, y), so portrait and landscape pictures both fit.
@@ -54,8 +57,8 @@ export function drawPicture(p: PictureSpec): string {
 <stop offset="0" stop-color="hsl(${p.hue},45%,28%)"/><stop offset="1" stop-color="hsl(${(p.hue + 40) % 360},50%,12%)"/>
 </linearGradient></defs>
 <rect width="${w}" height="${h}" fill="url(#g)"/>${motif}
-<text x="${tx}" y="${titleY}" ${anchor} font-family="sans-serif" font-size="${titleSize}" fill="#d5b372">${esc(p.title)}</text>
-${p.subtitle ? `<text x="${tx}" y="${subY}" ${anchor} font-family="sans-serif" font-size="${subSize}" fill="#f3e3c0" fill-opacity=".8">${esc(p.subtitle)}</text>` : ''}
+<text x="${tx}" y="${titleY}" ${anchor} font-family="${PICTURE_FONTS}" font-size="${titleSize}" fill="#d5b372">${esc(p.title)}</text>
+${p.subtitle ? `<text x="${tx}" y="${subY}" ${anchor} font-family="${PICTURE_FONTS}" font-size="${subSize}" fill="#f3e3c0" fill-opacity=".8">${esc(p.subtitle)}</text>` : ''}
 </svg>`
 }
 

@@ -1,3 +1,4 @@
+import { PICTURE_FONTS } from '../pictures.ts'
 // The main banks and the leading six digits of their debit cards. A card's bank is found by
 // its leading digits; the list is reference data, written once by the wallet migration.
 export interface BankEntry {
@@ -40,6 +41,6 @@ export function bankLogo(name: string, color: string): string {
   const svg =
     `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64" viewBox="0 0 64 64">` +
     `<circle cx="32" cy="32" r="32" fill="${color}"/>` +
-    `<text x="32" y="42" font-size="28" text-anchor="middle" fill="#fff" font-family="sans-serif">${glyph}</text></svg>`
+    `<text x="32" y="42" font-size="28" text-anchor="middle" fill="#fff" font-family="${PICTURE_FONTS}">${glyph}</text></svg>`
   return 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(svg)
 }
