@@ -9,20 +9,26 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { emojiTable } from './build/emojiTable.ts'
+import { pruneIconRules, usedWords } from './build/iconNames.ts'
 
 const backend = process.env.BACKEND_URL ?? 'http://localhost:8080'
 
 // Vant's icon font ships inline in its CSS, with a fallback naming an outside host. Inline, it is
 // half of the CSS that blocks every first paint, so it becomes a file of its own (hashed and
 // cached like any asset, fetched in parallel); the outside fallback is dropped, as the app loads
-// nothing from other origins.
+// nothing from other origins. In a build, the rules of icons the app never names are dropped.
 const fontDir = fileURLToPath(new URL('./node_modules/.icon-font/', import.meta.url))
+let building = false
 const iconFont: Plugin = {
   name: 'icon-font-file',
   enforce: 'pre',
+  configResolved(config) {
+    building = config.command === 'build'
+  },
   transform(code, id) {
     if (!/vant[\\/].*icon[\\/]index\.css/.test(id)) return null
-    return code
+    const css = building ? pruneIconRules(code, usedWords(fileURLToPath(new URL('./src', import.meta.url)), path.resolve(path.dirname(id), '..'))) : code
+    return css
       .replace(/,\s*url\(\/\/[^)]*\)\s*format\("woff"\)/g, '')
       .replace(/url\(["']?data:font\/woff2;(?:charset=utf-8;)?base64,([A-Za-z0-9+/=]+)["']?\)/, (_m, data: string) => {
         fs.mkdirSync(fontDir, { recursive: true })
@@ -82,7 +88,7 @@ export default defineConfig({
   build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 600, manifest: true },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
     // a file's first test loads its screen's module in real time, which on a busy machine
     // can take longer than the default 5 s; the tests themselves run on the fake clock
