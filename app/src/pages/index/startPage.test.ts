@@ -80,9 +80,9 @@ describe('start screen: load', () => {
       ['/api/system/getPrivacy', {}],
       ['/api/system/getUser', {}],
     ])
-    const pictures = Array.from(b.screen().querySelectorAll<HTMLImageElement>('.van-swipe img')).map((i) => i.getAttribute('src'))
+    const pictures = Array.from(b.screen().querySelectorAll<HTMLImageElement>('.carousel img')).map((i) => i.getAttribute('src'))
     expect(pictures).toEqual(['/files/start-1.png', '/files/start-2.png'])
-    expect(b.screen().querySelectorAll('.van-swipe__indicator')).toHaveLength(2)
+    expect(b.screen().querySelectorAll('.carousel__indicator')).toHaveLength(2)
     // the consent dialog: both headings with their documents, formatted
     expect(shown('.start__dialog')).toBe(true)
     expect(el('.start__texts h2')?.textContent).toBe('第一条')
@@ -101,7 +101,7 @@ describe('start screen: load', () => {
         else fake.reply('/banner/findScreenBanner', env(null, 500, '暂无图片'))
       },
     })
-    expect(b.screen().querySelectorAll('.van-swipe-item')).toHaveLength(0)
+    expect(b.screen().querySelectorAll('.carousel__slide')).toHaveLength(0)
     await agree()
     await b.tap('开启Ambrell會')
     await reach(b, 'pages/login/wordLogin')
