@@ -5,32 +5,42 @@ import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
 // first frame back and left the screen unresponsive for longer. Parts drawn later keep their
 // height reserved, so nothing moves when they arrive.
 
-/** False until the screen's first frame is drawn (or a tenth of a second, if frames are not drawn). */
-export function useAfterFirstFrame(): Ref<boolean> {
-  const ready = ref(false)
+/**
+ * Runs `fn` in a task of its own once the next frame is drawn (or after a tenth of a second, as a
+ * hidden page draws no frames). Reading the layout there costs nothing: the frame has just laid
+ * the page out. Returns a cancel function.
+ */
+export function afterNextFrame(fn: () => void): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined
   let frame: number | undefined
-  const show = () => {
+  const cancel = () => {
     if (timer !== undefined) clearTimeout(timer)
     if (frame !== undefined) cancelAnimationFrame(frame)
     timer = frame = undefined
-    ready.value = true
   }
+  const run = () => {
+    cancel()
+    fn()
+  }
+  timer = setTimeout(run, 100)
+  if (typeof requestAnimationFrame === 'function') {
+    frame = requestAnimationFrame(() => {
+      frame = undefined
+      if (timer !== undefined) clearTimeout(timer)
+      // the frame is drawn once this callback returns; the next task goes on
+      timer = setTimeout(run, 0)
+    })
+  }
+  return cancel
+}
+
+/** False until the screen's first frame is drawn. */
+export function useAfterFirstFrame(): Ref<boolean> {
+  const ready = ref(false)
+  let cancel: (() => void) | undefined
   onMounted(() => {
-    // a hidden page draws no frames: the fallback shows the parts anyway
-    timer = setTimeout(show, 100)
-    if (typeof requestAnimationFrame === 'function') {
-      frame = requestAnimationFrame(() => {
-        frame = undefined
-        if (timer !== undefined) clearTimeout(timer)
-        // the frame is drawn once this callback returns; the next task builds the rest
-        timer = setTimeout(show, 0)
-      })
-    }
+    cancel = afterNextFrame(() => (ready.value = true))
   })
-  onBeforeUnmount(() => {
-    if (timer !== undefined) clearTimeout(timer)
-    if (frame !== undefined) cancelAnimationFrame(frame)
-  })
+  onBeforeUnmount(() => cancel?.())
   return ready
 }

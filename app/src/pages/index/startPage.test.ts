@@ -27,14 +27,17 @@ function script(fake: FakePlatform, pictures: unknown = PICTURES) {
   fake.reply('/system/getUser', env('<p>用户正文<br>第二行</p>'))
 }
 
-function start(opts: { store?: Record<string, unknown>; setup?: (fake: FakePlatform) => void } = {}) {
-  return open('pages/index/startPage', {
+/** Opens the start screen and lets its first frame pass, after which the consent dialog opens. */
+async function start(opts: { store?: Record<string, unknown>; setup?: (fake: FakePlatform) => void } = {}) {
+  const booted = await open('pages/index/startPage', {
     store: opts.store,
     setup: (fake) => {
       script(fake)
       opts.setup?.(fake)
     },
   })
+  await booted.advance(20)
+  return booted
 }
 
 const el = <T extends HTMLElement = HTMLElement>(sel: string) => b.screen().querySelector<T>(sel)
@@ -197,7 +200,7 @@ describe('start screen: the consent dialog', () => {
     expect(agreeButton().disabled).toBe(true) // one text still missing
 
     user.release(env('<p>用户正文</p>'))
-    await b.flush()
+    await b.advance(20) // measured once the texts are drawn
     const fits = scrolls.length === 0
     expect(agreeButton().disabled).toBe(!fits)
     if (!fits) {
