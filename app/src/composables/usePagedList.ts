@@ -1,4 +1,5 @@
-import { getCurrentInstance, inject, nextTick, ref, watch, type Ref } from 'vue'
+import { getCurrentInstance, inject, ref, watch, type Ref } from 'vue'
+import { afterNextFrame } from './afterFirstFrame.ts'
 import { PAGE_CONTEXT } from '../shell/lifecycle.ts'
 import { stopPullDownRefresh } from '../shell/navigation.ts'
 import { platform } from '../shell/runtime.ts'
@@ -97,10 +98,12 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
   const page = getCurrentInstance() ? inject(PAGE_CONTEXT, null) : null
   if (page?.endInView) {
     const endInView = page.endInView
-    watch(list, async () => {
-      await nextTick()
-      const full = list.value.length > 0 && list.value.length % opts.pageSize === 0
-      if (full && !ended.value && !loading.value && endInView()) void loadMore()
+    // asked once the new rows are drawn: measuring them at once forced a layout of its own
+    watch(list, () => {
+      afterNextFrame(() => {
+        const full = list.value.length > 0 && list.value.length % opts.pageSize === 0
+        if (full && !ended.value && !loading.value && endInView()) void loadMore()
+      })
     })
   }
 
