@@ -1,3 +1,4 @@
+import pino from 'pino'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox'
 import type { Dialect } from 'kysely'
@@ -79,7 +80,14 @@ export async function buildApp({ settings, dialect, db: shared, clock, sms, bus,
     logger:
       settings.logLevel === 'silent'
         ? false
-        : { level: settings.logLevel, hooks: { streamWrite: hideTokens }, stream: logStream },
+        : {
+            level: settings.logLevel,
+            hooks: { streamWrite: hideTokens },
+            // Written without waiting: one blocking write per line was most of what logging cost a
+            // request. Lines still go out at once when the server is idle, and under load in
+            // batches; what is pending is flushed when the process exits.
+            stream: logStream ?? pino.destination({ dest: 1, sync: false }),
+          },
     bodyLimit: JSON_BODY_LIMIT,
     // one line per request (below) instead of the framework's two: logging was a tenth of a request's cost
     logController: new LogController({ disableRequestLogging: true }),

@@ -1,3 +1,8 @@
+import { spawn } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startApp, type Harness } from './harness.ts'
 
@@ -68,4 +73,45 @@ describe('the development SMS sender', () => {
       await h.close()
     }
   })
+})
+
+// The backend as it runs for real: its log goes to standard output without waiting for each
+// write, so a line must still arrive promptly and nothing pending may be lost when it stops.
+describe('the log of a running backend', () => {
+  it('shows its lines while it runs and keeps the last ones when it stops', async () => {
+    const port = await new Promise<number>((resolve) => {
+      const srv = net.createServer().listen(0, '127.0.0.1', () => {
+        const { port } = srv.address() as { port: number }
+        srv.close(() => resolve(port))
+      })
+    })
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'club-log-'))
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: path.resolve(import.meta.dirname, '..'),
+      env: { ...process.env, DATABASE_URL: '', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SEED_DEMO: '0', SMS_SENDER: 'none', LOG_LEVEL: 'info' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    })
+    let out = ''
+    child.stdout.on('data', (d: Buffer) => (out += d.toString()))
+    const until = async (what: () => boolean, ms: number) => {
+      const end = Date.now() + ms
+      while (!what()) {
+        if (Date.now() > end) throw new Error(`waited ${ms} ms; the log so far:\n${out}`)
+        await new Promise((r) => setTimeout(r, 50))
+      }
+    }
+    try {
+      await until(() => out.includes('club backend on'), 60_000)
+      // a request's line shows up while the backend is idle, not only when a buffer fills
+      await fetch(`http://127.0.0.1:${port}/api/system/getAbout`, { method: 'POST' })
+      await until(() => out.includes('/api/system/getAbout'), 5_000)
+      const exited = new Promise<number | null>((resolve) => child.once('exit', resolve))
+      child.kill('SIGTERM')
+      expect(await exited).toBe(0)
+      expect(out).toContain('SIGTERM: finishing the requests in flight')
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL')
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
+  }, 90_000)
 })
