@@ -47,7 +47,14 @@ export default defineConfig({
     // the chat's emoji codes and pictures, from their packages
     emojiTable(),
     vue(),
-    Components({ resolvers: [VantResolver()], dts: false }),
+    // <van-icon> is the app's own light icon; every other van-* tag is Vant's component
+    Components({
+      resolvers: [
+        (name: string) => (name === 'VanIcon' ? { name: 'default', from: fileURLToPath(new URL('./src/components/Icon.ts', import.meta.url)) } : undefined),
+        VantResolver({ exclude: ['Icon'] }),
+      ],
+      dts: false,
+    }),
     // Installable, and the app's own files kept by a service worker so it starts offline after
     // one visit. The API is never cached by it. A new version waits and takes over at the next start.
     VitePWA({
