@@ -1,9 +1,11 @@
 // Measurement (not a test): what each screen costs a phone on its first visit.
-//   node scripts/measure-web.mjs [--no-lighthouse]
+//   node scripts/measure-web.mjs [--no-lighthouse] [--runs N] [--tasks]
 // 1. For every screen, the JS and CSS its first visit loads (entry + the screen's chunks), raw,
 //    gzip and brotli, read from the build's manifest and the precompressed files beside them.
 // 2. Lighthouse's mobile scores of the start, home, list, detail and reservation screens on a
-//    fresh demo database (the machine's Chromium, loopback only).
+//    fresh demo database (the machine's Chromium, loopback only). --runs N measures each screen N
+//    times (total blocking time varies a lot from run to run); --tasks prints each run's long
+//    tasks (the script they are charged to, their length and start, in simulated ms).
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -64,6 +66,9 @@ for (const key of pages) {
 }
 
 if (process.argv.includes('--no-lighthouse')) process.exit(0)
+const runsAt = process.argv.indexOf('--runs')
+const runs = runsAt > 0 ? Math.max(1, Number(process.argv[runsAt + 1]) || 1) : 1
+const showTasks = process.argv.includes('--tasks')
 
 const chromePath = findChromium()
 if (!chromePath) {
@@ -104,13 +109,19 @@ try {
     ['reservation', 'pages/message/message'],
   ]
   console.log('\nLighthouse mobile (performance / FCP ms / TBT ms / CLS)')
-  for (const [name, address] of screens) {
+  for (const [name, address] of screens) for (let run = 0; run < runs; run++) {
     const result = await lighthouse(
       `${base}/#/${address}`,
       { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true },
       undefined,
     )
     const a = result.lhr.audits
+    if (showTasks) {
+      for (const t of a['long-tasks'].details?.items ?? []) {
+        const script = String(t.url).split('/').pop() || 'the page'
+        console.log(`    long task ${String(Math.round(t.duration)).padStart(4)} ms at ${String(Math.round(t.startTime)).padStart(5)} ms  ${script}`)
+      }
+    }
     const score = Math.round((result.lhr.categories.performance.score ?? 0) * 100)
     console.log(
       `${name.padEnd(14)}${String(score).padStart(4)}${String(Math.round(a['first-contentful-paint'].numericValue)).padStart(8)}${String(Math.round(a['total-blocking-time'].numericValue)).padStart(8)}${a['cumulative-layout-shift'].numericValue.toFixed(3).padStart(8)}`,
