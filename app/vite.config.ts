@@ -41,6 +41,9 @@ const iconFont: Plugin = {
 
 export default defineConfig({
   base: './',
+  // every component here, Vant's too, is written with setup(): the options API's support code
+  // stays out of the bundle
+  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   plugins: [
     iconFont,
