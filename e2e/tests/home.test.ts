@@ -42,6 +42,20 @@ describe('home tab of a fresh install', () => {
       await expect.poll(() => cards.count(), { timeout: 10_000 }).toBeGreaterThanOrEqual(recommended.length + banquets.length)
       const shown = new Set((await cards.evaluateAll((els) => els.map((e) => e.getAttribute('data-shop-id')))).map(Number))
       for (const r of [...recommended, ...banquets]) expect(shown, r.name).toContain(r.id)
+
+      // every icon of the tab is a glyph of the icon font, its font loaded
+      const icons = await home.locator('.van-icon').evaluateAll((els) =>
+        els.map((e) => {
+          const before = getComputedStyle(e, '::before')
+          return { name: e.className, glyph: before.content, font: getComputedStyle(e).fontFamily }
+        }),
+      )
+      expect(icons.length).toBeGreaterThan(0)
+      for (const icon of icons) {
+        expect(icon.glyph, icon.name).not.toMatch(/^(none|normal|""|)$/)
+        expect(icon.font, icon.name).toContain('vant-icon')
+      }
+      await expect.poll(() => page.evaluate(() => document.fonts.check('16px vant-icon'))).toBe(true)
     } finally {
       await context.close()
     }

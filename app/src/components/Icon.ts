@@ -1,4 +1,7 @@
 import { h, type FunctionalComponent } from 'vue'
+// the icon font and its classes (Vant's own icon would bring them)
+import 'vant/es/style/base.css'
+import 'vant/es/icon/index.css'
 
 // An icon of the icon font, drawn as Vant draws it (an <i> with its classes) but without the
 // badge component Vant wraps around every icon: screens show dozens, and two components each
