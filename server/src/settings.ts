@@ -65,6 +65,8 @@ export interface Settings {
   reservationConfirmMinutes: number
   /** public address of the app, for links in QR codes; '' takes the address the request came to */
   publicUrl: string
+  /** seconds between the chat relay's checks for open sockets of users whose sign-ins all ended */
+  chatSessionCheckSeconds: number
 }
 
 function positiveNumber(name: string, raw: string | undefined, fallback: number): number {
@@ -152,6 +154,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     paySandbox: env.PAY_SANDBOX !== '0',
     reservationConfirmMinutes: minutesOrOff('RESERVATION_CONFIRM_MINUTES', env.RESERVATION_CONFIRM_MINUTES, 10),
     publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
+    chatSessionCheckSeconds: positiveNumber('CHAT_SESSION_CHECK_SECONDS', env.CHAT_SESSION_CHECK_SECONDS, 30),
   }
 }
 

@@ -1,6 +1,7 @@
 import type { DB } from '../db/index.ts'
 import type { UserType } from '../db/tables.ts'
 import { isoNow, type Clock } from '../clock.ts'
+import { prepared } from '../db/prepared.ts'
 
 // Who may chat with whom: a member and the advisor serving them, nobody else. A sub-account
 // without an advisor of its own is served by its main member's.
@@ -77,13 +78,42 @@ export async function userOfImToken(db: DB, clock: Clock, token: string): Promis
     .where('rongyun_token', '=', token)
     .executeTakeFirst()
   if (!u) return null
-  const live = await db
-    .selectFrom('session')
-    .select('id')
-    .where('user_id', '=', u.id)
-    .where('revoked_at', 'is', null)
-    .where('expires_at', '>', isoNow(clock))
-    .limit(1)
-    .executeTakeFirst()
-  return live ? { id: u.id, name: u.name, avatar: u.avatar, userType: u.user_type } : null
+  return (await hasLiveSession(db, clock, u.id)) ? { id: u.id, name: u.name, avatar: u.avatar, userType: u.user_type } : null
+}
+
+// Asked before every frame a signed-in socket sends: built once, one lookup on session(user_id).
+const liveSessionQuery = prepared<[number, string], { id: number }>(
+  (db, userId, now) =>
+    (db as DB)
+      .selectFrom('session')
+      .select('id')
+      .where('user_id', '=', userId as unknown as number)
+      .where('revoked_at', 'is', null)
+      .where('expires_at', '>', now)
+      .limit(1),
+  2,
+)
+
+/** Whether the user still holds a sign-in that has neither ended nor run out. */
+export async function hasLiveSession(db: DB, clock: Clock, userId: number): Promise<boolean> {
+  return (await liveSessionQuery(db, userId, isoNow(clock))).length > 0
+}
+
+/** Of the given users, those still holding a live sign-in; one query for the lot. */
+export async function usersWithLiveSession(db: DB, clock: Clock, userIds: number[]): Promise<Set<number>> {
+  const live = new Set<number>()
+  const now = isoNow(clock)
+  // in slices, to stay far below either engine's limit on bound values
+  for (let i = 0; i < userIds.length; i += 5000) {
+    const rows = await db
+      .selectFrom('session')
+      .select('user_id')
+      .distinct()
+      .where('user_id', 'in', userIds.slice(i, i + 5000))
+      .where('revoked_at', 'is', null)
+      .where('expires_at', '>', now)
+      .execute()
+    for (const r of rows) live.add(r.user_id)
+  }
+  return live
 }

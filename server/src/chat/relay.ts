@@ -15,7 +15,15 @@ import {
 import type { Deps } from '../deps.ts'
 import type { Settings } from '../settings.ts'
 import { isoNow } from '../clock.ts'
-import { arePartners, partnersOf, personOf, userOfImToken, type Person } from './partners.ts'
+import {
+  arePartners,
+  hasLiveSession,
+  partnersOf,
+  personOf,
+  userOfImToken,
+  usersWithLiveSession,
+  type Person,
+} from './partners.ts'
 import * as repo from './repository.ts'
 import { announceMessage, userChannel, type UserBusEvent } from './events.ts'
 
@@ -58,6 +66,8 @@ interface Conn {
   /** ids already sent on this socket, newest last */
   sent: number[]
   queue: Promise<void>
+  /** closed for a sign-in that ended: nothing more is read from it or sent to it */
+  ended: boolean
 }
 
 class FrameError extends Error {
@@ -67,6 +77,16 @@ class FrameError extends Error {
   ) {
     super(message)
   }
+}
+
+// Each app's relay, so tests can run its session check without waiting for the timer.
+const sessionChecks = new WeakMap<Deps, () => Promise<number>>()
+
+/** Runs the relay's check of open sockets against live sign-ins now; resolves how many it closed. */
+export function checkChatSessions(deps: Deps): Promise<number> {
+  const check = sessionChecks.get(deps)
+  if (!check) throw new Error('no chat relay is registered with these deps')
+  return check()
 }
 
 const relay: FastifyPluginAsync<Deps> = async (app, deps) => {
@@ -87,9 +107,33 @@ const relay: FastifyPluginAsync<Deps> = async (app, deps) => {
     if (conn.sent.length > REMEMBERED_IDS) conn.sent.splice(0, conn.sent.length - REMEMBERED_IDS)
   }
 
+  const refuseAuth = (conn: Conn, ref?: number) => {
+    send(conn, { op: 'error', ref, code: 'AUTH', message: '聊天登录已失效，请重新登录' })
+    conn.socket.close(CLOSE_AUTH, 'auth')
+  }
+
+  /** Closes a signed-in socket whose user no longer holds a live sign-in. */
+  function end(conn: Conn, ref?: number) {
+    if (conn.ended) return
+    conn.ended = true
+    // at once, not on the close handshake: nothing of the user reaches it in between
+    detach(conn)
+    refuseAuth(conn, ref)
+  }
+
+  /** False, and the user's sockets closed, when the user's sign-ins have all ended. */
+  async function stillSignedIn(userId: number): Promise<boolean> {
+    const conns = [...(byUser.get(userId) ?? [])]
+    if (conns.length === 0) return false
+    if (await hasLiveSession(db, clock, userId)) return true
+    for (const conn of conns) end(conn)
+    return false
+  }
+
   async function deliver(userId: number, messageId: number) {
     const conns = byUser.get(userId)
     if (!conns || conns.size === 0) return
+    if (!(await stillSignedIn(userId))) return
     const row = await repo.messageById(db, messageId)
     if (!row || row.receiver_id !== userId) return
     const message = repo.recordFor(row, userId)
@@ -107,7 +151,12 @@ const relay: FastifyPluginAsync<Deps> = async (app, deps) => {
     if (ev?.type === 'message' && typeof ev.id === 'number') {
       deliver(userId, ev.id).catch((err) => app.log.error({ err }, 'chat delivery failed'))
     } else if (ev?.type === 'event') {
-      for (const conn of byUser.get(userId) ?? []) send(conn, { op: 'event', kind: ev.kind, data: ev.data })
+      if (!byUser.get(userId)?.size) return
+      stillSignedIn(userId)
+        .then((yes) => {
+          if (yes) for (const conn of byUser.get(userId) ?? []) send(conn, { op: 'event', kind: ev.kind, data: ev.data })
+        })
+        .catch((err) => app.log.error({ err }, 'chat event delivery failed'))
     }
   }
 
@@ -133,11 +182,7 @@ const relay: FastifyPluginAsync<Deps> = async (app, deps) => {
   async function signIn(conn: Conn, frame: Extract<ClientFrameT, { op: 'auth' }>) {
     if (conn.user) throw new FrameError('BAD_FRAME', '已登录')
     const user = await userOfImToken(db, clock, frame.token.trim())
-    if (!user) {
-      send(conn, { op: 'error', code: 'AUTH', message: '聊天登录已失效，请重新登录' })
-      conn.socket.close(CLOSE_AUTH, 'auth')
-      return
-    }
+    if (!user) return refuseAuth(conn)
     conn.user = user
     conn.held = []
     // listen first, then read: what arrives in between is held and sent after the catch-up
@@ -193,6 +238,9 @@ const relay: FastifyPluginAsync<Deps> = async (app, deps) => {
   }
 
   async function handle(conn: Conn, frame: ClientFrameT) {
+    if (conn.ended) return
+    // the IM token opens the socket only while a sign-in lasts: each frame asks again
+    if (conn.user && !(await hasLiveSession(db, clock, conn.user.id))) return end(conn, 'ref' in frame ? frame.ref : undefined)
     if (frame.op === 'auth') return signIn(conn, frame)
     if (frame.op === 'ping') return send(conn, { op: 'pong' })
     const me = conn.user
@@ -255,7 +303,15 @@ const relay: FastifyPluginAsync<Deps> = async (app, deps) => {
   }
 
   app.get('/chat', { websocket: true }, (socket) => {
-    const conn: Conn = { id: crypto.randomUUID(), socket, user: null, held: null, sent: [], queue: Promise.resolve() }
+    const conn: Conn = {
+      id: crypto.randomUUID(),
+      socket,
+      user: null,
+      held: null,
+      sent: [],
+      queue: Promise.resolve(),
+      ended: false,
+    }
     const authTimer = setTimeout(() => {
       if (!conn.user) socket.close(CLOSE_AUTH, 'auth')
     }, AUTH_WAIT_MS)
@@ -280,6 +336,34 @@ const relay: FastifyPluginAsync<Deps> = async (app, deps) => {
       .catch((err) => app.log.warn({ err }, 'chat presence refresh failed'))
   }, PRESENCE_BEAT_MS)
   beat.unref()
+
+  // Sockets that only listen send nothing to be checked on: every so often, the users with a
+  // socket here are checked in one query, and those without a live sign-in lose their sockets.
+  async function checkSessions(): Promise<number> {
+    // sockets signed in after this moment passed their own check
+    const open = [...byUser].map(([userId, conns]) => [userId, [...conns]] as const)
+    if (open.length === 0) return 0
+    const live = await usersWithLiveSession(db, clock, open.map(([userId]) => userId))
+    let closed = 0
+    for (const [userId, conns] of open) {
+      if (live.has(userId)) continue
+      for (const conn of conns) {
+        if (conn.ended) continue
+        end(conn)
+        closed++
+      }
+    }
+    return closed
+  }
+  sessionChecks.set(deps, checkSessions)
+  const sessionSweep = setInterval(() => {
+    checkSessions().then(
+      (n) => n > 0 && app.log.info({ closed: n }, 'chat sockets of ended sign-ins closed'),
+      (err: unknown) => app.log.warn({ err }, 'chat session check failed'),
+    )
+  }, settings.chatSessionCheckSeconds * 1000)
+  sessionSweep.unref()
+  app.addHook('onClose', async () => clearInterval(sessionSweep))
 
   // before the database closes: the sockets go, and with them this instance's presence
   app.addHook('preClose', async () => {
