@@ -61,10 +61,22 @@ const slideEls = () => w!.findAll('.carousel__slide').map((s) => s.element)
 const activeDot = () => w!.findAll('.carousel__indicator').findIndex((d) => d.classes('carousel__indicator--active'))
 
 describe('carousel', () => {
-  it('draws a slide per item through the slot, and a dot per slide', () => {
-    mountWith({})
-    expect(w!.findAll('.pic').map((p) => p.text())).toEqual(['a', 'b', 'c'])
-    expect(w!.findAll('.carousel__indicator')).toHaveLength(3)
+  it('builds the first two slides with the screen and the others a frame later; a dot per slide', async () => {
+    mountWith({ items: ['a', 'b', 'c', 'd'] })
+    const pics = () => w!.findAll('.pic').map((p) => p.text())
+    expect(w!.findAll('.carousel__slide')).toHaveLength(4)
+    expect(pics()).toEqual(['a', 'b'])
+    expect(w!.findAll('.carousel__indicator')).toHaveLength(4)
+    vi.advanceTimersByTime(100)
+    await nextTick()
+    expect(pics()).toEqual(['a', 'b', 'c', 'd'])
+
+    // new items: again two at once, then the rest
+    await w!.setProps({ items: ['x', 'y', 'z'] })
+    expect(pics()).toEqual(['x', 'y'])
+    vi.advanceTimersByTime(100)
+    await nextTick()
+    expect(pics()).toEqual(['x', 'y', 'z'])
   })
 
   it('a single slide has no dots and never moves', () => {
