@@ -161,14 +161,14 @@ describe('cart', () => {
     marks()[1]!.click()
     await b.flush()
     expect(total()).toBe('￥0.3')
-    expect(b.screen().querySelector('.cart__all--on')).toBeNull()
+    expect(b.screen().querySelector('.cart-lines__all--on')).toBeNull()
     await b.tap('去结算')
     expect(stored().map((l) => [l.id, l.checked, l.goodsType])).toEqual([[51, true, 'SALE']])
     b.unmount()
 
     await cart([])
     await b.tap('全选')
-    expect(b.screen().querySelector('.cart__all--on')).toBeNull()
+    expect(b.screen().querySelector('.cart-lines__all--on')).toBeNull()
     await b.tap('去结算')
     expect(stored()).toEqual([])
     expect(b.route()).toBe('pages/shop/createOrder')
@@ -200,6 +200,20 @@ describe('cart', () => {
     await b.flush()
     expect(b.screen().querySelector('.cart-lines__number')!.textContent).toBe('4')
     expect(bodiesTo(b, '/cart/changeNum').at(-1)).toEqual({ id: 51, isAdd: true })
+  })
+
+  it.each(['pages/shop/cart', 'pages/shop/cartManage'])('%s: a failed load offers a retry, and an empty cart says so', async (route) => {
+    await open(route, (f) => {
+      f.reply('/cart/findCart', env(null, 500, '服务繁忙'))
+      f.reply('/cart/getDefault', env(null))
+    })
+    b.fake.modal()?.answer(true)
+    await b.flush()
+    expect(b.text()).toContain('加载失败')
+    b.fake.reply('/cart/findCart', env([]))
+    await b.tap('重新加载')
+    expect(b.text()).not.toContain('加载失败')
+    expect(b.text()).toContain('购物车空空如也')
   })
 
   it('management deletes the selected lines and empties the cart, asking for a choice first', async () => {
