@@ -236,6 +236,30 @@ describe('cart', () => {
   })
 })
 
+describe('success screens', () => {
+  it.each<[string, string[], string, string]>([
+    ['pages/shop/paySucess?total=12.25&goodsType=SALE', ['支付成功', '￥12.3'], '继续逛逛', 'pages/shop/shop'],
+    ['pages/shop/paySucess?total=800&goodsType=INTEGRAL', ['兑换成功', '-800积分'], '继续逛逛', 'pages/shop/integralCenter'],
+    ['pages/shop/commentSuccess', ['评价成功'], '返回首页', 'pages/shop/shop'],
+  ])('%s says what happened and leads to the orders or on', async (at, says, back, to) => {
+    await open(at)
+    for (const t of says) expect(b.text()).toContain(t)
+    await b.tap('查看订单')
+    expect(b.route()).toBe('pages/shop/order')
+    b.fake.pressBack()
+    await b.flush()
+    await b.tap(back)
+    expect(b.route()).toBe(to)
+  })
+
+  it('a payment of another kind shows the mark alone', async () => {
+    await open('pages/shop/paySucess?total=5&goodsType=OTHER')
+    expect(b.screen().children).toHaveLength(1)
+    expect(b.screen().querySelector('button')).toBeNull()
+    expect(b.text().trim()).toBe('')
+  })
+})
+
 describe('checkout', () => {
   const ADDRESS = { id: 5, nickname: '林小满', phone: '13800000001', address: '上海市徐汇区天平路88号', isDefault: true, areaId: 310104, areaName: '', detail: '' }
   const sale = (over: Record<string, unknown> = {}) => ({ number: 3, goodsId: 1, goodsName: '茶包', imgUrl: '', price: 0.1, totalPrice: 0.1, goodsType: 'SALE', ...over })
