@@ -3,6 +3,7 @@ import { savePicture, type PictureSpec } from './picture.ts'
 import { systemClock } from '../clock.ts'
 import type { ShopOrderStatus, ShopPaidBy } from '../db/tables-shop.ts'
 import { fullAreaName, regions } from '../discovery/regions.ts'
+import catalogue from './shop-catalogue.json' with { type: 'json' }
 
 // The shop's demo: categories, goods sold for money and for points, goods banners, reviews,
 // delivery addresses, filled carts, orders in every state and points records.
@@ -19,84 +20,7 @@ interface DemoGoods {
   colors?: string[]
 }
 
-const categories: Array<{ name: string; hue: number; motif: PictureSpec['motif']; goods: DemoGoods[] }> = [
-  {
-    name: '美酒佳酿',
-    hue: 350,
-    motif: 'glass',
-    goods: [
-      { name: '勃艮第黑皮诺干红', title: '会员专享价', explain: '2019年份 750ml', price: 468, oldPrice: 598, stock: 40, models: ['750ml', '1.5L'] },
-      { name: '香槟区干型起泡酒', title: '节日开瓶首选', explain: '细腻气泡 清爽果香', price: 698, oldPrice: 820, stock: 25 },
-      { name: '十五年陈酿黄酒', title: '绍兴原产', explain: '温饮更佳 500ml', price: 158, oldPrice: 188, stock: 80 },
-      { name: '梅子青梅酒', title: '夏日冰饮', explain: '低度微醺 330ml×6', price: 128.5, oldPrice: 148, stock: 60 },
-      { name: '单一麦芽威士忌', title: '12年 雪莉桶', explain: '700ml 礼盒装', price: 899, oldPrice: 1080, stock: 12 },
-      { name: '清酒 纯米大吟酿', title: '米香清雅', explain: '720ml', price: 368, oldPrice: 420, stock: 30 },
-      { name: '桂花米酒', title: '秋季限定', explain: '手工酿造 500ml', price: 68, oldPrice: 88, stock: 100 },
-      { name: '波特甜酒', title: '餐后佐甜点', explain: '500ml', price: 258, oldPrice: 298, stock: 20 },
-    ],
-  },
-  {
-    name: '名茶雅饮',
-    hue: 110,
-    motif: 'leaf',
-    goods: [
-      { name: '明前西湖龙井', title: '一级 250g', explain: '豆香清高', price: 588, oldPrice: 688, stock: 30, models: ['125g', '250g'] },
-      { name: '武夷山大红袍', title: '岩骨花香', explain: '礼盒装 200g', price: 428, oldPrice: 520, stock: 35 },
-      { name: '云南古树普洱饼', title: '2015年 生茶', explain: '357g', price: 699, oldPrice: 799, stock: 15 },
-      { name: '安吉白茶', title: '鲜爽甘醇', explain: '罐装 100g', price: 236, oldPrice: 268, stock: 50 },
-      { name: '福鼎白牡丹', title: '三年陈', explain: '饼装 300g', price: 318, oldPrice: 360, stock: 40 },
-      { name: '茶包试饮装', title: '六大茶类', explain: '12包尝鲜', price: 9.9, oldPrice: 19.9, stock: 500 },
-    ],
-  },
-  {
-    name: '食材礼盒',
-    hue: 30,
-    motif: 'plate',
-    goods: [
-      { name: '阳澄湖大闸蟹礼券', title: '公4.0两 母3.0两', explain: '8只装 顺丰冷链', price: 888, oldPrice: 1088, stock: 50 },
-      { name: '宁夏滩羊礼盒', title: '草原散养', explain: '3kg 分割装', price: 598, oldPrice: 698, stock: 25 },
-      { name: '野生黄鱼鲞', title: '东海原产', explain: '500g', price: 268, oldPrice: 318, stock: 40 },
-      { name: '松茸冻干礼盒', title: '香格里拉', explain: '100g', price: 458, oldPrice: 520, stock: 20 },
-      { name: '伊比利亚火腿切片', title: '36个月', explain: '100g×3', price: 338, oldPrice: 398, stock: 30 },
-      { name: '手工水饺礼盒', title: '主厨秘制', explain: '荠菜鲜肉 40只', price: 88, oldPrice: 108, stock: 120 },
-    ],
-  },
-  {
-    name: '餐具器皿',
-    hue: 210,
-    motif: 'plate',
-    goods: [
-      { name: '骨瓷餐具十件套', title: '金边描绘', explain: '适用洗碗机', price: 1280, oldPrice: 1580, stock: 10, models: ['十件套', '二十件套'] },
-      { name: '手工锤纹铜锅', title: '涮肉神器', explain: '28cm', price: 699, oldPrice: 799, stock: 15 },
-      { name: '水晶红酒杯对杯', title: '无铅水晶', explain: '450ml×2', price: 238, oldPrice: 298, stock: 60 },
-      { name: '竹制餐垫四件套', title: '自然纹理', explain: '可水洗', price: 98, oldPrice: 128, stock: 80 },
-      { name: '汝窑茶具套组', title: '开片天青', explain: '一壶四杯', price: 568, oldPrice: 668, stock: 18 },
-    ],
-  },
-  {
-    name: '家居香氛',
-    hue: 280,
-    motif: 'lantern',
-    goods: [
-      { name: '沉香线香', title: '安神助眠', explain: '50支装', price: 168, oldPrice: 198, stock: 70 },
-      { name: '无火香薰礼盒', title: '白茶与无花果', explain: '200ml', price: 258, oldPrice: 298, stock: 45, models: ['白茶', '雪松'] },
-      { name: '大豆蜡烛', title: '手工浇筑', explain: '燃烧40小时', price: 128, oldPrice: 158, stock: 50 },
-      { name: '真丝眼罩', title: '22姆米桑蚕丝', explain: '多色可选', price: 99.5, oldPrice: 129, stock: 90 },
-      { name: '亚麻餐巾六件套', title: '法式复古', explain: '45×45cm', price: 188, oldPrice: 228, stock: 40 },
-    ],
-  },
-  {
-    name: '节礼定制',
-    hue: 10,
-    motif: 'lantern',
-    goods: [
-      { name: '中秋月饼礼盒', title: '流心奶黄', explain: '8枚装', price: 298, oldPrice: 358, stock: 200 },
-      { name: '新春年货礼篮', title: '坚果腊味', explain: '12种好礼', price: 688, oldPrice: 788, stock: 60 },
-      { name: '端午粽子礼盒', title: '蛋黄鲜肉', explain: '10只装', price: 168, oldPrice: 198, stock: 150 },
-      { name: '定制贺卡', title: '烫金手写', explain: '可印企业标识', price: 0.1, oldPrice: 5, stock: 999 },
-    ],
-  },
-]
+type DemoCategory = { name: string; hue: number; motif: PictureSpec['motif']; goods: DemoGoods[] }
 
 interface DemoPointsGoods {
   name: string
@@ -111,18 +35,9 @@ interface DemoPointsGoods {
   category: number
 }
 
-const pointsGoods: DemoPointsGoods[] = [
-  { name: '会员定制保温杯', title: '积分好礼', explain: '316不锈钢 保温12小时', integral: 800, price: 99, stock: 100, models: ['350ml', '500ml'], colors: ['白色', '黑色', '香槟金'], category: 3 },
-  { name: '真皮卡包', title: '积分兑换', explain: '头层牛皮 烫印会徽', integral: 1200, price: 168, stock: 60, models: ['四卡位', '六卡位'], colors: ['棕色', '黑色'], category: 4 },
-  { name: '香薰蜡烛小样', title: '积分兑换', explain: '三种香型', integral: 300, price: 39, stock: 200, models: ['50g'], colors: ['琥珀', '青柠', '玫瑰'], category: 4 },
-  { name: '便携茶具', title: '出行好物', explain: '一壶两杯 收纳包', integral: 1500, price: 199, stock: 40, models: ['标准款'], colors: ['天青', '月白'], category: 1 },
-  { name: '丝巾', title: '真丝印花', explain: '90×90cm', integral: 2600, price: 368, stock: 30, models: ['方巾', '长巾'], colors: ['靛蓝', '朱红', '米白'], category: 4 },
-  { name: '红酒开瓶器套装', title: '积分兑换', explain: '海马刀 醒酒器 酒塞', integral: 900, price: 128, stock: 80, models: ['三件套', '五件套'], colors: ['银色', '黑色'], category: 0 },
-  { name: '帆布托特包', title: '会员限定', explain: '大容量 可装笔记本', integral: 500, price: 69, stock: 150, models: ['中号', '大号'], colors: ['米色', '黑色'], category: 4 },
-  { name: '手冲咖啡壶', title: '细口长嘴', explain: '600ml', integral: 1100, price: 149, stock: 50, models: ['600ml', '1L'], colors: ['银色', '古铜'], category: 3 },
-  { name: '蓝牙音箱', title: '木质外壳', explain: '续航12小时', integral: 3200, price: 459, stock: 20, models: ['标准版', '旗舰版'], colors: ['胡桃木', '白橡木'], category: 4 },
-  { name: '围裙', title: '主厨同款', explain: '防水帆布', integral: 400, price: 59, stock: 120, models: ['均码'], colors: ['深灰', '卡其', '藏青'], category: 3 },
-]
+// The goods of each category and the goods sold for points are plain data, kept beside this file.
+const categories = catalogue.categories as DemoCategory[]
+const pointsGoods: DemoPointsGoods[] = catalogue.pointsGoods
 
 const detailHtml = (g: { name: string; explain: string }, pics: string[]) =>
   `<p><strong>${g.name}</strong></p><p>${g.explain}。由Ambrell會甄选，会员专享品质保障。</p>` +
@@ -150,7 +65,26 @@ export async function seedShop({ db, settings }: SeedDeps): Promise<void> {
   }))
   const categoryByName = idsByName(await db.insertInto('goods_category').values(categoryRows).returning(['id', 'name']).execute(), categories.length)
   const categoryIds = categories.map((c) => categoryByName.get(c.name)!)
+  // The columns sale goods and points goods fill alike; `created` dates a goods by its place.
   let sort = 0
+  type Shown = Pick<DemoGoods, 'name' | 'title' | 'explain' | 'stock' | 'models' | 'colors'>
+  const sharedColumns = (g: Shown, main: string, more: string, created: (sort: number) => string) => {
+    sort += 1
+    return {
+      name: g.name,
+      title: g.title,
+      explain: g.explain,
+      img_url: main,
+      img_urls: JSON.stringify([main, more]),
+      stock: g.stock,
+      models: (g.models ?? []).join(','),
+      colors: (g.colors ?? []).join(','),
+      detail_html: detailHtml(g, [more]),
+      on_sale: 1,
+      sort,
+      created_at: created(sort),
+    }
+  }
   const saleRows = []
   for (const [ci, c] of categories.entries()) {
     const id = categoryIds[ci]!
@@ -160,24 +94,13 @@ export async function seedShop({ db, settings }: SeedDeps): Promise<void> {
       const main = picture({ name: base, title: g.name, subtitle: g.title, hue, width: 600, height: 600, motif: c.motif })
       const more = picture({ name: `${base}-b`, title: g.name, subtitle: g.explain, hue: (hue + 40) % 360, width: 600, height: 600, motif: c.motif })
       saleRows.push({
-          category_id: id,
-          goods_type: 'SALE' as const,
-          name: g.name,
-          title: g.title,
-          explain: g.explain,
-          img_url: main,
-          img_urls: JSON.stringify([main, more]),
-          now_price_fen: fen(g.price),
-          old_price_fen: fen(g.oldPrice),
-          integral: 0,
-          buy_num: 20 + ((gi * 37 + ci * 11) % 300),
-          stock: g.stock,
-          models: (g.models ?? []).join(','),
-          colors: (g.colors ?? []).join(','),
-          detail_html: detailHtml(g, [more]),
-          on_sale: 1,
-          sort: ++sort,
-          created_at: at(60 - sort),
+        ...sharedColumns(g, main, more, (n) => at(60 - n)),
+        category_id: id,
+        goods_type: 'SALE' as const,
+        now_price_fen: fen(g.price),
+        old_price_fen: fen(g.oldPrice),
+        integral: 0,
+        buy_num: 20 + ((gi * 37 + ci * 11) % 300),
       })
     }
   }
@@ -189,24 +112,13 @@ export async function seedShop({ db, settings }: SeedDeps): Promise<void> {
     const main = picture({ name: `points-goods-${pi + 1}`, title: g.name, subtitle: `${g.integral}积分`, hue, width: 600, height: 600, motif: 'glass' })
     const more = picture({ name: `points-goods-${pi + 1}-b`, title: g.name, subtitle: g.explain, hue: (hue + 50) % 360, width: 600, height: 600, motif: 'leaf' })
     return {
-        category_id: categoryIds[g.category]!,
-        goods_type: 'INTEGRAL' as const,
-        name: g.name,
-        title: g.title,
-        explain: g.explain,
-        img_url: main,
-        img_urls: JSON.stringify([main, more]),
-        now_price_fen: fen(g.price),
-        old_price_fen: fen(g.price),
-        integral: g.integral,
-        buy_num: 5 + pi * 7,
-        stock: g.stock,
-        models: g.models.join(','),
-        colors: g.colors.join(','),
-        detail_html: detailHtml(g, [more]),
-        on_sale: 1,
-        sort: ++sort,
-        created_at: at(40 - pi),
+      ...sharedColumns(g, main, more, () => at(40 - pi)),
+      category_id: categoryIds[g.category]!,
+      goods_type: 'INTEGRAL' as const,
+      now_price_fen: fen(g.price),
+      old_price_fen: fen(g.price),
+      integral: g.integral,
+      buy_num: 5 + pi * 7,
     }
   })
   const pointByName = idsByName(await db.insertInto('goods').values(pointRows).returning(['id', 'name']).execute(), pointRows.length)
