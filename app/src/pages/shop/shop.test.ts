@@ -387,6 +387,15 @@ describe('orders', () => {
     expect(tabOn()).toBe('全部订单')
   })
 
+  it.each(['确定', '取消'])('"%s" on the payment sheet closes it and pays nothing', async (button) => {
+    await orders({ orderStatus: 'WAIT_PAY' }, [ORDER(1, 'WAIT_PAY')])
+    await b.tap('马上付款')
+    expect(b.text()).toContain('需付款')
+    await b.tap(button)
+    expect(b.text()).not.toContain('需付款')
+    expect(b.fake.requestsTo('/order/confirmOrder/1')).toHaveLength(0)
+  })
+
   it('pays a pending order from the balance and the list no longer shows it pending', async () => {
     let paid = false
     await orders({ orderStatus: 'WAIT_PAY' }, [], (f) => {
