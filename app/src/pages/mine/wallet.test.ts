@@ -314,4 +314,19 @@ describe('vouchers', () => {
     await b.pullDown()
     expect(bodiesTo('/coupon/findUserCoupon')).toEqual([{ cityId: 3101, keyword: '', lat: '', lng: '', pageNum: 0, pageSize: 3 }])
   })
+
+  it.each([
+    ['pages/index/coupon', '/coupon/searchCoupon', { restaurantResponse: head(7), couponResponses: [offer(1, 90, 900)] }, '餐厅代金券', '2026-01-01—2026-12-31'],
+    ['pages/mine/coupon', '/coupon/findUserCoupon', { id: 7, restaurantResponse: head(7), couponResponses: [{ id: 11, money: 50, beginTime: '2026-01-01', endTime: '2026-12-31' }] }, '代金券', '2026-12-31失效'],
+  ])('%s labels and dates each voucher, and its restaurant opens the restaurant', async (route, url, group, label, time) => {
+    await openAt(route, (f) => {
+      f.position = { latitude: 31.2, longitude: 121.4 }
+      f.reply(url, env({ records: [group] }))
+    })
+    expect(b.screen().querySelector('.voucher__label')?.textContent).toBe(label)
+    expect(b.screen().querySelector('.voucher__time')?.textContent).toBe(time)
+    b.screen().querySelector<HTMLElement>('.group__head')!.click()
+    await b.flush()
+    expect(lastAddress()).toMatchObject({ route: 'pages/index/foodsRoomInfo', query: { id: '7' } })
+  })
 })

@@ -1,0 +1,76 @@
+import type { CityInfoT, CouponSearchBodyT } from '@club/contract'
+import { onLoad, onPullDownRefresh, onReachBottom } from '../shell/lifecycle.ts'
+import { platform } from '../shell/runtime.ts'
+import { store } from '../shell/store.ts'
+import { usePagedList } from './usePagedList.ts'
+
+// The voucher screens (those on sale, those held): restaurants of the stored city with their
+// vouchers, for the device's position.
+
+/** The state fields a voucher list keeps; a screen adds its own beside them. */
+export function voucherListFields(pageSize: number) {
+  return {
+    cityInfo: '' as CityInfoT | '',
+    latitude: '' as number | string,
+    longitude: '' as number | string,
+    keyword: '',
+    pageSize,
+    /** the first page was asked for (a position came, or the member pulled down) */
+    asked: false,
+    locating: true,
+  }
+}
+
+export type VoucherListState = ReturnType<typeof voucherListFields>
+
+/** What both voucher searches are asked with. */
+export type VoucherQuery = CouponSearchBodyT & { pageNum: number }
+
+/**
+ * A voucher screen's paged list: `fetch` asks one page. Nothing is asked until the position
+ * comes; without one, only a pull-down asks (with empty coordinates). Registers the screen's
+ * load, pull-down and bottom hooks; call it from a screen's setup with its reactive state.
+ */
+export function useVoucherList<G>(state: VoucherListState, fetch: (query: VoucherQuery) => Promise<G[] | null>) {
+  const paged = usePagedList<G>({
+    pageSize: state.pageSize,
+    fetchPage: (pageNum) => {
+      const city = state.cityInfo
+      return fetch({
+        cityId: city ? city.id : '',
+        keyword: state.keyword,
+        lat: state.latitude,
+        lng: state.longitude,
+        pageNum,
+        pageSize: state.pageSize,
+      })
+    },
+    refreshDoneAt: [800, 1000],
+  })
+
+  function getdata() {
+    state.asked = true
+    return paged.reload()
+  }
+
+  onLoad(() => {
+    state.cityInfo = store.cityInfo.get()
+    platform()
+      .location.getLocation()
+      .then((pos) => {
+        state.locating = false
+        if (!pos) return
+        state.latitude = pos.latitude
+        state.longitude = pos.longitude
+        void getdata()
+      })
+      .catch(() => (state.locating = false))
+  })
+  onPullDownRefresh(() => {
+    state.asked = true
+    void paged.refresh()
+  })
+  onReachBottom(() => void paged.loadMore())
+
+  return { paged, getdata }
+}
