@@ -116,6 +116,10 @@ try {
       undefined,
     )
     const a = result.lhr.audits
+    if (result.lhr.runtimeError || a['cumulative-layout-shift']?.numericValue === undefined) {
+      console.log(`${name.padEnd(14)}  run failed: ${result.lhr.runtimeError?.code ?? 'no figures'} ${result.lhr.runtimeError?.message ?? ''}`)
+      continue
+    }
     if (showTasks) {
       for (const t of a['long-tasks'].details?.items ?? []) {
         const script = String(t.url).split('/').pop() || 'the page'
