@@ -79,6 +79,16 @@ describe('carousel', () => {
     expect(pics()).toEqual(['x', 'y', 'z'])
   })
 
+  it('with a counter, says which slide shows out of how many instead of the dots', async () => {
+    mountWith({ counter: true })
+    const counter = () => w!.find('.carousel__counter').text()
+    expect(counter()).toBe('1/3')
+    expect(w!.findAll('.carousel__indicator')).toHaveLength(0)
+    slideWatch().fire(slideEls()[2]!, true)
+    await nextTick()
+    expect(counter()).toBe('3/3')
+  })
+
   it('a single slide has no dots and never moves', () => {
     mountWith({ items: ['only'], autoplay: 1000, loop: true })
     expect(w!.findAll('.carousel__indicator')).toHaveLength(0)

@@ -28,7 +28,7 @@ describe('restaurant home page', () => {
 
   it('a single picture shows the counter 1/1', async () => {
     b = await openHome(RESTAURANT, [])
-    expect(b.screen().querySelector('.home__counter')?.textContent).toBe('1/1')
+    expect(b.screen().querySelector('.carousel__counter')?.textContent).toBe('1/1')
   })
 
   it.each([
