@@ -1,10 +1,10 @@
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startApp, type Harness } from './harness.ts'
+import { freePort } from '../../scripts/backend.mjs'
 
 // The log at its most talkative level, read back as text.
 function captureLog() {
@@ -79,12 +79,7 @@ describe('the development SMS sender', () => {
 // write, so a line must still arrive promptly and nothing pending may be lost when it stops.
 describe('the log of a running backend', () => {
   it('shows its lines while it runs and keeps the last ones when it stops', async () => {
-    const port = await new Promise<number>((resolve) => {
-      const srv = net.createServer().listen(0, '127.0.0.1', () => {
-        const { port } = srv.address() as { port: number }
-        srv.close(() => resolve(port))
-      })
-    })
+    const port = await freePort()
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'club-log-'))
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: path.resolve(import.meta.dirname, '..'),
