@@ -3,26 +3,10 @@ import type { ImClient, Platform } from '../platform/types.ts'
 import { onAppShow, onLaunch } from './app.ts'
 import { openFirstScreen, resetNavigation } from './navigation.ts'
 import { runtime } from './runtime.ts'
+import { yieldToBrowser } from './yield.ts'
 import { defaultSettings, mergeSettings, type AppSettings } from './settings.ts'
 import AppRoot from './view/AppRoot.vue'
 import CustomTitleBar from './view/CustomTitleBar.vue'
-
-/**
- * Lets the browser take a turn (paint, input) before going on. Building the shell and opening the
- * first screen in one go made one long task on a slow phone; split, each stays short.
- */
-function yieldToBrowser(): Promise<void> {
-  const s = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler
-  if (typeof s?.yield === 'function') return s.yield()
-  return new Promise((resolve) => {
-    const ch = new MessageChannel()
-    ch.port1.onmessage = () => {
-      ch.port1.close()
-      resolve()
-    }
-    ch.port2.postMessage(null)
-  })
-}
 
 export let imClient: ImClient | null = null
 

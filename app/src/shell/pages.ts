@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import { yieldToBrowser } from './yield.ts'
 
 // Each screen is its own chunk, loaded the first time it opens.
 const modules = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
@@ -11,5 +12,8 @@ export async function loadScreen(route: string): Promise<Component> {
     const { default: Empty } = await import('./view/EmptyScreen.vue')
     return Empty
   }
-  return (await load()).default
+  const screen = (await load()).default
+  // the chunk's code ran in this task; the screen is drawn in the next
+  await yieldToBrowser()
+  return screen
 }
