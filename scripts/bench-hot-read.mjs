@@ -1,6 +1,6 @@
 // Benchmark (not a test): throughput and latency of the hot read endpoint, signed in, against a
 // bare server of the same framework answering a fixed JSON body, measured in one run.
-//   node scripts/bench-hot-read.mjs [--seconds 10] [--connections 100]
+//   node scripts/bench-hot-read.mjs [--seconds 10] [--connections 100] [--rounds 3]
 // Loopback only; each load is bounded in time.
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
@@ -18,6 +18,7 @@ const arg = (name, fallback) => {
 }
 const seconds = arg('seconds', 10)
 const connections = arg('connections', 100)
+const rounds = Math.max(1, arg('rounds', 3))
 
 /** CPU seconds (user + system) a process has used so far, from /proc. */
 function cpuOf(pid) {
@@ -34,9 +35,7 @@ function load(url, opts) {
 }
 
 const show = (name, r) =>
-  console.log(
-    `${name.padEnd(28)} ${String(Math.round(r.requests.average)).padStart(7)} req/s   p50 ${r.latency.p50} ms   p99 ${r.latency.p99} ms   errors ${r.errors + r.non2xx}`,
-  )
+  console.log(`${name.padEnd(28)} ${String(Math.round(r.reqs)).padStart(7)} req/s   p50 ${r.p50} ms   p99 ${r.p99} ms   errors ${r.errors}`)
 
 // The backend as npm start runs it: demo data, SQLite in a temporary folder, production log level.
 // --profile writes a CPU profile of the backend (server/*.cpuprofile) to see where the time goes.
@@ -66,20 +65,34 @@ try {
   await new Promise((r) => bare.stdout.once('data', r))
 
   const headers = { 'content-type': 'application/json', token }
-  console.log(`POST /api/restaurant/recommend signed in, ${connections} connections, ${seconds} s each, ${sample.length} bytes a reply`)
+  console.log(`POST /api/restaurant/recommend signed in, ${connections} connections, ${rounds} rounds of ${seconds} s each, ${sample.length} bytes a reply`)
   await load(`${base}/api/restaurant/recommend`, { headers, body, duration: 2 }) // warm-up
-  const clubCpu = cpuOf(backend.pid)
-  const club = await load(`${base}/api/restaurant/recommend`, { headers, body })
-  const clubUs = ((cpuOf(backend.pid) - clubCpu) * 1e6) / club.requests.total
-  const bareCpu = cpuOf(bare.pid)
-  const plain = await load(`http://127.0.0.1:${barePort}/api/restaurant/recommend`, { headers, body })
-  const bareUs = ((cpuOf(bare.pid) - bareCpu) * 1e6) / plain.requests.total
-  show('backend (SQLite)', club)
-  show('bare server, same reply', plain)
+  // The two loads take turns, so a slow spell of a shared machine hits both alike; the
+  // medians of the rounds are compared.
+  const club = [], plain = []
+  for (let round = 0; round < rounds; round++) {
+    const clubCpu = cpuOf(backend.pid)
+    const c = await load(`${base}/api/restaurant/recommend`, { headers, body })
+    club.push({ r: c, us: ((cpuOf(backend.pid) - clubCpu) * 1e6) / c.requests.total })
+    const bareCpu = cpuOf(bare.pid)
+    const p = await load(`http://127.0.0.1:${barePort}/api/restaurant/recommend`, { headers, body })
+    plain.push({ r: p, us: ((cpuOf(bare.pid) - bareCpu) * 1e6) / p.requests.total })
+  }
+  const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+  const of = (runs) => ({
+    reqs: median(runs.map((x) => x.r.requests.average)),
+    p50: median(runs.map((x) => x.r.latency.p50)),
+    p99: median(runs.map((x) => x.r.latency.p99)),
+    errors: runs.reduce((n, x) => n + x.r.errors + x.r.non2xx, 0),
+    us: median(runs.map((x) => x.us)),
+  })
+  const a = of(club), b = of(plain)
+  show('backend (SQLite)', a)
+  show('bare server, same reply', b)
   // CPU time per request depends far less on what else the machine runs than throughput does
-  console.log(`CPU per request: backend ${clubUs.toFixed(0)} µs, bare ${bareUs.toFixed(0)} µs (ratio ${(bareUs / clubUs).toFixed(3)})`)
+  console.log(`CPU per request: backend ${a.us.toFixed(0)} µs, bare ${b.us.toFixed(0)} µs (ratio ${(b.us / a.us).toFixed(3)})`)
   bare.kill()
-  console.log(`ratio ${(club.requests.average / plain.requests.average).toFixed(3)}`)
+  console.log(`ratio ${(a.reqs / b.reqs).toFixed(3)} (median of ${rounds} rounds each)`)
 } finally {
   await stop()
 }
