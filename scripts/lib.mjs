@@ -183,12 +183,18 @@ export function eachLine(stream, onLine) {
 
 export { findChromium } from './chromium.mjs'
 
-/** Debian's chromium, installed non-interactively; only sensible as root. */
-export function installChromium() {
+/** Installs Debian packages non-interactively; only sensible as root. True when it worked. */
+export function aptInstall(packages, { recommends = true } = {}) {
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
-  for (const args of [['update'], ['install', '-y', 'chromium']]) {
+  const install = ['install', '-y', ...(recommends ? [] : ['--no-install-recommends']), ...packages]
+  for (const args of [['update'], install]) {
     const r = spawnSync('apt-get', args, { stdio: 'inherit', env })
     if (r.status !== 0) return false
   }
   return true
+}
+
+/** Debian's chromium, installed non-interactively; only sensible as root. */
+export function installChromium() {
+  return aptInstall(['chromium'])
 }

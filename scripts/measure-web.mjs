@@ -10,7 +10,8 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { createRequire } from 'node:module'
-import { appDist, root, run, npmCommand } from './lib.mjs'
+import { spawnSync } from 'node:child_process'
+import { appDist, aptInstall, root, run, npmCommand } from './lib.mjs'
 import { findChromium } from './chromium.mjs'
 import { signInDemo, startBackend } from './backend.mjs'
 
@@ -76,6 +77,16 @@ if (!chromePath) {
   process.exit(0)
 }
 
+// A phone has a Chinese face; a machine without one sends every Chinese glyph through the fallback
+// search, which makes each first layout far slower than on any phone. Debian's is installed as
+// root; otherwise the figures say that they lack it.
+const hasChineseFace = () => (spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' }).stdout ?? '').trim() !== ''
+if (!hasChineseFace() && process.getuid?.() === 0) {
+  console.log('\nno Chinese font found; installing Debian\'s "fonts-noto-cjk" (running as root) ...')
+  aptInstall(['fonts-noto-cjk'], { recommends: false })
+}
+const chineseFace = hasChineseFace()
+
 const { base, stop } = await startBackend({ env: { APP_DIR: appDist } })
 const chromeLauncher = await import(require.resolve('chrome-launcher'))
 const { default: lighthouse } = await import(require.resolve('lighthouse'))
@@ -108,7 +119,7 @@ try {
     ['detail', 'pages/index/foodsRoomInfo?id=1'],
     ['reservation', 'pages/message/message'],
   ]
-  console.log('\nLighthouse mobile (performance / FCP ms / TBT ms / CLS)')
+  console.log(`\nLighthouse mobile (performance / FCP ms / TBT ms / CLS)${chineseFace ? '' : ', WITHOUT a Chinese font (slower layouts than a phone)'}`)
   for (const [name, address] of screens) for (let run = 0; run < runs; run++) {
     const result = await lighthouse(
       `${base}/#/${address}`,

@@ -8,6 +8,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { freePort } from './backend.mjs'
+import { aptInstall } from './lib.mjs'
 
 const VERSION = '15'
 const binDir = () => process.env.PG_BIN || `/usr/lib/postgresql/${VERSION}/bin`
@@ -17,12 +18,7 @@ const RUN_AS = ['postgres', 'club-pg']
 
 function installPostgres(log) {
   log(`PostgreSQL ${VERSION} not found; installing Debian's "postgresql" package (running as root) ...`)
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
-  for (const args of [['update'], ['install', '-y', '--no-install-recommends', 'postgresql']]) {
-    const r = spawnSync('apt-get', args, { stdio: 'inherit', env })
-    if (r.status !== 0) return false
-  }
-  return true
+  return aptInstall(['postgresql'], { recommends: false })
 }
 
 function userExists(name) {
