@@ -75,7 +75,40 @@ export function hideTokens(line: string): string {
   }
 }
 
+/**
+ * Standard output for the log, written without waiting and in blocks of a few kilobytes: under
+ * load, a write per line cost a request more than building the line. What is pending goes out
+ * within a quarter of a second however quiet the server is, and at once when it stops or exits.
+ */
+function bufferedStdout() {
+  const out = pino.destination({ dest: 1, sync: false, minLength: 4096 })
+  let pending = false
+  const timer = setInterval(() => {
+    if (!pending) return
+    pending = false
+    out.flush()
+  }, 250)
+  timer.unref()
+  return {
+    stream: {
+      write(line: string) {
+        pending = true
+        return out.write(line)
+      },
+    },
+    stop() {
+      clearInterval(timer)
+      try {
+        out.flushSync()
+      } catch {
+        // what is left still goes out when the process exits
+      }
+    },
+  }
+}
+
 export async function buildApp({ settings, dialect, db: shared, clock, sms, bus, seed, logStream }: BuildOptions): Promise<App> {
+  const logOut = settings.logLevel === 'silent' || logStream ? undefined : bufferedStdout()
   const app = Fastify({
     logger:
       settings.logLevel === 'silent'
@@ -83,10 +116,7 @@ export async function buildApp({ settings, dialect, db: shared, clock, sms, bus,
         : {
             level: settings.logLevel,
             hooks: { streamWrite: hideTokens },
-            // Written without waiting: one blocking write per line was most of what logging cost a
-            // request. Lines still go out at once when the server is idle, and under load in
-            // batches; what is pending is flushed when the process exits.
-            stream: logStream ?? pino.destination({ dest: 1, sync: false }),
+            stream: logStream ?? logOut!.stream,
           },
     bodyLimit: JSON_BODY_LIMIT,
     // one line per request (below) instead of the framework's two: logging was a tenth of a request's cost
@@ -97,6 +127,7 @@ export async function buildApp({ settings, dialect, db: shared, clock, sms, bus,
     frameworkErrors: (_err, _req, reply) => (reply as FastifyReply).status(200).send(fail('参数错误')),
   })
   app.setValidatorCompiler(TypeBoxValidatorCompiler)
+  if (logOut) app.addHook('onClose', async () => logOut.stop())
   endKeepAliveOnStop(app)
   app.addHook('onResponse', (req, reply, done) => {
     req.log.info(
