@@ -76,12 +76,13 @@ export function hideTokens(line: string): string {
 }
 
 /**
- * Standard output for the log, written without waiting and in blocks of a few kilobytes: under
- * load, a write per line cost a request more than building the line. What is pending goes out
- * within a quarter of a second however quiet the server is, and at once when it stops or exits.
+ * Standard output for the log, written in blocks of 8 KB: under load, a write per line (waited for
+ * or handed to a worker thread) cost a request more than building the line. A block goes out in
+ * one short write when it fills; what is pending goes out within a quarter of a second however
+ * quiet the server is, and at once when it stops or exits.
  */
 function bufferedStdout() {
-  const out = pino.destination({ dest: 1, sync: false, minLength: 4096 })
+  const out = pino.destination({ dest: 1, sync: true, minLength: 8192 })
   let pending = false
   const timer = setInterval(() => {
     if (!pending) return
