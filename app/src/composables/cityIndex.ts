@@ -43,7 +43,9 @@ export function groupCities(items: CityItem[]): CityGroup[] {
   const letters = [...byLetter.keys()].sort((a, b) => (a === '#' ? 1 : b === '#' ? -1 : a < b ? -1 : a > b ? 1 : 0))
   return letters.map((letter) => ({
     letter,
-    items: [...byLetter.get(letter)!].sort((a, b) => (a.spell < b.spell ? -1 : a.spell > b.spell ? 1 : a.name.localeCompare(b.name, 'zh'))),
+    // names spelt alike (苏州市, 宿州市) keep a fixed order by code point: the browser's Chinese
+    // collation costs a slow phone tens of milliseconds to set up, for a handful of pairs
+    items: [...byLetter.get(letter)!].sort((a, b) => (a.spell < b.spell ? -1 : a.spell > b.spell ? 1 : a.name < b.name ? -1 : a.name > b.name ? 1 : 0)),
   }))
 }
 
