@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { env, type Booted } from '@/test/harness'
 import type { Position } from '@/platform/types'
 import { AT_HANGZHOU, bootAt, quietHome, reachAddress } from './discovery.fixtures'
@@ -62,6 +62,48 @@ describe('city picker: loading', () => {
     await b.advance(500)
     expect(b.fake.toasts.some((t) => t.title === '更新数据成功')).toBe(true)
     expect(b.screen().querySelectorAll('.city-list__group')).toHaveLength(0)
+  })
+})
+
+describe('city picker: a long list', () => {
+  // two cities under each of 20 letters: more than one screen holds
+  const LETTERS = 'ABCDEFGHJKLMNPQRSTWX'.split('')
+  const MANY = LETTERS.flatMap((l, i) =>
+    [1, 2].map((n) => ({ id: 1000 + i * 10 + n, value: `${l}城${n}`, spell: `${l.toLowerCase()}cheng${n}`, initials: `${l.toLowerCase()}c` })),
+  )
+  const drawnLetters = () => [...b.screen().querySelectorAll('.city-list__letter')].map((n) => n.textContent)
+  // no frames are drawn here: the rest of the list waits for the fallback tenth of a second
+  beforeEach(() => void vi.stubGlobal('requestAnimationFrame', () => 0))
+  afterEach(() => void vi.unstubAllGlobals())
+
+  it('draws the first screen of cities with the list and the rest a frame later', async () => {
+    await picker({ cities: env(MANY) })
+    await b.advance(500)
+    const first = drawnLetters()
+    expect(first.length).toBeGreaterThan(0)
+    expect(first.length).toBeLessThan(LETTERS.length)
+    expect(first).toEqual(LETTERS.slice(0, first.length))
+    // the index names every letter at once
+    expect(b.screen().querySelectorAll('.city-list__index-key')).toHaveLength(LETTERS.length)
+    await b.advance(150)
+    expect(drawnLetters()).toEqual(LETTERS)
+  })
+
+  it('a letter tapped before the rest is drawn draws it and goes there', async () => {
+    const scrolled: string[] = []
+    const spy = vi.spyOn(HTMLElement.prototype, 'scrollIntoView').mockImplementation(function (this: HTMLElement) {
+      scrolled.push(this.querySelector('.city-list__letter')?.textContent ?? '')
+    })
+    try {
+      await picker({ cities: env(MANY) })
+      await b.advance(500)
+      b.screen().querySelector<HTMLElement>('.city-list__index-key[data-letter="X"]')!.click()
+      await b.flush()
+      expect(drawnLetters()).toEqual(LETTERS)
+      expect(scrolled).toEqual(['X'])
+    } finally {
+      spy.mockRestore()
+    }
   })
 })
 
