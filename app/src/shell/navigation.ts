@@ -2,7 +2,7 @@ import { markRaw, reactive, type Component } from 'vue'
 import type { Query } from '../platform/types.ts'
 import { PageHooks } from './lifecycle.ts'
 import { ENTRY_ROUTE, findRoute, parseAddress, tabBar, type RouteEntry } from './routes.ts'
-import { loadScreen } from './pages.ts'
+import { loadScreen, prefetchScreen } from './pages.ts'
 import { platform } from './runtime.ts'
 
 // The page stack. Tab screens are created once and kept; other screens live on the stack.
@@ -239,7 +239,7 @@ function hostBack() {
   void back(1)
 }
 
-export const nav = { push: (address: string) => push(address), pick, replace, switchTab, relaunch, back, backOrHome, hostBack }
+export const nav = { push: (address: string) => push(address), pick, replace, switchTab, relaunch, back, backOrHome, hostBack, prefetch: prefetchScreen }
 
 /** Opens the first screen: the address the app was opened at, else the entry route. */
 export async function openFirstScreen() {

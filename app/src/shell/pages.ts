@@ -17,3 +17,16 @@ export async function loadScreen(route: string): Promise<Component> {
   await yieldToBrowser()
   return screen
 }
+
+/**
+ * Loads a screen's code ahead, once the browser is idle, so that its first open waits only for
+ * drawing it. For the screen a member most likely opens next; a failure is left to the open.
+ */
+export function prefetchScreen(route: string): void {
+  const load = modules[`../${route}.vue`]
+  if (!load) return
+  const idle = (globalThis as { requestIdleCallback?: (fn: () => void, opts?: { timeout: number }) => number }).requestIdleCallback
+  const run = () => void load().catch(() => undefined)
+  if (idle) idle(run, { timeout: 3000 })
+  else setTimeout(run, 1000)
+}
