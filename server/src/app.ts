@@ -79,31 +79,38 @@ export function hideTokens(line: string): string {
  * Standard output for the log, written in blocks of 8 KB: under load, a write per line (waited for
  * or handed to a worker thread) cost a request more than building the line. A block goes out in
  * one short write when it fills; what is pending goes out within a quarter of a second however
- * quiet the server is, and at once when it stops or exits.
+ * quiet the server is, when the process exits (a stop that times out exits at once), and once
+ * the server has stopped every line goes out as it is written.
  */
 function bufferedStdout() {
   const out = pino.destination({ dest: 1, sync: true, minLength: 8192 })
   let pending = false
-  const timer = setInterval(() => {
-    if (!pending) return
+  let stopped = false
+  const flushNow = () => {
     pending = false
-    out.flush()
-  }, 250)
+    try {
+      out.flushSync()
+    } catch {
+      // standard output is gone: nothing left to keep the lines for
+    }
+  }
+  const timer = setInterval(() => pending && flushNow(), 250)
   timer.unref()
+  process.once('exit', flushNow)
   return {
     stream: {
       write(line: string) {
-        pending = true
-        return out.write(line)
+        const written = out.write(line)
+        if (stopped) flushNow()
+        else pending = true
+        return written
       },
     },
     stop() {
+      stopped = true
       clearInterval(timer)
-      try {
-        out.flushSync()
-      } catch {
-        // what is left still goes out when the process exits
-      }
+      process.removeListener('exit', flushNow)
+      flushNow()
     },
   }
 }

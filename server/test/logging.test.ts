@@ -109,4 +109,33 @@ describe('the log of a running backend', () => {
       fs.rmSync(dataDir, { recursive: true, force: true })
     }
   }, 90_000)
+
+  it('keeps the lines still pending when the process exits without stopping (a stop that timed out)', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'club-log-exit-'))
+    const script = path.join(dir, 'exit.mts')
+    const app = path.resolve(import.meta.dirname, '../src/app.ts')
+    const settings = path.resolve(import.meta.dirname, '../src/settings.ts')
+    fs.writeFileSync(
+      script,
+      `import { buildApp } from ${JSON.stringify(app)}
+       import { readSettings } from ${JSON.stringify(settings)}
+       const app = await buildApp({ settings: readSettings() })
+       app.log.warn('last words before exit')
+       process.exit(1)`,
+    )
+    try {
+      const child = spawn(process.execPath, ['--import', 'tsx', script], {
+        cwd: path.resolve(import.meta.dirname, '..'),
+        env: { ...process.env, DATABASE_URL: '', DATA_DIR: dir, SEED_DEMO: '0', SMS_SENDER: 'none', LOG_LEVEL: 'info' },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      })
+      let out = ''
+      child.stdout.on('data', (d: Buffer) => (out += d.toString()))
+      const code = await new Promise<number | null>((resolve) => child.once('close', resolve))
+      expect(code).toBe(1)
+      expect(out).toContain('last words before exit')
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  }, 90_000)
 })
