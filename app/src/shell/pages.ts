@@ -25,8 +25,7 @@ export async function loadScreen(route: string): Promise<Component> {
 export function prefetchScreen(route: string): void {
   const load = modules[`../${route}.vue`]
   if (!load) return
-  const idle = (globalThis as { requestIdleCallback?: (fn: () => void, opts?: { timeout: number }) => number }).requestIdleCallback
   const run = () => void load().catch(() => undefined)
-  if (idle) idle(run, { timeout: 3000 })
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 })
   else setTimeout(run, 1000)
 }
