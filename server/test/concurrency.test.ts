@@ -1,6 +1,12 @@
 // Requests that arrive together: the checks of one must not be slipped past by another.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import SQLite from 'better-sqlite3'
+import { Kysely, sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { laggingDialect, startApp, type Harness } from './harness.ts'
+import { sqliteDialect } from '../src/db/index.ts'
+import { laggingDialect, onPostgres, startApp, type Harness } from './harness.ts'
 import { SHANGHAI, addCuisine, addRestaurant, addUserCoupon } from './discovery-fixtures.ts'
 
 let h: Harness
@@ -76,5 +82,36 @@ describe('bookings made at the same time', () => {
     expect(rows.map((r) => r.user_coupon_id).sort()).toEqual([coupon, null].sort())
     const c = await h.db.selectFrom('user_coupon').select('status').where('id', '=', coupon).executeTakeFirstOrThrow()
     expect(c.status).toBe('USED')
+  })
+})
+
+// The operators' command is another process on the same SQLite file; its commits must not make
+// a request's transaction fail where it could have waited for its turn.
+describe.skipIf(onPostgres)('a transaction beside another process writing the same file', () => {
+  it('keeps the write lock from its start, so a commit in between cannot break its write', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'club-lock-'))
+    const db = new Kysely<Record<string, never>>({ dialect: sqliteDialect(dir, 'club.db') })
+    const other = new SQLite(path.join(dir, 'club.db'))
+    other.pragma('busy_timeout = 0')
+    try {
+      other.exec('create table t (n integer)')
+      let otherWrote = true
+      await db.transaction().execute(async (trx) => {
+        await sql`select count(*) from t`.execute(trx)
+        try {
+          other.exec('insert into t values (2)')
+        } catch {
+          otherWrote = false
+        }
+        await sql`insert into t values (1)`.execute(trx)
+      })
+      // the other writer waits (here: gives up at once) instead of ours failing
+      expect(otherWrote).toBe(false)
+      expect(other.prepare('select n from t').all()).toEqual([{ n: 1 }])
+    } finally {
+      other.close()
+      await db.destroy()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Dialect } from 'kysely'
+import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect, SqliteDriver, sql, type DatabaseConnection, type Dialect, type SqliteDialectConfig } from 'kysely'
 import type { Database } from './tables.ts'
 import { migrations } from './migrations/index.ts'
 import { engineOf } from './portable.ts'
@@ -24,7 +24,27 @@ export function sqliteDialect(dataDir: string, file: string): Dialect {
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new SqliteDialect({ database: withStatementCache(sqlite) })
+  return new WritingSqliteDialect({ database: withStatementCache(sqlite) })
+}
+
+// Another process writes the same file (the operators' command). A transaction begun deferred
+// reads a snapshot first; if that process commits meanwhile, the transaction's first write fails
+// at once ("database is locked") instead of waiting. Our transactions write, so each takes the
+// write lock when it begins and waits its turn for it like any other write.
+class WritingSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+class WritingSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig
+  constructor(config: SqliteDialectConfig) {
+    super(config)
+    this.#config = config
+  }
+  override createDriver() {
+    return new WritingSqliteDriver(this.#config)
+  }
 }
 
 // Preparing a statement costs more than running a small one; the same few hundred SQL texts come
