@@ -138,13 +138,11 @@ export async function buildApp({ settings, dialect, db: shared, clock, sms, bus,
   if (logOut) app.addHook('onClose', async () => logOut.stop())
   endKeepAliveOnStop(app)
   app.addHook('onResponse', (req, reply, done) => {
-    req.log.info(
-      { req: { method: req.method, url: req.url }, res: { statusCode: reply.statusCode }, responseTime: reply.elapsedTime },
-      'request completed',
-    )
+    // flat fields: nested req/res would go through the framework's serialisers on every request
+    req.log.info({ method: req.method, url: req.url, statusCode: reply.statusCode, responseTime: reply.elapsedTime }, 'request completed')
     done()
   })
-  await registerSecurityHeaders(app)
+  await registerSecurityHeaders(app, settings.uploadUrlPrefix)
 
   // migrations and the seed run once however many instances start together
   const theClock = clock ?? systemClock
@@ -226,14 +224,6 @@ export async function buildApp({ settings, dialect, db: shared, clock, sms, bus,
     { prefix: '/api' },
   )
 
-  // Uploaded files are shown as what their bytes are, never sniffed into something else.
-  app.addHook('onSend', (req, reply, payload, done) => {
-    if (req.url.startsWith(settings.uploadUrlPrefix)) {
-      reply.header('X-Content-Type-Options', 'nosniff')
-      reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
-    }
-    done(null, payload)
-  })
   // the chat relay's WebSocket, beside the API rather than under it (the app's `imUrl`)
   await app.register(chatRelay, deps)
   registerHealth(app, db)

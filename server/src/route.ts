@@ -20,6 +20,37 @@ function orNull(schema: TSchema): TSchema {
   return { anyOf: [schema, { type: 'null' }] } as unknown as TSchema
 }
 
+// Keywords that only validate: two primitive schemas that differ in nothing else serialise alike.
+const VALIDATION_ONLY = new Set(['type', 'description', 'title', 'minLength', 'maxLength', 'minimum', 'maximum', 'pattern'])
+const PRIMITIVE = new Set(['string', 'number', 'integer', 'boolean', 'null'])
+const isPlainPrimitive = (s: unknown): s is { type: string } => {
+  const o = s as Record<string, unknown>
+  return !!o && typeof o.type === 'string' && PRIMITIVE.has(o.type) && Object.keys(o).every((k) => VALIDATION_ONLY.has(k))
+}
+
+/**
+ * The reply schema as the serialiser reads it fastest: a union of plain primitives (a nullable
+ * number, say) becomes one type list. A union is otherwise tried branch by branch for every value.
+ */
+export function forSerialiser(schema: unknown): unknown {
+  if (Array.isArray(schema)) return schema.map(forSerialiser)
+  if (!schema || typeof schema !== 'object') return schema
+  const s = schema as Record<string, unknown>
+  const anyOf = s.anyOf
+  if (Array.isArray(anyOf) && anyOf.length > 1 && anyOf.every(isPlainPrimitive) && Object.keys(s).every((k) => k === 'anyOf' || VALIDATION_ONLY.has(k))) {
+    return { type: [...new Set(anyOf.map((m) => m.type))] }
+  }
+  const out: Record<string, unknown> = { ...s }
+  for (const key of ['properties', 'patternProperties'] as const) {
+    const props = s[key] as Record<string, unknown> | undefined
+    if (props && typeof props === 'object') out[key] = Object.fromEntries(Object.entries(props).map(([k, v]) => [k, forSerialiser(v)]))
+  }
+  for (const key of ['items', 'additionalProperties', 'anyOf', 'oneOf', 'allOf'] as const) {
+    if (s[key] && typeof s[key] === 'object') out[key] = forSerialiser(s[key])
+  }
+  return out
+}
+
 const envelopes = new WeakMap<TSchema, TSchema>()
 function replySchema(data: TSchema): TSchema {
   let s = envelopes.get(data)
@@ -27,7 +58,7 @@ function replySchema(data: TSchema): TSchema {
     s = {
       type: 'object',
       required: ['code', 'message', 'data'],
-      properties: { code: { type: 'integer' }, message: { type: 'string' }, data: orNull(data) },
+      properties: { code: { type: 'integer' }, message: { type: 'string' }, data: forSerialiser(orNull(data)) },
     } as unknown as TSchema
     envelopes.set(data, s)
   }

@@ -62,10 +62,20 @@ export const apiHeaders: Readonly<Record<string, string>> = {
 // Helmet would rebuild the same headers (the policy text above all) on every request; they
 // never change, so they are computed at start and set as they are. A route that needs another
 // policy (the backend's own pages shown in the web view) sets its headers itself.
-export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
+export async function registerSecurityHeaders(app: FastifyInstance, uploadUrlPrefix: string): Promise<void> {
   const documentHeaders = headersOf(globalOptions)
+  // Uploaded files are shown as what their bytes are, never sniffed into something else, and
+  // an uploaded page or picture runs nothing.
+  const uploadHeaders = {
+    ...documentHeaders,
+    'X-Content-Type-Options': 'nosniff',
+    'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; sandbox",
+  }
   app.addHook('onRequest', (req, reply, done) => {
-    reply.headers(req.method === 'POST' && req.url.startsWith('/api/') ? apiHeaders : documentHeaders)
+    const url = req.url
+    reply.headers(
+      req.method === 'POST' && url.startsWith('/api/') ? apiHeaders : url.startsWith(uploadUrlPrefix) ? uploadHeaders : documentHeaders,
+    )
     done()
   })
 }

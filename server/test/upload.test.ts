@@ -81,6 +81,8 @@ describe('upload', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('image/png')
     expect(res.headers['x-content-type-options']).toBe('nosniff')
+    // whatever a stored file turns out to be, opened on its own it runs nothing
+    expect(res.headers['content-security-policy']).toBe("default-src 'none'; style-src 'unsafe-inline'; sandbox")
     expect(res.rawPayload.equals(png)).toBe(true)
   })
 
