@@ -1,11 +1,12 @@
 // Measurement (not a test): what each screen costs a phone on its first visit.
-//   node scripts/measure-web.mjs [--no-lighthouse] [--runs N] [--tasks]
+//   node scripts/measure-web.mjs [--no-lighthouse] [--runs N] [--tasks] [--screens start,detail]
 // 1. For every screen, the JS and CSS its first visit loads (entry + the screen's chunks), raw,
 //    gzip and brotli, read from the build's manifest and the precompressed files beside them.
 // 2. Lighthouse's mobile scores of the start, home, list, detail and reservation screens on a
 //    fresh demo database (the machine's Chromium, loopback only). --runs N measures each screen N
 //    times (total blocking time varies a lot from run to run); --tasks prints each run's long
-//    tasks (the script they are charged to, their length and start, in simulated ms).
+//    tasks (the script they are charged to, their length and start, in simulated ms); --screens
+//    measures only the screens named. With several runs, each screen's medians follow its runs.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -119,8 +120,13 @@ try {
     ['detail', 'pages/index/foodsRoomInfo?id=1'],
     ['reservation', 'pages/message/message'],
   ]
+  const only = process.argv.includes('--screens') ? process.argv[process.argv.indexOf('--screens') + 1].split(',') : null
+  const median = (xs) => [...xs].sort((x, y) => x - y)[Math.floor((xs.length - 1) / 2)]
   console.log(`\nLighthouse mobile (performance / FCP ms / TBT ms / CLS)${chineseFace ? '' : ', WITHOUT a Chinese font (slower layouts than a phone)'}`)
-  for (const [name, address] of screens) for (let run = 0; run < runs; run++) {
+  for (const [name, address] of screens) {
+   if (only && !only.includes(name)) continue
+   const seen = { fcp: [], tbt: [] }
+   for (let run = 0; run < runs; run++) {
     const result = await lighthouse(
       `${base}/#/${address}`,
       { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true },
@@ -138,9 +144,13 @@ try {
       }
     }
     const score = Math.round((result.lhr.categories.performance.score ?? 0) * 100)
+    seen.fcp.push(a['first-contentful-paint'].numericValue)
+    seen.tbt.push(a['total-blocking-time'].numericValue)
     console.log(
       `${name.padEnd(14)}${String(score).padStart(4)}${String(Math.round(a['first-contentful-paint'].numericValue)).padStart(8)}${String(Math.round(a['total-blocking-time'].numericValue)).padStart(8)}${a['cumulative-layout-shift'].numericValue.toFixed(3).padStart(8)}`,
     )
+   }
+   if (seen.tbt.length > 1) console.log(`${(name + ' median').padEnd(18)}${String(Math.round(median(seen.fcp))).padStart(8)}${String(Math.round(median(seen.tbt))).padStart(8)}`)
   }
   await browser.close()
 } finally {
