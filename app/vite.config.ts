@@ -10,6 +10,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { emojiTable } from './build/emojiTable.ts'
 import { pruneIconRules, usedWords } from './build/iconNames.ts'
+import { preloadChunk } from './build/preloadChunk.ts'
 
 const backend = process.env.BACKEND_URL ?? 'http://localhost:8080'
 
@@ -50,6 +51,8 @@ export default defineConfig({
     // the chat's emoji codes and pictures, from their packages
     emojiTable(),
     vue(),
+    // the shell, evaluated a task after the entry (src/main.ts), is still fetched with it
+    preloadChunk('src/webApp.ts'),
     // <van-icon> is the app's own light icon; every other van-* tag is Vant's component
     Components({
       resolvers: [

@@ -1,5 +1,10 @@
 import './styles.css'
-import { createWebPlatform } from './platform/web/index.ts'
-import { bootShell } from './shell/boot.ts'
+import { createApp } from 'vue'
+import { yieldToBrowser } from './shell/yield.ts'
 
-void bootShell(createWebPlatform(), '#app', window.location.origin)
+// The framework is evaluated in this first task, the platform and the shell in the next (their
+// files are named in the page, so they load beside this one): evaluated together, they held a
+// mid-range phone up for longer than a tap may wait.
+void yieldToBrowser()
+  .then(() => import('./webApp.ts'))
+  .then(({ startWebApp }) => startWebApp(createApp))

@@ -16,12 +16,19 @@ export interface Shell {
 }
 
 /** Installs the app-wide facilities, starts the app object and opens the first screen. */
-export async function bootShell(p: Platform, mountOn: Element | string, origin: string, overrides: Partial<AppSettings> = {}): Promise<Shell> {
+export async function bootShell(
+  p: Platform,
+  mountOn: Element | string,
+  origin: string,
+  overrides: Partial<AppSettings> = {},
+  /** the framework's app factory, as the page's entry evaluated it (a task before this code) */
+  create: typeof createApp = createApp,
+): Promise<Shell> {
   resetNavigation()
   runtime.platform = p
   runtime.settings = { ...mergeSettings(defaultSettings(origin), await p.system.readSettings()), ...overrides }
   imClient = p.im.create(runtime.settings.imAppKey, runtime.settings.imUrl)
-  const vue = createApp(AppRoot)
+  const vue = create(AppRoot)
   // eslint-disable-next-line vue/component-definition-name-casing -- screens draw their own title area with <cu-custom>
   vue.component('cu-custom', CustomTitleBar)
   vue.mount(mountOn)

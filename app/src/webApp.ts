@@ -1,0 +1,8 @@
+import type { createApp } from 'vue'
+import { createWebPlatform } from './platform/web/index.ts'
+import { bootShell } from './shell/boot.ts'
+
+/** The app in a browser: the shell on the web platform, mounted on the page's #app. */
+export function startWebApp(create: typeof createApp) {
+  return bootShell(createWebPlatform(), '#app', window.location.origin, {}, create)
+}
