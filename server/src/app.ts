@@ -75,35 +75,45 @@ export function hideTokens(line: string): string {
   }
 }
 
+/** Lines are handed to standard output in blocks of about this many characters. */
+const LOG_BLOCK = 8192
+
 /**
  * Standard output for the log, written in blocks of 8 KB: under load, a write per line (waited for
- * or handed to a worker thread) cost a request more than building the line. A block goes out in
- * one short write when it fills; what is pending goes out within a quarter of a second however
- * quiet the server is, when the process exits (a stop that times out exits at once), and once
- * the server has stopped every line goes out as it is written.
+ * or handed to a worker thread) cost a request more than building the line. Lines are gathered
+ * here and handed over joined, a block at a time: the writer's own buffering measured the whole
+ * pending text again on every line. A block goes out in one short write when it fills; what is
+ * pending goes out within a quarter of a second however quiet the server is, when the process
+ * exits (a stop that times out exits at once), and once the server has stopped every line goes
+ * out as it is written.
  */
 function bufferedStdout() {
-  const out = pino.destination({ dest: 1, sync: true, minLength: 8192 })
-  let pending = false
+  // writes what it is handed at once (synchronously, waiting while the pipe is full)
+  const out = pino.destination({ dest: 1, sync: true })
+  let lines: string[] = []
+  let size = 0
   let stopped = false
   const flushNow = () => {
-    pending = false
+    if (lines.length === 0) return
+    const block = lines.length === 1 ? lines[0]! : lines.join('')
+    lines = []
+    size = 0
     try {
-      out.flushSync()
+      out.write(block)
     } catch {
       // standard output is gone: nothing left to keep the lines for
     }
   }
-  const timer = setInterval(() => pending && flushNow(), 250)
+  const timer = setInterval(flushNow, 250)
   timer.unref()
   process.once('exit', flushNow)
   return {
     stream: {
       write(line: string) {
-        const written = out.write(line)
-        if (stopped) flushNow()
-        else pending = true
-        return written
+        lines.push(line)
+        size += line.length
+        if (stopped || size >= LOG_BLOCK) flushNow()
+        return true
       },
     },
     stop() {

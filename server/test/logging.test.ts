@@ -120,6 +120,8 @@ describe('the log of a running backend', () => {
       `import { buildApp } from ${JSON.stringify(app)}
        import { readSettings } from ${JSON.stringify(settings)}
        const app = await buildApp({ settings: readSettings() })
+       // many blocks' worth, then exit while the last block is still gathering
+       for (let i = 0; i < 3000; i++) app.log.info({ i }, 'numbered line')
        app.log.warn('last words before exit')
        process.exit(1)`,
     )
@@ -134,6 +136,12 @@ describe('the log of a running backend', () => {
       const code = await new Promise<number | null>((resolve) => child.once('close', resolve))
       expect(code).toBe(1)
       expect(out).toContain('last words before exit')
+      // every line whole and in its place, across the blocks they were written in
+      const numbered = out
+        .split('\n')
+        .filter((l) => l.includes('numbered line'))
+        .map((l) => (JSON.parse(l) as { i: number }).i)
+      expect(numbered).toEqual(Array.from({ length: 3000 }, (_, i) => i))
     } finally {
       fs.rmSync(dir, { recursive: true, force: true })
     }
