@@ -52,16 +52,22 @@ const sum = (files) =>
 const kb = (n) => (n / 1024).toFixed(1).padStart(7)
 
 const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)
-const entryFiles = outputs(filesOf(entryKey))
+// What the page itself names (the entry, and chunks it preloads for later) loads on every first visit.
+const html = fs.readFileSync(path.join(appDist, 'index.html'), 'utf8')
+const named = [...html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="\.\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1])
+const keyOf = new Map(Object.entries(manifest).map(([k, c]) => [c.file, k]))
+const pageKeys = new Set([entryKey])
+for (const f of named) if (keyOf.has(f)) filesOf(keyOf.get(f), pageKeys)
+const entryFiles = [...new Set([...outputs(filesOf(entryKey, pageKeys)), ...named])]
 const entry = sum(entryFiles)
 const entryCss = sum(entryFiles.filter((f) => f.endsWith('.css')))
-console.log('first visit of each screen: entry + screen chunks, KB (raw / gzip / brotli)')
-console.log(`${'entry'.padEnd(42)}${kb(entry.raw)}${kb(entry.gzip)}${kb(entry.br)}   (CSS ${kb(entryCss.raw).trim()} raw)`)
+console.log('first visit of each screen: what the page names + the screen\'s chunks, KB (raw / gzip / brotli)')
+console.log(`${'page (entry, shell)'.padEnd(42)}${kb(entry.raw)}${kb(entry.gzip)}${kb(entry.br)}   (CSS ${kb(entryCss.raw).trim()} raw)`)
 const pages = Object.keys(manifest)
   .filter((k) => /src\/pages\/.+\.vue$/.test(k))
   .sort()
 for (const key of pages) {
-  const files = outputs(filesOf(key, new Set(filesOf(entryKey))))
+  const files = outputs(filesOf(key, new Set(pageKeys)))
   const all = sum([...new Set([...entryFiles, ...files])])
   const route = key.replace(/^src\//, '').replace(/\.vue$/, '')
   console.log(`${route.padEnd(42)}${kb(all.raw)}${kb(all.gzip)}${kb(all.br)}`)
