@@ -130,33 +130,35 @@ try {
   const median = (xs) => [...xs].sort((x, y) => x - y)[Math.floor((xs.length - 1) / 2)]
   console.log(`\nLighthouse mobile (performance / FCP ms / TBT ms / CLS)${chineseFace ? '' : ', WITHOUT a Chinese font (slower layouts than a phone)'}`)
   for (const [name, address] of screens) {
-   if (only && !only.includes(name)) continue
-   const seen = { fcp: [], tbt: [] }
-   for (let run = 0; run < runs; run++) {
-    const result = await lighthouse(
-      `${base}/#/${address}`,
-      { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true },
-      undefined,
-    )
-    const a = result.lhr.audits
-    if (result.lhr.runtimeError || a['cumulative-layout-shift']?.numericValue === undefined) {
-      console.log(`${name.padEnd(14)}  run failed: ${result.lhr.runtimeError?.code ?? 'no figures'} ${result.lhr.runtimeError?.message ?? ''}`)
-      continue
-    }
-    if (showTasks) {
-      for (const t of a['long-tasks'].details?.items ?? []) {
-        const script = String(t.url).split('/').pop() || 'the page'
-        console.log(`    long task ${String(Math.round(t.duration)).padStart(4)} ms at ${String(Math.round(t.startTime)).padStart(5)} ms  ${script}`)
+    if (only && !only.includes(name)) continue
+    const seen = { fcp: [], tbt: [] }
+    for (let run = 0; run < runs; run++) {
+      const result = await lighthouse(
+        `${base}/#/${address}`,
+        { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true },
+        undefined,
+      )
+      const a = result.lhr.audits
+      if (result.lhr.runtimeError || a['cumulative-layout-shift']?.numericValue === undefined) {
+        console.log(`${name.padEnd(14)}  run failed: ${result.lhr.runtimeError?.code ?? 'no figures'} ${result.lhr.runtimeError?.message ?? ''}`)
+        continue
       }
+      if (showTasks) {
+        for (const t of a['long-tasks'].details?.items ?? []) {
+          const script = String(t.url).split('/').pop() || 'the page'
+          console.log(`    long task ${String(Math.round(t.duration)).padStart(4)} ms at ${String(Math.round(t.startTime)).padStart(5)} ms  ${script}`)
+        }
+      }
+      const score = Math.round((result.lhr.categories.performance.score ?? 0) * 100)
+      seen.fcp.push(a['first-contentful-paint'].numericValue)
+      seen.tbt.push(a['total-blocking-time'].numericValue)
+      console.log(
+        `${name.padEnd(14)}${String(score).padStart(4)}${String(Math.round(a['first-contentful-paint'].numericValue)).padStart(8)}${String(Math.round(a['total-blocking-time'].numericValue)).padStart(8)}${a['cumulative-layout-shift'].numericValue.toFixed(3).padStart(8)}`,
+      )
     }
-    const score = Math.round((result.lhr.categories.performance.score ?? 0) * 100)
-    seen.fcp.push(a['first-contentful-paint'].numericValue)
-    seen.tbt.push(a['total-blocking-time'].numericValue)
-    console.log(
-      `${name.padEnd(14)}${String(score).padStart(4)}${String(Math.round(a['first-contentful-paint'].numericValue)).padStart(8)}${String(Math.round(a['total-blocking-time'].numericValue)).padStart(8)}${a['cumulative-layout-shift'].numericValue.toFixed(3).padStart(8)}`,
-    )
-   }
-   if (seen.tbt.length > 1) console.log(`${(name + ' median').padEnd(18)}${String(Math.round(median(seen.fcp))).padStart(8)}${String(Math.round(median(seen.tbt))).padStart(8)}`)
+    if (seen.tbt.length > 1) {
+      console.log(`${(name + ' median').padEnd(18)}${String(Math.round(median(seen.fcp))).padStart(8)}${String(Math.round(median(seen.tbt))).padStart(8)}`)
+    }
   }
   await browser.close()
 } finally {
