@@ -13,6 +13,10 @@ describe('sanitizeHtml', () => {
     ['<img src="x" onerror="alert(1)">', '<img src="x">'],
     ['<a href="javascript:alert(1)">y</a>', '<a>y</a>'],
     ['<iframe src="https://example.com"></iframe><p>z</p>', '<p>z</p>'],
+    // the house rules beyond the library's defaults hold on every call, not only the first
+    ['<form action="/x"><input name="a"><button>go</button></form><p>w</p>', 'go<p>w</p>'],
+    ['<style>p{display:none}</style><p>s</p>', '<p>s</p>'],
+    ['<img src="a.png" srcset="b.png 2x">', '<img src="a.png">'],
   ])('drops what could run: %s', (input, out) => {
     expect(sanitizeHtml(input)).toBe(out)
   })
