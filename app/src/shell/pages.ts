@@ -12,6 +12,9 @@ export async function loadScreen(route: string): Promise<Component> {
     const { default: Empty } = await import('./view/EmptyScreen.vue')
     return Empty
   }
+  // asking for the chunk adds a link per file it needs, in a task of its own rather than at the
+  // end of whatever opened the screen
+  await yieldToBrowser()
   const screen = (await load()).default
   // the chunk's code ran in this task; the screen is drawn in the next
   await yieldToBrowser()
