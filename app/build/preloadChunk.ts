@@ -4,6 +4,7 @@ interface ChunkLike {
   type: 'chunk'
   fileName: string
   facadeModuleId?: string | null
+  isEntry?: boolean
   imports: string[]
   viteMetadata?: { importedCss: Set<string> }
 }
@@ -13,12 +14,12 @@ interface ChunkLike {
  * Files the entry already loads are left out.
  */
 export function filesOf(bundle: Record<string, { type: string }>, facadeEnd: string) {
-  const chunks = Object.values(bundle).filter((c): c is ChunkLike => c.type === 'chunk') as ChunkLike[]
+  const chunks = Object.values(bundle).filter((c): c is ChunkLike => c.type === 'chunk')
   const start = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(facadeEnd))
   if (!start) throw new Error(`no chunk is built from ${facadeEnd}`)
   const byName = new Map(chunks.map((c) => [c.fileName, c]))
   const inEntry = new Set<string>()
-  const entry = chunks.find((c) => (c as unknown as { isEntry?: boolean }).isEntry)
+  const entry = chunks.find((c) => c.isEntry)
   const mark = (c: ChunkLike | undefined, into: Set<string>) => {
     if (!c || into.has(c.fileName)) return
     into.add(c.fileName)

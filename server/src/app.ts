@@ -95,7 +95,7 @@ function bufferedStdout() {
   let stopped = false
   const flushNow = () => {
     if (lines.length === 0) return
-    const block = lines.length === 1 ? lines[0]! : lines.join('')
+    const block = lines.join('')
     lines = []
     size = 0
     try {
