@@ -220,36 +220,38 @@ export async function callerOf(db: DB, clock: Clock, token: string): Promise<Cal
 }
 
 // The route's path as the endpoint map writes it, without the prefix the API is mounted under.
-const endpointPath = (req: FastifyRequest) => {
-  const url = req.routeOptions.url ?? ''
-  return url.startsWith('/api/') ? url.slice('/api'.length) : url
-}
+const endpointPath = (url: string) => (url.startsWith('/api/') ? url.slice('/api'.length) : url)
 
 /**
- * Registers the check every route of `app` passes through; routes declare `config.access`, default 'user'.
- * It runs before the body is read, so a caller without a valid token learns nothing about the body's checks.
+ * Gives every route of `app` the check it needs; routes declare `config.access`, default 'user'.
+ * The check runs before the body is read, so a caller without a valid token learns nothing
+ * about the body's checks. It is chosen once, as each route is added (a route added any other
+ * way than through `route()` is checked the same), so a public route that does not use the
+ * caller has no hook at all: the home tab's reads would otherwise pay for one on every visit.
  */
 export function installAuth(app: FastifyInstance, db: DB, clock: Clock) {
-  const check = async (req: FastifyRequest, reply: FastifyReply, access: Access) => {
-    const header = req.headers['token']
-    const token = typeof header === 'string' ? header.trim() : ''
-    req.caller = await callerOf(db, clock, token)
-    if (access === 'public') return
-    if (!req.caller) return reply.send(UNAUTHORIZED)
-    if (req.caller.frozen && !openWhenFrozen.has(endpointPath(req))) return reply.send(FROZEN)
-    if (access === 'advisor' && req.caller.userType !== 'BD') {
-      return reply.send({ code: 500, message: '仅限BD顾问使用', data: null })
+  app.addHook('onRoute', (opts) => {
+    const access: Access = opts.config?.access ?? 'user'
+    if (access === 'public' && !opts.config?.readsCaller) return
+    const openFrozen = openWhenFrozen.has(endpointPath(opts.url))
+    const check = async (req: FastifyRequest, reply: FastifyReply) => {
+      const header = req.headers['token']
+      const token = typeof header === 'string' ? header.trim() : ''
+      req.caller = await callerOf(db, clock, token)
+      if (access === 'public') return
+      if (!req.caller) return reply.send(UNAUTHORIZED)
+      if (req.caller.frozen && !openFrozen) return reply.send(FROZEN)
+      if (access === 'advisor' && req.caller.userType !== 'BD') {
+        return reply.send({ code: 500, message: '仅限BD顾问使用', data: null })
+      }
     }
-  }
-  // A callback hook, so that a request that needs no look-up does not wait for a promise.
-  app.addHook('onRequest', (req, reply, done) => {
-    if (req.is404) return done()
-    const config = req.routeOptions.config
-    const access: Access = config?.access ?? 'user'
-    // A public route that does not use the caller skips the session look-up: the home tab's
-    // reads would otherwise pay for it on every signed-in visit.
-    if (access === 'public' && !config?.readsCaller) return done()
-    check(req, reply, access).then(() => done(), done)
+    // a callback hook: a reply sent by the check ends the request without a promise per hook
+    const hook = (req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {
+      check(req, reply).then(() => done(), done)
+    }
+    // a new list, never the route's own: a GET route's HEAD twin is built from the same options
+    const own = opts.onRequest
+    opts.onRequest = own === undefined ? [hook] : [hook, ...(Array.isArray(own) ? own : [own])]
   })
 }
 

@@ -46,6 +46,39 @@ describe('the caller on public endpoints', () => {
       await app.close()
     }
   })
+
+  it('checks every route, however it was added, once and before the route\'s own hooks', async () => {
+    const u = await h.userWithToken()
+    const app = Fastify()
+    decorateCaller(app)
+    installAuth(app, h.db, h.clock)
+    let seenByOwnHook: unknown = 'not run'
+    app.get('/page', async (req) => ({ id: req.caller?.id }))
+    app.route({
+      method: 'POST',
+      url: '/own-hook',
+      onRequest: (req, _reply, done) => {
+        seenByOwnHook = req.caller?.id
+        done()
+      },
+      handler: async () => ({ fine: true }),
+    })
+    try {
+      const call = (method: 'GET' | 'HEAD' | 'POST', url: string, token?: string) =>
+        app.inject({ method, url, headers: token ? { token } : {} })
+      expect((await call('GET', '/page')).json().code).toBe(401)
+      expect((await call('GET', '/page', u.token)).json()).toEqual({ id: u.id })
+      // the HEAD twin of a GET route answers as its GET would
+      expect((await call('HEAD', '/page')).headers['content-length']).toBe((await call('GET', '/page')).headers['content-length'])
+      expect((await call('HEAD', '/page', u.token)).headers['content-length']).toBe(String(JSON.stringify({ id: u.id }).length))
+      expect((await call('POST', '/own-hook')).json().code).toBe(401)
+      expect(seenByOwnHook).toBe('not run')
+      expect((await call('POST', '/own-hook', u.token)).json()).toEqual({ fine: true })
+      expect(seenByOwnHook).toBe(u.id)
+    } finally {
+      await app.close()
+    }
+  })
 })
 
 describe('the featured lists', () => {
