@@ -19,7 +19,8 @@ declare module 'vitest' {
 }
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
-const appDist = path.join(root, 'app', 'dist')
+// E2E_APP_DIST: a build of one's own, so that two runs on one machine do not rebuild each other's
+const appDist = process.env.E2E_APP_DIST ? path.resolve(process.env.E2E_APP_DIST) : path.join(root, 'app', 'dist')
 const demoPassword = 'e2e-demo-pass'
 
 async function waitUntilUp(url: string, child: ChildProcess, logFile: string) {
@@ -47,7 +48,7 @@ export default async function setup(project: TestProject) {
     )
   }
   if (!fs.existsSync(path.join(appDist, 'index.html'))) {
-    const built = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
+    const built = spawnSync('npm', ['run', 'build', '-w', 'app', '--', '--outDir', appDist, '--emptyOutDir'], { cwd: root, stdio: 'inherit' })
     if (built.status !== 0) throw new Error('the app build failed')
   }
 
