@@ -164,6 +164,27 @@ describe('paying and the order moves', () => {
     expect(all.data.records.map((o: { id: number }) => o.id)).not.toContain(id)
   })
 
+  it('keeps each review of one goods item bought in two models with its own model', async () => {
+    const plum = await addGoods(h.db, { name: '梅酒', priceFen: 100, models: '500ml,750ml' })
+    const id = await placed(member, [line(plum, 1, { model: '500ml' }), line(plum, 1, { model: '750ml' })], home)
+    // withdrawn once bought, so the shop's lists stay as the other cases expect
+    await h.db.updateTable('goods').set({ on_sale: 0 }).where('id', '=', plum).execute()
+    expect((await post(`/order/confirmOrder/${id}`, {}, member)).code).toBe(200)
+    h.clock.advance(h.settings.shopShipDelayMinutes * 60_000)
+    await shipDueOrders(h.app.deps)
+    expect((await post(`/order/changeStatus/${id}`, {}, member)).data).toBe('WAIT_SCORE')
+    const reviews = [
+      { content: '小瓶刚好', fileUrls: [], goodsId: plum },
+      { content: '大瓶更值', fileUrls: [], goodsId: plum },
+    ]
+    expect((await post('/goods/addComment', reviews, member)).code).toBe(200)
+    const rows = await h.db.selectFrom('goods_comment').select(['content', 'model']).where('order_id', '=', id).orderBy('id').execute()
+    expect(rows).toEqual([
+      { content: '小瓶刚好', model: '500ml' },
+      { content: '大瓶更值', model: '750ml' },
+    ])
+  })
+
   it('refuses a payment the balance cannot cover and changes nothing', async () => {
     const id = await placed(poor, [line(tea, 5)], poorHome)
     expect((await post(`/order/confirmOrder/${id}`, {}, poor)).code).toBe(200)

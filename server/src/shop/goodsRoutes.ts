@@ -86,24 +86,33 @@ const plugin: FastifyPluginAsync<Deps> = async (app, { db, settings, clock }) =>
           .where('i.goods_id', '=', goodsId)
           .orderBy('o.created_at')
           .orderBy('o.id')
+          .orderBy('i.id')
           .execute()
         if (held.length === 0) refuse('只能评价已收货订单中的商品')
-        const reviewed = new Set(
-          (
-            await trx
-              .selectFrom('goods_comment')
-              .select('order_id')
-              .where('user_id', '=', userId)
-              .where('goods_id', '=', goodsId)
-              .where(
-                'order_id',
-                'in',
-                held.map((h) => h.orderId),
-              )
-              .execute()
-          ).map((r) => r.order_id),
-        )
-        const target = held.find((h) => !reviewed.has(h.orderId)) ?? held[0]!
+        const reviewed = new Map<number | null, number>()
+        const earlier = await trx
+          .selectFrom('goods_comment')
+          .select('order_id')
+          .where('user_id', '=', userId)
+          .where('goods_id', '=', goodsId)
+          .where(
+            'order_id',
+            'in',
+            held.map((h) => h.orderId),
+          )
+          .execute()
+        for (const r of earlier) reviewed.set(r.order_id, (reviewed.get(r.order_id) ?? 0) + 1)
+        // an order may hold one goods item in two models: each review takes the next such item
+        // of its order, so the second keeps its own model and colour
+        let target = held[0]!
+        for (const h of held) {
+          const n = reviewed.get(h.orderId) ?? 0
+          if (n === 0) {
+            target = h
+            break
+          }
+          reviewed.set(h.orderId, n - 1)
+        }
         await trx
           .insertInto('goods_comment')
           .values({

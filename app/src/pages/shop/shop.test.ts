@@ -96,6 +96,27 @@ describe('the writers of "orderListRequests"', () => {
     expect(b.fake.addresses.some((a) => a.startsWith('pages/shop/product'))).toBe(false)
   })
 
+  it('a slow reply to an earlier search does not replace the results of the later one', async () => {
+    const slow = heldReply<unknown>()
+    await open('pages/shop/searchGoods', (f) => {
+      f.reply('/goods/page/search', (body: { keyword: string }) =>
+        body.keyword === '茶' ? slow.handler() : env({ content: goods(1, 7), total: 1, pageNum: 0, pageSize: 10 }),
+      )
+    })
+    const search = async (word: string) => {
+      await b.type('搜索商品', word)
+      b.screen().querySelector('form')!.dispatchEvent(new Event('submit'))
+      await b.flush()
+    }
+    await search('茶')
+    await search('酒')
+    expect(b.text()).toContain('商品7')
+    slow.release(env({ content: goods(2), total: 2, pageNum: 0, pageSize: 10 }))
+    await b.flush()
+    expect(b.text()).toContain('商品7')
+    expect(b.text()).not.toContain('商品1')
+  })
+
   const info = (over: Record<string, unknown> = {}) => ({
     id: 8, categoryId: 1, name: '黄酒&礼盒', title: 't', explain: 'e', imgUrl: '/files/w.svg', imgUrls: ['/files/w.svg', '/files/w2.svg'],
     goodsType: 'SALE', nowPrice: 158.5, oldPrice: 188, integral: 0, buyNum: 1, stock: 9, models: '', colors: '', detail: '<p>好酒</p>', ...over,
@@ -121,6 +142,26 @@ describe('the writers of "orderListRequests"', () => {
     await b.tap('业主客服')
     expect(b.fake.lastToast()!.title).toBe('该功能只对用户开放')
     expect(b.route()).toBe('pages/shop/product')
+  })
+})
+
+describe('product', () => {
+  const item = { id: 8, categoryId: 1, name: '黄酒', title: '', explain: '', imgUrl: '', imgUrls: [], goodsType: 'SALE', nowPrice: 158.5, oldPrice: 188, integral: 0, buyNum: 0, stock: 9, models: '', colors: '', detail: '' }
+
+  it('offers "立即购买" only once the goods item has arrived', async () => {
+    const held = heldReply<unknown>()
+    await open(buildAddress('pages/shop/product', { id: 8 }), (f) => f.reply('/goods/goodsInfo/8', held.handler))
+    expect(b.text()).not.toContain('立即购买')
+    held.release(env(item))
+    await b.flush()
+    expect(b.text()).toContain('立即购买')
+    b.unmount()
+
+    await open(buildAddress('pages/shop/product', { id: 8 }), (f) => f.reply('/goods/goodsInfo/8', env(null, 500, '商品不存在')))
+    b.fake.modal()?.answer(true)
+    await b.flush()
+    expect(b.text()).not.toContain('立即购买')
+    expect(b.fake.store.get('orderListRequests')).toBeUndefined()
   })
 })
 
@@ -464,6 +505,29 @@ describe('address book', () => {
     ['+8613800000000', false],
   ])('the phone %j passes: %s', (text, passes) => {
     expect(phoneValid(text)).toBe(passes)
+  })
+
+  it('opened in choosing mode on its own, the book opens a checkout for the address chosen', async () => {
+    const BOOK = [
+      { id: 5, nickname: '林小满', phone: '13800000001', address: '上海市徐汇区天平路88号', isDefault: true, areaId: 310104, areaName: '', detail: '' },
+      { id: 6, nickname: '林先生', phone: '13912345678', address: '上海市浦东新区世纪大道100号', isDefault: false, areaId: 310115, areaName: '', detail: '' },
+    ]
+    await open(buildAddress('pages/shop/address', { isOrder: 'true' }), (f) => {
+      f.reply('/cart/findAddress', env(BOOK))
+      f.reply('/cart/addressInfo/6', env(BOOK[1]))
+    })
+    await b.tap('林先生')
+    expect(b.fake.lastToast()!.title).toBe('选择地址成功')
+    expect(lastAddress(b)).toEqual({ route: 'pages/shop/createOrder', query: { id: '6' } })
+    expect(b.fake.requestsTo('/cart/addressInfo/6')).toHaveLength(1)
+    expect(b.text()).toContain('林先生')
+    // back in the book, another choice opens another checkout
+    b.fake.pressBack()
+    await b.flush()
+    expect(b.route()).toBe('pages/shop/address')
+    b.screen().querySelectorAll<HTMLElement>('.book__use')[0]!.click()
+    await b.flush()
+    expect(lastAddress(b)).toEqual({ route: 'pages/shop/createOrder', query: { id: '5' } })
   })
 
   async function form(at: string) {
