@@ -229,6 +229,23 @@ describe('chat relay: messages', () => {
       expect(await send(kind, content)).toMatchObject({ op: 'error', code: 'BAD_FRAME' })
     }
   })
+
+  it('takes pictures from advisors only; members send voice but no picture', async () => {
+    const bd = await h.userWithToken({ userType: 'BD' })
+    const vip = await h.userWithToken({ bdId: bd.id, userType: 'VIP' })
+    const child = await h.userWithToken({ userType: 'CHILD', parentId: vip.id })
+    const file = `${h.settings.uploadUrlPrefix}${'cd'.repeat(16)}`
+    const picture = { content: 'iVBOR', imageUri: file + '.png', width: 2, height: 1 }
+    for (const member of [vip, child]) {
+      const s = await connect(member.id)
+      const send = (messageType: string, content: Record<string, unknown>) =>
+        s.ask({ op: 'send', clientId: `m${Math.random()}`, targetId: String(bd.id), messageType, content })
+      expect(await send('RC:ImgMsg', picture)).toMatchObject({ op: 'error', code: 'BAD_FRAME' })
+      expect((await send('RC:HQVCMsg', { remoteUrl: file + '.mp3', length: '00:03' })).op).toBe('ack')
+    }
+    const history = await (await connect(bd.id)).ask({ op: 'history', targetId: String(vip.id), timestamp: 0, count: 20 })
+    expect(history.data.list.map((m: any) => m.messageType)).toEqual(['RC:HQVCMsg'])
+  })
 })
 
 describe('chat relay: bad frames', () => {

@@ -230,6 +230,8 @@ const relay: FastifyPluginAsync<Deps> = async (app, deps) => {
         return { remoteUrl, length: String(raw.length), ...people }
       }
       case 'RC:ImgMsg': {
+        // the app offers pictures to advisors only
+        if (me.userType !== 'BD') throw new FrameError('BAD_FRAME', '只有管家可以发送图片')
         const imageUri = String(raw.imageUri)
         if (!isUploadAddress(settings, imageUri)) throw new FrameError('BAD_FRAME', '图片地址不正确')
         return { content: String(raw.content), imageUri, width: Number(raw.width), height: Number(raw.height), ...people }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { boot, env, type Booted } from '@/test/harness'
+import { boot, env, nav, type Booted } from '@/test/harness'
 import { loadScreen } from '@/shell/pages'
 import type { ImMessage } from '@/platform/types'
 import type { FakePlatform } from '@/platform/fake/index.ts'
@@ -172,6 +172,44 @@ describe('chat: voice', () => {
     expect(b.fake.uploads).toEqual([])
     expect(b.fake.imFake.sent).toEqual([])
     expect(b.screen().querySelector('.bubble__voice')).toBeNull()
+  })
+
+  it('leaving the chat while a recording is held stops the recorder and sends nothing', async () => {
+    await openChat()
+    const area = await holdToTalk()
+    touch(area, 'touchstart', 500)
+    await b.flush()
+    await b.advance(3000)
+    await nav.relaunch('pages/login/login')
+    await b.flush()
+    expect(b.fake.sound.recorders[0]!.stopped).toBe(1)
+    expect(b.fake.uploads).toEqual([])
+    expect(b.fake.imFake.sent).toEqual([])
+    expect(b.fake.imFake.disconnects).toBe(1)
+  })
+
+  it.each([
+    ['is sent', 500, ['00:02']],
+    ['is discarded after a slide up by 100 units', 440, []],
+  ])('a mouse let go away from the hold-to-talk area ends the recording, which %s', async (_what, upAt, sent) => {
+    await openChat()
+    const area = await holdToTalk()
+    const mouse = (el: EventTarget, type: string, y: number) => el.dispatchEvent(new MouseEvent(type, { bubbles: true, cancelable: true, clientY: y }))
+    mouse(area, 'mousedown', 500)
+    await b.flush()
+    await b.advance(2000)
+    // the pointer leaves the area: what it does there is still the recording's
+    mouse(document.body, 'mousemove', upAt)
+    mouse(document.body, 'mouseup', upAt)
+    await b.flush()
+    expect(b.fake.sound.recorders[0]!.stopped).toBe(1)
+    expect(b.screen().querySelector('.record')).toBeNull()
+    expect(b.fake.imFake.sent.map((s) => s.content.length)).toEqual(sent)
+    // a later move of the mouse starts nothing and moves nothing
+    mouse(document.body, 'mousemove', 100)
+    mouse(document.body, 'mouseup', 100)
+    await b.flush()
+    expect(b.fake.sound.recorders[0]!.stopped).toBe(1)
   })
 
   it('a second finger does not start another recording', async () => {
