@@ -83,4 +83,23 @@ describe('screen layout on a phone', () => {
     const [chat] = await boxes(menu, '.menu__chat')
     for (const add of await boxes(menu, '.dish__add')) expect(overlaps(chat!, add)).toBe(false)
   })
+
+  it('a tap on any dish category, the last ones too, brings its heading to the top and keeps it highlighted', async () => {
+    const shop = await someRestaurant()
+    const { page } = await phone()
+    await openApp(page, `pages/index/bookMenu?id=${shop.id}&isjy=0`)
+    const menu = await waitForScreen(page, 'pages/index/bookMenu')
+    const entries = menu.locator('.menu__nav-item')
+    await expect.poll(() => entries.count(), { timeout: 10_000 }).toBeGreaterThan(1)
+    const list = menu.locator('.menu__list')
+    const headingGap = (p: number) =>
+      list.evaluate((el, i) => Math.round(el.querySelectorAll('.menu__cat')[i]!.getBoundingClientRect().top - el.getBoundingClientRect().top), p)
+    const highlighted = () => entries.evaluateAll((els) => els.findIndex((e) => e.classList.contains('menu__nav-item--on')))
+    const count = await entries.count()
+    // from the last category back to the first, so each tap scrolls the list
+    for (let p = count - 1; p >= 0; p--) {
+      await entries.nth(p).click()
+      await expect.poll(async () => [await headingGap(p), await highlighted()]).toEqual([0, p])
+    }
+  })
 })

@@ -14,7 +14,7 @@ interface Block {
   children?: unknown[]
 }
 
-const blockHeight = (c: Block) => HEADING_HEIGHT + ROW_HEIGHT * (Array.isArray(c.children) ? c.children.length : 0)
+export const blockHeight = (c: Block) => HEADING_HEIGHT + ROW_HEIGHT * (Array.isArray(c.children) ? c.children.length : 0)
 
 /** Scroll offset of the heading of category `p`. */
 export function categoryOffset(list: Block[], p: number): number {

@@ -73,6 +73,40 @@ describe('usePagedList: reaching the bottom', () => {
     expect(paged.list.value).toEqual(items(0, 7))
     expect(paged.ended.value).toBe(false)
   })
+
+  it('a failed page is asked again at the next reach, not skipped', async () => {
+    const pages: Record<number, number[] | null> = { 0: items(0, 7), 1: null, 2: items(14, 7) }
+    const { paged, asked } = setup(pages)
+    await paged.reload()
+    await paged.loadMore()
+    pages[1] = items(7, 7)
+    await paged.loadMore()
+    expect(asked).toEqual([0, 1, 1])
+    expect(paged.list.value).toEqual(items(0, 14))
+    await paged.loadMore()
+    expect(paged.list.value).toEqual(items(0, 21))
+  })
+
+  it('a page failing while a later one is on its way leaves the count where the later one put it', async () => {
+    const answers: Array<(v: number[] | null) => void> = []
+    const asked: number[] = []
+    const paged = usePagedList<number>({
+      pageSize: 7,
+      fetchPage: (n) => {
+        asked.push(n)
+        return new Promise((r) => answers.push(r))
+      },
+    })
+    paged.list.value = items(0, 7)
+    const first = paged.loadMore()
+    const second = paged.loadMore()
+    answers[0]!(null)
+    answers[1]!(items(14, 7))
+    await Promise.all([first, second])
+    expect(paged.pageNum.value).toBe(2)
+    void paged.loadMore()
+    expect(asked).toEqual([1, 2, 3])
+  })
 })
 
 describe('usePagedList: fresh lists', () => {

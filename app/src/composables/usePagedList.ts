@@ -11,7 +11,7 @@ import { platform } from '../shell/runtime.ts'
  *   onReachBottom(paged.loadMore); onPullDownRefresh(paged.refresh)
  *
  * - `fetchPage(n)` asks page n and resolves its entries, or null when the reply was not a
- *   success (then nothing changes).
+ *   success (then nothing changes, and the next reach asks that page again).
  * - `reload()` asks page 0 and replaces the list (load, filter change).
  * - `loadMore()` shows "正在加载更多" for 800 ms; only when the number held is a multiple of
  *   the page size (0 included) it asks the next page and appends it. An empty appended
@@ -88,8 +88,15 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
     if (list.value.length % opts.pageSize !== 0) return
     const mine = generation
     pageNum.value += 1
-    const records = await ask(pageNum.value)
-    if (!records || mine !== generation) return
+    const asked = pageNum.value
+    const records = await ask(asked)
+    if (mine !== generation) return
+    if (!records) {
+      // the next reach asks this page again rather than skipping its entries (unless a later
+      // page has been asked meanwhile)
+      if (pageNum.value === asked) pageNum.value = asked - 1
+      return
+    }
     if (records.length === 0) ended.value = true
     else list.value = [...list.value, ...records]
   }

@@ -93,6 +93,28 @@ describe('dish menu', () => {
     expect((await handOver()).goods.map((g) => [g.id, g.number])).toEqual([[2, 1]])
   })
 
+  it('a count typed into the sheet replaces the old one; emptying the box on the way removes nothing', async () => {
+    b = await openMenu()
+    await add('醉鸡')
+    await add('熏鱼')
+    await b.tap('已选菜品')
+    const box = () => b.screen().querySelector<HTMLInputElement>('.sheet__row .van-stepper__input')!
+    const typeIn = async (text: string) => {
+      box().value = text
+      box().dispatchEvent(new Event('input'))
+      await b.flush()
+    }
+    await typeIn('')
+    expect(b.screen().querySelectorAll('.sheet__row')).toHaveLength(2)
+    expect(chosenCount()).toBe('+2')
+    await typeIn('4')
+    expect(chosenCount()).toBe('+5')
+    await typeIn('')
+    box().dispatchEvent(new Event('blur'))
+    await b.flush()
+    expect((await handOver()).goods.map((g) => [g.id, g.number])).toEqual([[2, 1]])
+  })
+
   it('without isjy the booking form gets neither 0 nor 1', async () => {
     b = await openMenu('')
     const { query } = await handOver()

@@ -69,6 +69,24 @@ describe('restaurant search', () => {
     await search('粤菜')
     expect(cards()).toBe(2)
   })
+
+  it('an earlier search answering after a later one does not replace its results', async () => {
+    await open()
+    // the first word's reply is held back until the second word has been answered
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    b.fake.reply('/restaurant/page/search', async (body: { keyword: string }) => {
+      if (body.keyword === '粤菜') await held
+      return page(FOUND[body.keyword] ?? [])
+    })
+    await search('粤菜')
+    await search('川菜')
+    expect(cards()).toBe(2)
+    release()
+    await b.flush()
+    expect(cards()).toBe(2)
+    expect(b.text()).toContain('餐厅20')
+  })
 })
 
 describe('search history', () => {
