@@ -97,6 +97,24 @@ describe('settings sign-out', () => {
     expect(b.route()).toBe('pages/index/startPage')
   })
 
+  it('a second tap while the start screen is on its way signs out nothing more', async () => {
+    b = await openAt('pages/mine/settings', {
+      user: PROFILE,
+      setup: (f) => {
+        f.reply('/user/personalInfo', env(PROFILE))
+        f.reply('/auth/logout', env('退出成功'))
+      },
+    })
+    await b.tap('退出登录')
+    await b.advance(300)
+    b.screen().querySelector<HTMLElement>('.set__btn')!.click()
+    await b.flush()
+    expect(b.fake.requestsTo('/auth/logout')).toHaveLength(1)
+    await b.advance(500)
+    expect(b.route()).toBe('pages/index/startPage')
+    expect(b.fake.requestsTo('/auth/logout')).toHaveLength(1)
+  })
+
   it('changes the avatar: upload, then the address to editAvatar, then the profile again', async () => {
     b = await openAt('pages/mine/settings', {
       user: PROFILE,
