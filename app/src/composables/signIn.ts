@@ -1,4 +1,5 @@
 import { call, isOk } from '@/shell/request'
+import { followSignIn } from '@/shell/serverEvents'
 import { store } from '@/shell/store'
 
 /** Keeps a sign-in: the token now, the profile when it answers (not waited for). */
@@ -8,6 +9,8 @@ export function keepSignIn(token: unknown) {
   store.reservations.remove()
   store.coupons.remove()
   void call('/user/personalInfo').then((res) => {
-    if (isOk(res) && res.data && typeof res.data === 'object') store.userInfo.set(res.data)
+    if (!isOk(res) || !res.data || typeof res.data !== 'object') return
+    store.userInfo.set(res.data)
+    followSignIn()
   })
 }

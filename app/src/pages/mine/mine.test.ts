@@ -115,6 +115,31 @@ describe('settings sign-out', () => {
     expect(b.fake.requestsTo('/auth/logout')).toHaveLength(1)
   })
 
+  it('the member tab kept open hears no one after sign-out, and the next member after their sign-in', async () => {
+    const { keepSignIn } = await import('@/composables/signIn')
+    const first = { ...PROFILE, rongyunToken: 'rc-1' }
+    const next = { ...PROFILE, id: 2, name: '周一鸣', rongyunToken: 'rc-2' }
+    let signedIn: Record<string, unknown> = first
+    b = await openAt('pages/mine/mine', {
+      user: first,
+      setup: (f) => {
+        f.reply('/user/personalInfo', () => env(signedIn))
+        f.reply('/user/findNews', env({ content: [], notRead: 0 }))
+        f.reply('/auth/logout', env('退出成功'))
+      },
+    })
+    expect(b.fake.imFake.listenToken).toBe('rc-1')
+    await nav.push('pages/mine/settings')
+    await b.flush()
+    await b.tap('退出登录')
+    expect(b.fake.imFake.listenToken).toBeNull()
+    // the next member signs in on the same phone (the code screens keep the sign-in so)
+    signedIn = next
+    keepSignIn('t2')
+    await b.flush()
+    expect(b.fake.imFake.listenToken).toBe('rc-2')
+  })
+
   it('changes the avatar: upload, then the address to editAvatar, then the profile again', async () => {
     b = await openAt('pages/mine/settings', {
       user: PROFILE,
