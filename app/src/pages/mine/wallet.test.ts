@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FakePlatform } from '@/platform/fake/index.ts'
 import { loadScreen } from '@/shell/pages'
-import { boot, env, type Booted } from '@/test/harness'
+import { boot, env, type BootOptions, type Booted } from '@/test/harness'
 import { parseAddress } from '@/shell/routes'
 
 let b: Booted
@@ -21,9 +21,9 @@ const SCREENS = [
   'pages/index/foodsRoomInfo',
 ]
 
-async function openAt(at: string, setup?: (f: FakePlatform) => void) {
+async function openAt(at: string, setup?: (f: FakePlatform) => void, layout?: BootOptions['layout']) {
   await Promise.all(SCREENS.map((r) => loadScreen(r)))
-  b = await boot({ at, store: { token: 't', userInfo: MEMBER, cityInfo: CITY }, setup })
+  b = await boot({ at, store: { token: 't', userInfo: MEMBER, cityInfo: CITY }, setup, layout })
   return b
 }
 
@@ -68,6 +68,33 @@ describe('balance and recharge records', () => {
     if (route === 'pages/mine/balance') expect(b.fake.requestsTo('/user/personalInfo')).toHaveLength(2)
     await b.advance(800)
     expect(b.fake.lastToast()?.title).toBe('刷新成功')
+  })
+
+  it('scrolling to the end asks the next page once, and a jump straight to the new end asks the one after', async () => {
+    const ROW = 80
+    let extra = 0
+    await openAt('pages/mine/recharge', (f) => f.reply('/user/findInvestRecord', pagesOf(records(35))), (el) => ({
+      clientHeight: 600,
+      scrollHeight: ROW * el.querySelectorAll('.wallet__row').length + extra,
+    }))
+    const scroller = b.screen().closest('.page-host__scroll') as HTMLElement
+    const scrollTo = (top: number) => {
+      scroller.scrollTop = top
+      scroller.dispatchEvent(new Event('scroll'))
+    }
+    const asked = () => bodiesTo('/user/findInvestRecord').map((x) => x.pageNum)
+    expect(asked()).toEqual([0])
+    scrollTo(10 * ROW - 600)
+    // a few pixels more at the same end (a picture drawn) are not a new end
+    extra = 30
+    scrollTo(10 * ROW - 600 + 30)
+    await b.advance(1000)
+    expect(asked()).toEqual([0, 1])
+    // an End key: from the old end straight to the new one, no scroll in between
+    scrollTo(20 * ROW + 30 - 600)
+    await b.advance(1000)
+    expect(asked()).toEqual([0, 1, 2])
+    expect(b.screen().querySelectorAll('.wallet__row')).toHaveLength(30)
   })
 
   it('an empty list still asks page 1 at the bottom (0 is a multiple of 10)', async () => {
