@@ -5,6 +5,7 @@ import type { Deps } from '../deps.ts'
 import { isoNow } from '../clock.ts'
 import { Refusal, ok, refuse } from '../envelope.ts'
 import { route } from '../route.ts'
+import { FROZEN } from '../auth.ts'
 import { consumeSmsCode, issueSmsCode } from '../smsCode.ts'
 import { PHONE_RE } from '../users.ts'
 import { optionalId } from '../discovery/values.ts'
@@ -64,6 +65,8 @@ const plugin: FastifyPluginAsync<Deps> = async (app, deps) => {
   ] as const) {
     route(app, endpoints[path], async (req) => {
       const { money, costType, orderNum } = req.body
+      // a frozen token opens these for the recharge only, not for paying a shop order
+      if (req.caller!.frozen && costType !== 'RECHARGE') throw new Refusal(FROZEN.message, FROZEN.code)
       const created = await createPayment(deps, { callerId: req.caller!.id, provider, money, costType, orderNum })
       const info: PaymentOrderInfoT = {
         provider,
@@ -137,6 +140,8 @@ const plugin: FastifyPluginAsync<Deps> = async (app, deps) => {
   )
 
   route(app, endpoints['/pay/unionPay/sendCode'], async (req) => {
+    // part of the sandbox bank: without it, nobody may send codes to a card's phone from here
+    if (!settings.paySandbox) refuse('沙箱银行未开启')
     const num = (req.body.num ?? '').trim()
     const card = CARD_RE.test(num) ? await repo.cardByNumber(db, num) : undefined
     if (!card) return refuse('该银行卡未绑定')
