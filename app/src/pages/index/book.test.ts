@@ -202,13 +202,28 @@ describe('booking form: submitting', () => {
     expect(reservations()).toHaveLength(2)
   })
 
-  it('after a network failure the member can try again', async () => {
+  it('after a network failure the form sends nothing more: the lost reply may have booked the table', async () => {
     b = await openForm({ setup: (f) => f.failTransport('/reservation/addReservation') })
     await chooseTime()
     await b.tap('提交订单')
     expect(b.fake.modal()?.options.content).toBe('网络连接错误')
+    b.fake.modal()!.answer(true)
+    await b.advance(800)
     await b.tap('提交订单')
-    expect(reservations()).toHaveLength(2)
+    expect(reservations()).toHaveLength(1)
+    expect(b.route()).toBe('pages/index/book')
+  })
+
+  it('offline nothing is sent and the form can be sent once the network is back', async () => {
+    b = await openForm()
+    await chooseTime()
+    b.fake.setOnline(false)
+    await b.tap('提交订单')
+    expect(reservations()).toHaveLength(0)
+    expect(b.fake.lastToast()?.title).toBe('当前网络不可用，请联网后再试')
+    b.fake.setOnline(true)
+    await b.tap('提交订单')
+    expect(reservations()).toHaveLength(1)
   })
 })
 
