@@ -6,9 +6,11 @@ import {
   hashOf,
   loadedPictures,
   logMark,
+  newMember,
   openApp,
   screen,
   shot,
+  signInAs,
   smsCode,
   stored,
   tapText,
@@ -146,5 +148,44 @@ describe('an expired sign-in', () => {
     expect(hashOf(page)).toBe('#/pages/login/wordLogin')
     expect(JSON.parse((await stored(page, 'token')) ?? '""')).toBe('')
     expect(await screen(page, 'pages/index/book').count()).toBe(0)
+  })
+})
+
+describe('one phone, an advisor and then a member', () => {
+  it('the member signed in after the advisor signed out gets the member tabs, not the advisor layout', async () => {
+    const { page } = await openPhone()
+    const { phone: member } = await newMember(page)
+    await signInAs(page, '13900000001')
+    await openApp(page, 'pages/index/index')
+    await waitForScreen(page, 'pages/index/index')
+    await page.getByRole('tab', { name: '我的' }).tap()
+    const mine = await waitForScreen(page, 'pages/mine/mine')
+    await mine.getByText('BD中心', { exact: true }).waitFor({ state: 'visible' })
+
+    // all in the app, no reload: the tabs the advisor opened are still there
+    await page.getByRole('button', { name: '设置' }).tap()
+    const settings = await waitForScreen(page, 'pages/mine/settings')
+    await tapText(settings, '退出登录')
+    const start = await waitForScreen(page, 'pages/index/startPage')
+    await agreeToConsentDialog(page)
+    if (!(await consentTicked(start))) await start.getByRole('checkbox').first().tap()
+    await tapText(start, '开启Ambrell會')
+    const login = await waitForScreen(page, 'pages/login/wordLogin')
+    await login.getByPlaceholder('请输入您的手机号码').fill(member)
+    const mark = logMark()
+    await tapText(login, '发送验证码')
+    await login.getByPlaceholder('请输入您的验证码').fill(await smsCode(member, 'LOGIN_CODE', mark))
+    await tapText(login, '登录')
+
+    const home = await waitForScreen(page, 'pages/index/index')
+    await expect.poll(() => stored(page, 'userInfo'), { timeout: 5000 }).toContain(member)
+    await tapText(home, '开启管家服务')
+    await waitForScreen(page, 'pages/Qerno-chat/Qerno-chat')
+    await page.getByRole('button', { name: '返回' }).tap()
+    await waitForScreen(page, 'pages/index/index')
+    await page.getByRole('tab', { name: '我的' }).tap()
+    const own = await waitForScreen(page, 'pages/mine/mine')
+    await own.getByText('余额 (元)', { exact: true }).waitFor({ state: 'visible' })
+    expect(await own.getByText('BD中心', { exact: true }).count()).toBe(0)
   })
 })

@@ -1,3 +1,4 @@
+import { nav } from '@/shell/navigation'
 import { call, isOk } from '@/shell/request'
 import { followSignIn } from '@/shell/serverEvents'
 import { store } from '@/shell/store'
@@ -8,6 +9,7 @@ export function keepSignIn(token: unknown) {
   // the copies kept for offline use were the previous member's
   store.reservations.remove()
   store.coupons.remove()
+  void nav.closeCoveredTabs()
   void call('/user/personalInfo').then((res) => {
     if (!isOk(res) || !res.data || typeof res.data !== 'object') return
     store.userInfo.set(res.data)

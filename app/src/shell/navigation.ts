@@ -162,6 +162,18 @@ function closeTabs() {
   navState.activeTab = null
 }
 
+/**
+ * Closes the kept tab screens while pushed screens cover them, so that each opens afresh when
+ * next shown (a sign-in: the tabs were set up for the previous member, an advisor's layout too).
+ */
+function closeCoveredTabs() {
+  return serial(async () => {
+    if (navState.stack.length === 0) return
+    closeTabs()
+    mirror()
+  })
+}
+
 async function switchTab(address: string) {
   return serial(async () => {
     const { route } = parseAddress(address, topPage()?.route)
@@ -239,7 +251,7 @@ function hostBack() {
   void back(1)
 }
 
-export const nav = { push: (address: string) => push(address), pick, replace, switchTab, relaunch, back, backOrHome, hostBack, prefetch: prefetchScreen }
+export const nav = { push: (address: string) => push(address), pick, replace, switchTab, relaunch, back, backOrHome, hostBack, closeCoveredTabs, prefetch: prefetchScreen }
 
 /** Opens the first screen: the address the app was opened at, else the entry route. */
 export async function openFirstScreen() {

@@ -179,3 +179,43 @@ describe('code sign-in: 随便看看', () => {
     expect(b.fake.requestsTo('/auth/login')).toHaveLength(0)
   })
 })
+
+describe('a sign-in on a phone an advisor used before', () => {
+  const ADVISOR = { id: 3, name: '顾问', phone: '13900000001', userType: 'BD', bdId: null, cardNum: '', rongyunToken: 'rc-3' }
+  const HANGZHOU = { id: 330100, cityName: '杭州市' }
+
+  // the advisor's home and member tabs are open when the advisor signs out and a member signs in
+  it.each([
+    ['the code sign-in', 'pages/login/wordLogin', '请输入您的验证码'],
+    ['the password sign-in', 'pages/login/login', '请输入您的密码'],
+  ])('after %s the tabs show the member their own screens', async (_name, screen, secret) => {
+    let profile: Record<string, unknown> = ADVISOR
+    b = await open('pages/index/index', {
+      store: { token: 'tok-bd', userInfo: ADVISOR, cityInfo: HANGZHOU },
+      setup: (fake) => {
+        fake.reply('/user/personalInfo', () => env(profile))
+        fake.reply('/auth/login', env('tok-9', 200, '登录成功'))
+      },
+    })
+    await nav.switchTab('pages/mine/mine')
+    await reach(b, 'pages/mine/mine')
+    expect(b.text()).toContain('BD中心')
+
+    await nav.push(screen)
+    await reach(b, screen)
+    profile = PROFILE
+    await b.type('请输入您的手机号码', PHONE)
+    await b.type(secret, '123456')
+    await b.tap('登录')
+    await b.advance(800)
+    await reach(b, 'pages/index/index')
+
+    await b.tap('开启管家服务')
+    await reach(b, 'pages/Qerno-chat/Qerno-chat?id=42')
+    expect(b.fake.toasts.map((t) => t.title)).not.toContain('该功能只对用户开放')
+    await nav.switchTab('pages/mine/mine')
+    await reach(b, 'pages/mine/mine')
+    expect(b.text()).toContain('余额 (元)')
+    expect(b.text()).not.toContain('BD中心')
+  })
+})
