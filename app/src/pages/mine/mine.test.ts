@@ -78,14 +78,17 @@ describe('member tab', () => {
 })
 
 describe('settings sign-out', () => {
-  it('signs out: token removed, profile kept, alias deleted, start screen 800 ms later', async () => {
-    b = await openAt('pages/mine/settings', {
+  const openSettings = () =>
+    openAt('pages/mine/settings', {
       user: PROFILE,
       setup: (f) => {
         f.reply('/user/personalInfo', env(PROFILE))
         f.reply('/auth/logout', env('退出成功'))
       },
     })
+
+  it('signs out: token removed, profile kept, alias deleted, start screen 800 ms later', async () => {
+    b = await openSettings()
     await b.tap('退出登录')
     expect(b.fake.store.has('token')).toBe(false)
     expect(b.fake.store.get('userInfo')).toMatchObject({ name: '林小满' })
@@ -98,13 +101,7 @@ describe('settings sign-out', () => {
   })
 
   it('a second tap while the start screen is on its way signs out nothing more', async () => {
-    b = await openAt('pages/mine/settings', {
-      user: PROFILE,
-      setup: (f) => {
-        f.reply('/user/personalInfo', env(PROFILE))
-        f.reply('/auth/logout', env('退出成功'))
-      },
-    })
+    b = await openSettings()
     await b.tap('退出登录')
     await b.advance(300)
     b.screen().querySelector<HTMLElement>('.set__btn')!.click()
