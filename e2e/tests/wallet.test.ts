@@ -1,11 +1,24 @@
+import { spawnSync } from 'node:child_process'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, inject, it } from 'vitest'
 import { api, dialog, hashOf, logMark, newMember, openApp, signInAs, smsCode, tapText, waitForScreen, usePhones } from '../support/app.ts'
 
 const openPhone = usePhones()
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
 // A debit card of the sandbox bank table (China Merchants Bank), with a valid check digit.
 const CARD = '6225880000000001'
+
+function ops(...args: string[]) {
+  const run = spawnSync('npm', ['run', '--silent', 'ops', '-w', 'server', '--', ...args], {
+    cwd: root,
+    env: { ...process.env, DATA_DIR: path.dirname(inject('dbFile')) },
+    encoding: 'utf8',
+  })
+  return { status: run.status, out: run.stdout + run.stderr }
+}
 
 async function balanceOf(token: string): Promise<number> {
   const r = await api<{ balance: number }>('/user/personalInfo', {}, token)
@@ -83,13 +96,10 @@ describe('recharge', () => {
     expect((await api('/auth/sendSmsCode', { phone, codeType: 'REGISTER_CODE' })).code).toBe(200)
     const reg = await api('/auth/register', { phone, password: 'frozen-123', code: await smsCode(phone, 'REGISTER_CODE', mark) })
     expect(reg.code).toBe(200)
-    const { default: Database } = await import('better-sqlite3')
-    const db = new Database(inject('dbFile'), { fileMustExist: true })
-    try {
-      db.prepare('update user set frozen = 1 where phone = ?').run(phone)
-    } finally {
-      db.close()
-    }
+    // the club freezes it with the operators' command
+    const frozenBy = ops('account-freeze', phone)
+    expect(frozenBy.status, frozenBy.out).toBe(0)
+    expect(ops('account-freeze', phone).status).toBe(1)
 
     await openApp(page, 'pages/login/wordLogin')
     const login = await waitForScreen(page, 'pages/login/wordLogin')

@@ -348,4 +348,37 @@ describe('operators\' payment verbs', () => {
     await expect(verbs['payment-refund']!.run(h.app.deps, [r.data.tradeNo], () => {})).rejects.toThrow('余额不足')
     expect((await balanceOf(h, m.id)).balance_fen).toBe(500)
   })
+
+  it('freezes a member, whose open session is answered 402 and whose recharge lifts the freeze', async () => {
+    const { verbs } = await import('../src/ops/member.ts')
+    const run = (verb: string, ...args: string[]) => verbs[verb]!.run(h.app.deps, args, () => {})
+    const m = await h.userWithToken({ balanceFen: 0 })
+    expect((await h.post('/user/personalInfo', {}, m.token)).code).toBe(200)
+    await run('account-freeze', m.phone)
+    expect(await h.post('/user/findPayRecord', { pageNum: 0, pageSize: 10 }, m.token)).toMatchObject({ code: 402, message: '账号已冻结，请先充值' })
+    // the road to a recharge stays open, and the credited recharge unfreezes
+    const r = await h.post('/pay/wxPay', { money: 5, costType: 'RECHARGE' }, m.token)
+    expect(r.code, r.message).toBe(200)
+    await h.post('/pay/sandbox/confirm', { tradeNo: r.data.tradeNo, payToken: r.data.payToken })
+    expect(await balanceOf(h, m.id)).toMatchObject({ balance_fen: 500, frozen: 0 })
+    expect((await h.post('/user/findPayRecord', { pageNum: 0, pageSize: 10 }, m.token)).code).toBe(200)
+
+    await run('account-freeze', m.phone)
+    await run('account-unfreeze', m.phone)
+    expect((await balanceOf(h, m.id)).frozen).toBe(0)
+  })
+
+  it.each([
+    ['an unknown phone', 'account-freeze', () => '13700000000', 'no account'],
+    ['a malformed phone', 'account-freeze', () => '12345', '11-digit'],
+    ['an advisor', 'account-freeze', async () => (await h.createUser({ userType: 'BD' })).phone, 'advisor'],
+    ['a member already frozen', 'account-freeze', async () => (await h.createUser({ frozen: true })).phone, 'already frozen'],
+    ['a member not frozen', 'account-unfreeze', async () => (await h.createUser()).phone, 'not frozen'],
+  ])('refuses to freeze or unfreeze %s and changes nothing', async (_what, verb, phoneOf, error) => {
+    const { verbs } = await import('../src/ops/member.ts')
+    const phone = await phoneOf()
+    const before = await h.db.selectFrom('user').select(['id', 'frozen']).where('phone', '=', phone).execute()
+    await expect(verbs[verb]!.run(h.app.deps, [phone], () => {})).rejects.toThrow(error)
+    expect(await h.db.selectFrom('user').select(['id', 'frozen']).where('phone', '=', phone).execute()).toEqual(before)
+  })
 })

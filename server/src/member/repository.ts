@@ -25,6 +25,14 @@ export async function setPhone(db: DB, id: number, phone: string): Promise<void>
   await db.updateTable('user').set({ phone }).where('id', '=', id).execute()
 }
 
+/** The account of a phone as the operators' freeze sees it. */
+export const accountOfPhone = (db: DB, phone: string) =>
+  db.selectFrom('user').select(['id', 'name', 'user_type', 'frozen']).where('phone', '=', phone).executeTakeFirst()
+
+export async function setFrozen(db: DB, id: number, frozen: boolean): Promise<void> {
+  await db.updateTable('user').set({ frozen: frozen ? 1 : 0 }).where('id', '=', id).execute()
+}
+
 export async function setPasswordHash(db: DB, id: number, hash: string): Promise<void> {
   await db.updateTable('user').set({ password_hash: hash }).where('id', '=', id).execute()
 }

@@ -1,5 +1,5 @@
 // The operators' command: what the club's staff do outside the app (confirm a booking, ship an
-// order, credit or refund a payment), against the same database as the running backend.
+// order, credit or refund a payment, freeze an account), against the same database as the running backend.
 //   npm run ops -w server -- <verb> [args...]
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -14,6 +14,7 @@ const families: Array<() => Promise<{ verbs: Record<string, Verb> }>> = [
   () => import('./shop.ts'),
   () => import('./reservation.ts'),
   () => import('./wallet.ts'),
+  () => import('./member.ts'),
 ]
 
 async function main(argv: string[]): Promise<number> {
