@@ -99,6 +99,8 @@ export interface ServerEventData {
 }
 
 const ref = Type.Integer({ minimum: 0, maximum: 2 ** 31 })
+// a message id, as large as the database's id column holds
+const messageId = Type.Integer({ minimum: 0, maximum: 2 ** 31 - 1 })
 const userId = Type.String({ minLength: 1, maxLength: 20, pattern: '^[0-9]+$' })
 
 // Frames the app sends. `ref` pairs an answer with its question.
@@ -110,8 +112,8 @@ export const ClientFrame = Type.Union([
   Type.Object({
     op: Type.Literal('auth'),
     token: Type.String({ maxLength: 256 }),
-    since: Type.Optional(Type.Integer({ minimum: 0 })),
-    have: Type.Optional(Type.Array(Type.Integer({ minimum: 0 }), { maxItems: 1000 })),
+    since: Type.Optional(messageId),
+    have: Type.Optional(Type.Array(messageId, { maxItems: 1000 })),
   }),
   Type.Object({
     op: Type.Literal('send'),
@@ -127,7 +129,7 @@ export const ClientFrame = Type.Union([
     ref,
     targetId: userId,
     /** messages sent before this moment (ms); 0 counts back from now */
-    timestamp: Type.Number({ minimum: 0 }),
+    timestamp: Type.Number({ minimum: 0, maximum: 8.64e15 }),
     count: Type.Integer({ minimum: 1, maximum: 100 }),
   }),
   Type.Object({ op: Type.Literal('conversations'), ref, count: Type.Integer({ minimum: 1, maximum: 100 }) }),

@@ -3,7 +3,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox'
 import type { Dialect } from 'kysely'
 import { dialectFromSettings, openDatabase, type DB } from './db/index.ts'
-import { engineOf } from './db/portable.ts'
+import { JSON_NUL, engineOf } from './db/portable.ts'
 import { decorateCaller, installAuth } from './auth.ts'
 import { Refusal, fail } from './envelope.ts'
 import { routes } from './families.ts'
@@ -187,6 +187,7 @@ export async function buildApp({ settings, dialect, db: shared, clock, sms, bus,
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = String(body).trim()
     if (text === '') return done(null, {})
+    if (JSON_NUL.test(text)) return done(new Refusal('请求参数不正确'), undefined)
     parseJson(req, text, (err, value) => {
       if (err) return done(new Refusal('请求内容不是有效的JSON'), undefined)
       done(null, value)

@@ -252,12 +252,33 @@ describe('chat relay: bad frames', () => {
   it('refuses a malformed frame and keeps the connection', async () => {
     const { member } = await people()
     const m = await connect(member.id)
-    for (const bad of ['not json', '{"op":"fly"}', '[1,2]', 'null', JSON.stringify({ op: 'send', ref: 1 })]) {
+    // a NUL character no database text holds, in a field stored as it is
+    const nul = JSON.stringify({ op: 'send', ref: 1, clientId: 'a\u0000b', targetId: '1', messageType: 'RC:TxtMsg', content: { content: 'x' } })
+    for (const bad of ['not json', '{"op":"fly"}', '[1,2]', 'null', JSON.stringify({ op: 'send', ref: 1 }), nul]) {
       m.send(bad)
       expect(await m.next((f) => f.op === 'error')).toMatchObject({ code: 'BAD_FRAME' })
     }
     m.send({ op: 'ping' })
     expect(await m.next((f) => f.op === 'pong')).toBeTruthy()
+  })
+
+  it('refuses numbers no message id or moment can be, on both engines', async () => {
+    const { bd, member } = await people()
+    const m = await connect(member.id)
+    // beyond the last moment a date can hold
+    for (const timestamp of [8.64e15 + 1, 1e20]) {
+      expect(await m.ask({ op: 'history', targetId: String(bd.id), timestamp, count: 20 })).toMatchObject({ op: 'error', code: 'BAD_FRAME' })
+    }
+    expect((await m.ask({ op: 'history', targetId: String(bd.id), timestamp: 8.64e15, count: 20 })).op).toBe('result')
+    // a partner id beyond what the id column holds names nobody
+    expect(await m.ask({ op: 'history', targetId: String(2 ** 31), timestamp: 0, count: 20 })).toMatchObject({ op: 'error', code: 'PEER' })
+    // a cursor beyond what the id column holds
+    for (const auth of [{ since: 2 ** 31 }, { since: 1e20 }, { since: 0, have: [2 ** 31] }]) {
+      const s = await openSocket(url, { token: await imToken(member.id), ...auth })
+      sockets.push(s)
+      expect(await s.next()).toMatchObject({ op: 'error', code: 'BAD_FRAME' })
+    }
+    expect((await connect(member.id, 2 ** 31 - 1)).cursor).toBe(2 ** 31 - 1)
   })
 
   it('refuses an oversized frame; one far over the limit closes only its own socket', async () => {

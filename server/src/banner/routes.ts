@@ -4,6 +4,7 @@ import type { Deps } from '../deps.ts'
 import { ok, refuse } from '../envelope.ts'
 import { route } from '../route.ts'
 import { servedCityId } from '../discovery/regions.ts'
+import { MAX_ID } from '../db/portable.ts'
 import { bannerById, goodsBanners, indexBanners, screenBanners } from './repository.ts'
 
 const POSITIVE_ID = /^[1-9]\d{0,14}$/
@@ -11,7 +12,7 @@ const POSITIVE_ID = /^[1-9]\d{0,14}$/
 /** A positive integer id from a path or body, or a refusal. */
 export function parseId(raw: string | number): number {
   const text = String(raw).trim()
-  if (!POSITIVE_ID.test(text)) refuse('参数错误')
+  if (!POSITIVE_ID.test(text) || Number(text) > MAX_ID) refuse('参数错误')
   return Number(text)
 }
 

@@ -15,6 +15,7 @@ import {
 import type { Deps } from '../deps.ts'
 import type { Settings } from '../settings.ts'
 import { isoNow } from '../clock.ts'
+import { JSON_NUL, MAX_ID } from '../db/portable.ts'
 import {
   arePartners,
   hasLiveSession,
@@ -208,7 +209,7 @@ const relay: FastifyPluginAsync<Deps> = async (app, deps) => {
 
   async function partnerOf(me: Person, targetId: string): Promise<Person> {
     const id = Number(targetId)
-    if (!Number.isSafeInteger(id) || !(await arePartners(db, me.id, id))) {
+    if (!Number.isSafeInteger(id) || id < 1 || id > MAX_ID || !(await arePartners(db, me.id, id))) {
       throw new FrameError('PEER', '只能与您的专属管家或您服务的会员聊天')
     }
     const partner = await personOf(db, id)
@@ -284,9 +285,12 @@ const relay: FastifyPluginAsync<Deps> = async (app, deps) => {
       const head = /^\{"op":"[a-z]+","ref":(\d{1,10})[,}]/.exec(bytes.subarray(0, 64).toString('latin1'))
       return send(conn, { op: 'error', ref: head ? Number(head[1]) : undefined, code: 'TOO_LARGE', message: '消息过大' })
     }
+    const text = bytes.toString('utf8')
     let parsed: unknown
     try {
-      parsed = JSON.parse(bytes.toString('utf8'))
+      // a NUL character could not be stored (PostgreSQL): the frame is as bad as broken JSON
+      if (JSON_NUL.test(text)) throw new SyntaxError('NUL character')
+      parsed = JSON.parse(text)
     } catch {
       return send(conn, { op: 'error', code: 'BAD_FRAME', message: '消息格式不正确' })
     }

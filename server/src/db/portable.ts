@@ -9,6 +9,12 @@ export function engineOf(db: Kysely<any>): Engine {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
 }
 
+/** The largest id an id column holds: a larger one names nothing, and PostgreSQL would fail on it. */
+export const MAX_ID = 2_147_483_647
+
+/** A NUL character escaped in JSON text: PostgreSQL's text cannot hold it, so neither engine takes it. */
+export const JSON_NUL = /(?<!\\)(?:\\\\)*\\u0000/
+
 /** Column type and modifiers of an auto-numbered primary key: `.addColumn('id', ...idColumn(db))`. */
 export function idColumn(db: Kysely<any>): ['integer', (c: ColumnDefinitionBuilder) => ColumnDefinitionBuilder] {
   return engineOf(db) === 'postgres'

@@ -7,6 +7,7 @@ import { arePartners, personOf, type Person } from '../chat/partners.ts'
 import { chatOnline } from '../chat/relay.ts'
 import { addNotice } from './notices.ts'
 import * as repo from './repository.ts'
+import { MAX_ID } from '../db/portable.ts'
 
 const NOT_YOURS = '只能查看您的专属管家或您服务的会员'
 
@@ -16,7 +17,7 @@ const plugin: FastifyPluginAsync<Deps> = async (app, deps) => {
   /** The other party named in the path, when the caller may chat with them. */
   async function partnerIn(callerId: number, raw: string): Promise<Person> {
     const id = /^[1-9][0-9]{0,15}$/.test(raw) ? Number(raw) : NaN
-    if (!Number.isSafeInteger(id) || !(await arePartners(db, callerId, id))) return refuse(NOT_YOURS)
+    if (!Number.isSafeInteger(id) || id > MAX_ID || !(await arePartners(db, callerId, id))) return refuse(NOT_YOURS)
     return (await personOf(db, id)) ?? refuse(NOT_YOURS)
   }
 
@@ -27,7 +28,8 @@ const plugin: FastifyPluginAsync<Deps> = async (app, deps) => {
   })
 
   route(app, noticeEndpoints['/user/setRead'], async (req) => {
-    return ok(await repo.setRead(db, req.caller!.id, [...new Set(req.body)]))
+    // an id no column can hold is no notice of the caller's
+    return ok(await repo.setRead(db, req.caller!.id, [...new Set(req.body)].filter((id) => Number.isSafeInteger(id) && id <= MAX_ID)))
   })
 
   route(app, noticeEndpoints['/user/userInfo/:id'], async (req) => {
