@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
-import { api, openApp, usePhones, waitForScreen } from '../support/app.ts'
+import { api, openApp, signInAs, usePhones, waitForScreen } from '../support/app.ts'
+
+interface CartLine {
+  id: number
+  price: number
+  number: number
+}
 
 interface Summary {
   id: number
@@ -100,6 +106,36 @@ describe('screen layout on a phone', () => {
     for (let p = count - 1; p >= 0; p--) {
       await entries.nth(p).click()
       await expect.poll(async () => [await headingGap(p), await highlighted()]).toEqual([0, p])
+    }
+  })
+
+  it('on the narrowest phone a cart line with a long amount keeps its quantity buttons inside the line', async () => {
+    const { page } = await phone()
+    await page.setViewportSize({ width: 320, height: 568 })
+    // a member whose cart no other road buys from
+    const { token } = await signInAs(page, '13800000002')
+    const lines = async () => (await api<CartLine[]>('/cart/findCart', {}, token)).data
+    const first = (await lines())[0]
+    expect(first, 'the demo seed fills this cart').toBeDefined()
+    // a four-figure amount is wider than what is left beside the stepper at 320 px
+    const more = Math.max(0, Math.ceil(1000 / first!.price) - first!.number)
+    for (let i = 0; i < more; i++) expect(Number((await api('/cart/changeNum', { id: first!.id, isAdd: true }, token)).code)).toBe(200)
+    expect((await lines())[0]!.number).toBe(first!.number + more)
+    await openApp(page, 'pages/shop/cart')
+    const cart = await waitForScreen(page, 'pages/shop/cart')
+    await expect.poll(() => cart.locator('.cart-lines__stepper').count()).toBeGreaterThan(0)
+    const rows = await cart.locator('.cart-lines__line').evaluateAll((els) =>
+      els.map((line) => {
+        const box = (el: Element) => {
+          const r = el.getBoundingClientRect()
+          return { left: r.left, top: r.top, right: r.right, bottom: r.bottom }
+        }
+        return { line: box(line), amount: box(line.querySelector('.cart-lines__amount')!), stepper: box(line.querySelector('.cart-lines__stepper')!) }
+      }),
+    )
+    for (const r of rows) {
+      expect(r.stepper.right).toBeLessThanOrEqual(r.line.right)
+      expect(overlaps(r.amount, r.stepper)).toBe(false)
     }
   })
 })
