@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import { createRequire } from 'node:module'
 import path from 'node:path'
@@ -370,4 +371,16 @@ export async function agreeToConsentDialog(page: Page): Promise<boolean> {
 /** Whether the start screen's consent box is drawn ticked. */
 export async function consentTicked(start: Locator): Promise<boolean> {
   return (await start.getByRole('checkbox').first().getAttribute('aria-checked')) === 'true'
+}
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+
+/** The operators' command (what the club's staff do outside the app) against the test backend's database. */
+export function ops(...args: string[]): { status: number | null; out: string } {
+  const run = spawnSync('npm', ['run', '--silent', 'ops', '-w', 'server', '--', ...args], {
+    cwd: repoRoot,
+    env: { ...process.env, DATA_DIR: path.dirname(inject('dbFile')) },
+    encoding: 'utf8',
+  })
+  return { status: run.status, out: run.stdout + run.stderr }
 }

@@ -1,12 +1,7 @@
-import { spawnSync } from 'node:child_process'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { describe, expect, inject, it } from 'vitest'
-import { api, demoToken, openApp, signInAs, stored, tapText, waitForScreen, waitForToast, usePhones } from '../support/app.ts'
+import { api, demoToken, openApp, signInAs, stored, tapText, waitForScreen, waitForToast, usePhones, ops } from '../support/app.ts'
 
 const openPhone = usePhones()
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
-
 const MEMBER = '13800000005'
 const ADVISOR = '13900000002'
 const OTHER = '13800000002'
@@ -29,16 +24,6 @@ async function book(token: string): Promise<{ id: number; name: string }> {
   )
   expect(r.code, r.message).toBe(200)
   return r.data
-}
-
-/** The operators' command against the test backend's database. */
-function ops(...args: string[]) {
-  const run = spawnSync('npm', ['run', '--silent', 'ops', '-w', 'server', '--', ...args], {
-    cwd: root,
-    env: { ...process.env, DATA_DIR: path.dirname(inject('dbFile')) },
-    encoding: 'utf8',
-  })
-  return { status: run.status, out: run.stdout + run.stderr }
 }
 
 const balanceOf = async (token: string) => (await api<{ balance: number }>('/user/personalInfo', {}, token)).data.balance

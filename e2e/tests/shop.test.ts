@@ -1,15 +1,11 @@
-import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
 import { describe, expect, inject, it } from 'vitest'
-import { api, demoToken, openApp, signInAs, tapText, waitForScreen, usePhones } from '../support/app.ts'
+import { api, demoToken, openApp, signInAs, tapText, waitForScreen, usePhones, ops } from '../support/app.ts'
 
 const openPhone = usePhones()
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
-
 const BUYER = '13800000001'
 const EXCHANGER = '13800000002'
 const STRANGER = '13800000005'
@@ -23,15 +19,6 @@ interface Order {
   id: number
   orderStatus: string
   orderItemResponses: Array<{ goodsId: number; name: string }>
-}
-
-function ops(...args: string[]) {
-  const run = spawnSync('npm', ['run', '--silent', 'ops', '-w', 'server', '--', ...args], {
-    cwd: root,
-    env: { ...process.env, DATA_DIR: path.dirname(inject('dbFile')) },
-    encoding: 'utf8',
-  })
-  return { status: run.status, out: run.stdout + run.stderr }
 }
 
 const ordersOf = async (token: string, orderStatus?: string) =>

@@ -1,24 +1,11 @@
-import { spawnSync } from 'node:child_process'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { Locator, Page } from 'playwright-core'
-import { describe, expect, inject, it } from 'vitest'
-import { api, dialog, hashOf, logMark, newMember, openApp, signInAs, smsCode, tapText, waitForScreen, usePhones } from '../support/app.ts'
+import { describe, expect, it } from 'vitest'
+import { api, dialog, hashOf, logMark, newMember, openApp, signInAs, smsCode, tapText, waitForScreen, usePhones, ops } from '../support/app.ts'
 
 const openPhone = usePhones()
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
 // A debit card of the sandbox bank table (China Merchants Bank), with a valid check digit.
 const CARD = '6225880000000001'
-
-function ops(...args: string[]) {
-  const run = spawnSync('npm', ['run', '--silent', 'ops', '-w', 'server', '--', ...args], {
-    cwd: root,
-    env: { ...process.env, DATA_DIR: path.dirname(inject('dbFile')) },
-    encoding: 'utf8',
-  })
-  return { status: run.status, out: run.stdout + run.stderr }
-}
 
 async function balanceOf(token: string): Promise<number> {
   const r = await api<{ balance: number }>('/user/personalInfo', {}, token)
