@@ -8,6 +8,7 @@ import { SHANGHAI, addCuisine, addDish, addRestaurant, addUserCoupon } from './d
 import { confirmByClub } from '../src/reservation/lifecycle.ts'
 import { addNotice } from '../src/notice/notices.ts'
 import { openWhenFrozen } from '../src/auth.ts'
+import { addGoods } from './shop-fixtures.ts'
 
 type U = { id: number; phone: string; token: string }
 let h: Harness
@@ -47,17 +48,7 @@ beforeAll(async () => {
   o.eaten = await book()
   expect((await h.post(`/reservation/changeStatus/${o.eaten}`, {}, owner.token)).code).toBe(200)
 
-  const { id: category } = await h.db.insertInto('goods_category').values({ name: '美酒', img_url: '', sort: 1 }).returning('id').executeTakeFirstOrThrow()
-  o.goods = (
-    await h.db
-      .insertInto('goods')
-      .values({
-        category_id: category, goods_type: 'SALE', name: '黄酒', title: '', explain: '', img_url: '', img_urls: '[]', now_price_fen: 1000,
-        old_price_fen: 0, integral: 0, buy_num: 0, stock: 100, models: '', colors: '', detail_html: '', on_sale: 1, sort: 0, created_at: '2026-01-01T00:00:00.000Z',
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-  ).id
+  o.goods = await addGoods(h.db, { name: '黄酒', priceFen: 1000, stock: 100 })
   const address = await h.post('/cart/addAddress', { nickname: '林小满', phone: '13800000001', address: '天平路88号', areaId: 310104, isDefault: true }, owner.token)
   expect(address.code, address.message).toBe(200)
   o.address = address.data

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endpoints, type Endpoint } from '@club/contract'
 import { startApp, type Harness } from './harness.ts'
 import { SHANGHAI, addCuisine, addDish, addRestaurant, addUserCoupon } from './discovery-fixtures.ts'
+import { addGoods } from './shop-fixtures.ts'
 
 type Schema = {
   type?: string
@@ -38,14 +39,7 @@ beforeAll(async () => {
   const restaurantId = await addRestaurant(h.db, { name: '沪上雅集', cityId: SHANGHAI, cuisineId: await addCuisine(h.db, '本帮菜'), address: '黄浦区马当路245号' })
   const dishId = await addDish(h.db, restaurantId, { name: '松鼠鳜鱼', priceFen: 19800 })
   const { id: categoryId } = await h.db.insertInto('goods_category').values({ name: '美酒', img_url: '', sort: 1 }).returning('id').executeTakeFirstOrThrow()
-  const { id: goodsId } = await h.db
-    .insertInto('goods')
-    .values({
-      category_id: categoryId, goods_type: 'SALE', name: '黄酒', title: '', explain: '', img_url: '', img_urls: '[]', now_price_fen: 1000,
-      old_price_fen: 0, integral: 0, buy_num: 0, stock: 100, models: '', colors: '', detail_html: '', on_sale: 1, sort: 0, created_at: '2026-01-01T00:00:00.000Z',
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  const goodsId = await addGoods(h.db, { name: '黄酒', priceFen: 1000, stock: 100 })
   const address = await h.post('/cart/addAddress', { nickname: '林小满', phone: '13800000001', address: '天平路88号', areaId: 310104, isDefault: true }, member.token)
   expect(address.code, address.message).toBe(200)
   const userCouponId = await addUserCoupon(h.db, { userId: member.id, restaurantId, moneyFen: 5000 })
