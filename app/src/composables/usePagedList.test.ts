@@ -87,7 +87,7 @@ describe('usePagedList: reaching the bottom', () => {
     expect(paged.list.value).toEqual(items(0, 21))
   })
 
-  it('a page failing while a later one is on its way leaves the count where the later one put it', async () => {
+  it('a reach while a page is on its way asks nothing more, so pages land in order', async () => {
     const answers: Array<(v: number[] | null) => void> = []
     const asked: number[] = []
     const paged = usePagedList<number>({
@@ -99,13 +99,43 @@ describe('usePagedList: reaching the bottom', () => {
     })
     paged.list.value = items(0, 7)
     const first = paged.loadMore()
+    await paged.loadMore()
+    expect(asked).toEqual([1])
+    expect(fake.loading).toBe('正在加载更多')
+    answers[0]!(items(7, 7))
+    await first
     const second = paged.loadMore()
-    answers[0]!(null)
-    answers[1]!(items(14, 7))
-    await Promise.all([first, second])
-    expect(paged.pageNum.value).toBe(2)
+    expect(asked).toEqual([1, 2])
+    answers[1]!(null)
+    await second
+    // the failed page is asked again, not the one after it
     void paged.loadMore()
-    expect(asked).toEqual([1, 2, 3])
+    expect(asked).toEqual([1, 2, 2])
+    expect(paged.list.value).toEqual(items(0, 14))
+  })
+
+  it('a page on its way when the list is reloaded does not hold back the new list\'s pages', async () => {
+    const answers = new Map<number, Array<(v: number[] | null) => void>>()
+    const asked: number[] = []
+    const paged = usePagedList<number>({
+      pageSize: 7,
+      fetchPage: (n) => {
+        asked.push(n)
+        if (n === 0) return Promise.resolve(items(100, 7))
+        return new Promise((r) => answers.set(n, [...(answers.get(n) ?? []), r]))
+      },
+    })
+    paged.list.value = items(0, 7)
+    const stale = paged.loadMore()
+    await paged.reload()
+    const fresh = paged.loadMore()
+    expect(asked).toEqual([1, 0, 1])
+    answers.get(1)![0]!(items(7, 7))
+    await stale
+    answers.get(1)![1]!(items(107, 7))
+    await fresh
+    expect(paged.list.value).toEqual([...items(100, 7), ...items(107, 7)])
+    expect(paged.pageNum.value).toBe(1)
   })
 })
 

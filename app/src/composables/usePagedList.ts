@@ -14,8 +14,8 @@ import { platform } from '../shell/runtime.ts'
  *   success (then nothing changes, and the next reach asks that page again).
  * - `reload()` asks page 0 and replaces the list (load, filter change).
  * - `loadMore()` shows "正在加载更多" for 800 ms; only when the number held is a multiple of
- *   the page size (0 included) it asks the next page and appends it. An empty appended
- *   page sets `ended`, which stays set.
+ *   the page size (0 included) and no page is on its way for this list it asks the next page
+ *   and appends it. An empty appended page sets `ended`, which stays set.
  * - `refresh()` is `reload()` plus, at each of `refreshDoneAt` ms (default [800]) after the
  *   pull, stopping the pull-down indicator and the toast "刷新成功".
  * - `list` may also be written by the screen (a first content from another source).
@@ -58,6 +58,9 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
   // filter must not land in the new one).
   let generation = 0
   let pending = 0
+  // the generation whose next page is on its way: a second reach meanwhile would ask the page
+  // after it, and the two could land in either order
+  let moreOf = -1
 
   async function ask(n: number): Promise<T[] | null> {
     pending++
@@ -85,16 +88,21 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
     const ui = platform().ui
     ui.showLoading({ title: '正在加载更多' })
     setTimeout(() => ui.hideLoading(), LOADING_MORE_MS)
-    if (list.value.length % opts.pageSize !== 0) return
+    if (list.value.length % opts.pageSize !== 0 || moreOf === generation) return
     const mine = generation
+    moreOf = mine
     pageNum.value += 1
     const asked = pageNum.value
-    const records = await ask(asked)
+    let records: T[] | null
+    try {
+      records = await ask(asked)
+    } finally {
+      if (moreOf === mine) moreOf = -1
+    }
     if (mine !== generation) return
     if (!records) {
-      // the next reach asks this page again rather than skipping its entries (unless a later
-      // page has been asked meanwhile)
-      if (pageNum.value === asked) pageNum.value = asked - 1
+      // the next reach asks this page again rather than skipping its entries
+      pageNum.value = asked - 1
       return
     }
     if (records.length === 0) ended.value = true
