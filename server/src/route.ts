@@ -1,7 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { TSchema } from 'typebox'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Static, TSchema } from 'typebox'
+import fastJson from 'fast-json-stringify'
 import { paramsSchema, type BodyOf, type Endpoint, type ParamNames, type ReplyOf } from '@club/contract'
-import type { Envelope } from './envelope.ts'
+import type { Envelope, JsonText } from './envelope.ts'
 
 /** What a handler sees: the request with its body and path parameters typed by the endpoint. */
 export type EndpointRequest<E extends Endpoint> = Omit<FastifyRequest, 'body' | 'params'> & {
@@ -79,14 +80,52 @@ export function route<E extends Endpoint>(
   endpoint: E,
   handler: Handler<E>,
   /** readsCaller: a public endpoint that looks at who is signed in (others never look it up) */
-  options: { readsCaller?: boolean } = {},
+  options: RouteOptions = {},
 ): void {
+  register(app, endpoint, handler as unknown as (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>, options)
+}
+
+type RouteOptions = { readsCaller?: boolean }
+
+function register(app: FastifyInstance, endpoint: Endpoint, handler: (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>, options: RouteOptions) {
   app.post(
     endpoint.path,
     {
       schema: { body: endpoint.body, ...paramsOf(endpoint.path), response: { 200: replySchema(endpoint.reply) } },
       config: { access: endpoint.access, readsCaller: options.readsCaller === true },
     },
-    handler as unknown as (req: FastifyRequest) => Promise<unknown>,
+    handler,
+  )
+}
+
+/**
+ * The serialiser the framework builds from a reply schema, for one part of a reply: as in a
+ * reply, a field the schema does not name is left out.
+ */
+export function serialiserOf<S extends TSchema>(schema: S): (value: Static<S>) => JsonText<Static<S>> {
+  return fastJson(forSerialiser(schema) as Parameters<typeof fastJson>[0]) as (value: Static<S>) => JsonText<Static<S>>
+}
+
+/**
+ * Registers an endpoint whose handler answers the JSON text of its reply, put together from
+ * parts serialised once (with serialiserOf) rather than on every request: for a hot read whose
+ * rows are the same for every caller.
+ */
+export function routeWritingJson<E extends Endpoint>(
+  app: FastifyInstance,
+  endpoint: E,
+  handler: (req: EndpointRequest<E>) => Promise<JsonText<Envelope<ReplyOf<E>>>>,
+  options: RouteOptions = {},
+): void {
+  register(
+    app,
+    endpoint,
+    async (req, reply) => {
+      const text = await handler(req as unknown as EndpointRequest<E>)
+      // a JSON type with its charset: the framework sends such a text as it is
+      reply.type('application/json; charset=utf-8')
+      return text
+    },
+    options,
   )
 }

@@ -113,6 +113,23 @@ describe('the featured lists', () => {
     expect(far.data[0]!.distance).toBeCloseTo(55.6, 0)
     expect(none.data[0]!.distance).toBeNull()
   })
+
+  it('answer each row as the reply schema would write it, texts that need escaping included', async () => {
+    const odd = '黄山"三号"\\ \n\u2028 </script> 🍲'
+    await addRestaurant(h.db, { name: odd, address: 'a\tb"c', cityId: SHANGHAI, cuisineId: city.cuisine, recommend: true })
+    h.clock.advance(FEATURED_KEPT_MS)
+    const from = { lat: 31.2, lng: 121.5 }
+    const res = await h.app.inject({ method: 'POST', url: '/api/restaurant/recommend', payload: { cityId: SHANGHAI, ...from } })
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
+    const reply = res.json() as { code: number; message: string; data: Summary[] }
+    expect(reply).toMatchObject({ code: 200, message: '操作成功' })
+    // the search list writes the same summaries through the framework's own serialiser
+    const searched = await h.post<{ records: Summary[] }>('/restaurant/page/search', { cityId: SHANGHAI, keyword: '黄山', pageSize: 50, ...from })
+    const byName = (rows: Summary[]) => [...rows].sort((a, b) => a.id - b.id)
+    expect(byName(reply.data)).toEqual(byName(searched.data.records.filter((r) => reply.data.some((f) => f.id === r.id))))
+    expect(reply.data.find((r) => r.name === odd)).toMatchObject({ address: 'a\tb"c' })
+    expect(Object.keys(reply.data[0]!)).toEqual(['id', 'name', 'imgUrl', 'logoImg', 'cuisineValue', 'businessValue', 'price', 'address', 'distance'])
+  })
 })
 
 describe('the log', () => {

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { restaurantEndpoints, type RestaurantPageT } from '@club/contract'
 import type { Deps } from '../deps.ts'
-import { route } from '../route.ts'
-import { ok, refuse } from '../envelope.ts'
+import { route, routeWritingJson } from '../route.ts'
+import { ok, okText, refuse } from '../envelope.ts'
 import { servedCityId } from '../discovery/regions.ts'
 import { optionalId, pathId, positionOf, requiredId, type IdInput } from '../discovery/values.ts'
 import {
@@ -33,12 +33,12 @@ const plugin: FastifyPluginAsync<Deps> = async (app, { db, settings, clock }) =>
   const map = restaurantEndpoints
   const featuredRestaurants = featuredLists(db, clock)
 
-  route(app, map['/restaurant/recommend'], async (req) =>
-    ok(await featuredRestaurants('recommend', cityOf(req.body.cityId), positionOf(req.body.lat, req.body.lng))),
+  routeWritingJson(app, map['/restaurant/recommend'], async (req) =>
+    okText(await featuredRestaurants('recommend', cityOf(req.body.cityId), positionOf(req.body.lat, req.body.lng))),
   )
 
-  route(app, map['/restaurant/familyFeast'], async (req) =>
-    ok(await featuredRestaurants('familyFeast', cityOf(req.body.cityId), positionOf(req.body.lat, req.body.lng))),
+  routeWritingJson(app, map['/restaurant/familyFeast'], async (req) =>
+    okText(await featuredRestaurants('familyFeast', cityOf(req.body.cityId), positionOf(req.body.lat, req.body.lng))),
   )
 
   route(app, map['/restaurant/page/search'], async (req) => {
