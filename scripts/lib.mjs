@@ -152,10 +152,16 @@ export function logFormatter() {
       pending.set(entry.reqId, `${entry.req.method} ${entry.req.url}`)
       return null
     }
-    if (entry.msg === 'request completed' && entry.res) {
-      const what = entry.req ? `${entry.req.method} ${entry.req.url}` : (pending.get(entry.reqId) ?? entry.reqId)
+    // the backend writes one flat line per request; the framework's own pair nests req and res
+    const status = entry.res?.statusCode ?? entry.statusCode
+    if (entry.msg === 'request completed' && status !== undefined) {
+      const what = entry.req
+        ? `${entry.req.method} ${entry.req.url}`
+        : entry.method
+          ? `${entry.method} ${entry.url}`
+          : (pending.get(entry.reqId) ?? entry.reqId)
       pending.delete(entry.reqId)
-      return `${time} ${level} ${what} -> ${entry.res.statusCode} (${Math.round(entry.responseTime ?? 0)} ms)`
+      return `${time} ${level} ${what} -> ${status} (${Math.round(entry.responseTime ?? 0)} ms)`
     }
     let text = `${time} ${level} ${entry.msg ?? ''}`
     if (entry.err?.stack) text += '\n' + entry.err.stack

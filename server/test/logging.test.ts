@@ -5,6 +5,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startApp, type Harness } from './harness.ts'
 import { freePort } from '../../scripts/backend.mjs'
+import { logFormatter } from '../../scripts/lib.mjs'
 
 // The log at its most talkative level, read back as text.
 function captureLog() {
@@ -58,6 +59,44 @@ describe('secrets stay out of the log', () => {
     // six digits standing alone, not part of a time stamp or a duration
     expect(text).not.toMatch(new RegExp(`(?<![\\d.])${code}(?![\\d.])`))
     expect(text).not.toContain('[sms]')
+  })
+})
+
+describe('the line of each request', () => {
+  it.each([
+    ['info', 1],
+    ['warn', 0],
+  ])('at level %s is written %i time(s), as the logger writes its lines', async (logLevel, count) => {
+    const log = captureLog()
+    const h = await startApp({ settings: { logLevel }, logStream: log.stream })
+    try {
+      // a backslash is the one character such a path keeps that JSON must escape
+      const url = '/api/restaurant/recommend?q=%22a\\b'
+      await h.inject({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload: '{}' })
+      const lines = log.text().split('\n').filter((l) => l.includes('request completed'))
+      expect(lines).toHaveLength(count)
+      if (count === 0) return
+      const entry = JSON.parse(lines[0]!)
+      h.app.log.info({ reqId: entry.reqId }, 'same shape')
+      const own = JSON.parse(log.text().split('\n').find((l) => l.includes('same shape'))!)
+      expect(entry).toEqual({
+        level: 30,
+        time: expect.any(Number),
+        pid: own.pid,
+        hostname: own.hostname,
+        reqId: expect.stringMatching(/\S/),
+        method: 'POST',
+        url,
+        statusCode: 200,
+        responseTime: expect.any(Number),
+        msg: 'request completed',
+      })
+      expect(Object.keys(entry).slice(0, 5)).toEqual(Object.keys(own).slice(0, 5))
+      // and npm start shows it as one short line
+      expect(logFormatter()(lines[0]!)).toMatch(/ INFO  POST \/api\/restaurant\/recommend\?q=%22a\\b -> 200 \(\d+ ms\)$/)
+    } finally {
+      await h.close()
+    }
   })
 })
 
