@@ -93,7 +93,7 @@ describe('the line of each request', () => {
       })
       expect(Object.keys(entry).slice(0, 5)).toEqual(Object.keys(own).slice(0, 5))
       // and npm start shows it as one short line
-      expect(logFormatter()(lines[0]!)).toMatch(/ INFO  POST \/api\/restaurant\/recommend\?q=%22a\\b -> 200 \(\d+ ms\)$/)
+      expect(logFormatter()(lines[0]!)).toMatch(/ INFO {2}POST \/api\/restaurant\/recommend\?q=%22a\\b -> 200 \(\d+ ms\)$/)
     } finally {
       await h.close()
     }
