@@ -140,3 +140,28 @@ describe('invitation screen', () => {
     expect(b.fake.shares).toEqual([])
   })
 })
+
+describe('获取验证码 tapped again while the code is on its way', () => {
+  it.each([
+    ['pages/mine/changephone1', '新手机号码'],
+    ['pages/mine/changepassword', '手机号码'],
+    ['pages/mine/bindbankcard', '请输入预留手机号码'],
+  ])('%s asks one code, and another only after the reply', async (at, placeholder) => {
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    await over(at, (f) =>
+      f.reply('/auth/sendSmsCode', async () => {
+        await held
+        return env(null, 200, '验证码已发送')
+      }),
+    )
+    await b.type(placeholder, '13912345678')
+    await b.tap('获取验证码')
+    await b.tap('获取验证码')
+    expect(b.fake.requestsTo('/auth/sendSmsCode')).toHaveLength(1)
+    release()
+    await b.flush()
+    await b.tap('获取验证码')
+    expect(b.fake.requestsTo('/auth/sendSmsCode')).toHaveLength(2)
+  })
+})
