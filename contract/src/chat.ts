@@ -155,10 +155,10 @@ export type ServerFrame =
 
 /**
  * AUTH: token missing, unknown or expired (the socket closes); PEER: not the caller's advisor
- * or member; BAD_FRAME: not a frame of this wire; TOO_LARGE: over the size limit; FAILED: the
- * relay could not do it.
+ * or member; BAD_FRAME: not a frame of this wire; TOO_LARGE: over the size limit; FROZEN: the
+ * caller's account is frozen (only a recharge is open to it); FAILED: the relay could not do it.
  */
-export type ChatErrorCode = 'AUTH' | 'PEER' | 'BAD_FRAME' | 'TOO_LARGE' | 'FAILED'
+export type ChatErrorCode = 'AUTH' | 'PEER' | 'BAD_FRAME' | 'TOO_LARGE' | 'FROZEN' | 'FAILED'
 
 /** Close code the relay uses when it refuses the sign-in. */
 export const CLOSE_AUTH = 4001

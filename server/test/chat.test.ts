@@ -114,6 +114,34 @@ describe('chat relay: who may connect and chat', () => {
     const c = await connect(child.id)
     expect((await c.ask(text(bd.id, '我是子账号'))).op).toBe('ack')
   })
+
+  it('a frozen account keeps its socket for events and its advisor\'s messages, but chats only once it is unfrozen', async () => {
+    const { bd, member } = await people()
+    const m = await connect(member.id)
+    const a = await connect(bd.id)
+    const setFrozen = (frozen: number) => h.db.updateTable('user').set({ frozen }).where('id', '=', member.id).execute()
+    await setFrozen(1)
+    try {
+      for (const frame of [
+        text(bd.id, '我还能聊吗'),
+        { op: 'history', targetId: String(bd.id), timestamp: 0, count: 20 },
+        { op: 'conversations', count: 30 },
+      ]) {
+        expect(await m.ask(frame)).toMatchObject({ op: 'error', code: 'FROZEN', message: '账号已冻结，请先充值' })
+      }
+      m.send({ op: 'ping' })
+      expect(await m.next((f) => f.op === 'pong')).toBeTruthy()
+      await pushServerEvent(h.app.deps.bus, member.id, 'status', { subject: 'reservation', id: 8, status: 'WAIT_USE' })
+      expect(await m.next((f) => f.op === 'event')).toMatchObject({ kind: 'status', data: { id: 8 } })
+      expect((await a.ask(text(member.id, '请先充值'))).op).toBe('ack')
+      expect(await m.next((f) => f.op === 'message')).toMatchObject({ message: { content: { content: '请先充值' } } })
+    } finally {
+      await setFrozen(0)
+    }
+    expect((await m.ask(text(bd.id, '充好了'))).op).toBe('ack')
+    const stored = await h.db.selectFrom('chat_message').select('content').where('sender_id', '=', member.id).execute()
+    expect(stored.map((r) => JSON.parse(r.content).content)).toEqual(['充好了'])
+  })
 })
 
 describe('chat relay: messages', () => {

@@ -82,21 +82,28 @@ export async function userOfImToken(db: DB, clock: Clock, token: string): Promis
 }
 
 // Asked before every frame a signed-in socket sends: built once, one lookup on session(user_id).
-const liveSessionQuery = prepared<[number, string], { id: number }>(
+const liveSessionQuery = prepared<[number, string], { frozen: number }>(
   (db, userId, now) =>
     (db as DB)
       .selectFrom('session')
-      .select('id')
-      .where('user_id', '=', userId as unknown as number)
-      .where('revoked_at', 'is', null)
-      .where('expires_at', '>', now)
+      .innerJoin('user', 'user.id', 'session.user_id')
+      .select('user.frozen')
+      .where('session.user_id', '=', userId as unknown as number)
+      .where('session.revoked_at', 'is', null)
+      .where('session.expires_at', '>', now)
       .limit(1),
   2,
 )
 
+/** The user's sign-in if one has neither ended nor run out, with whether the account is frozen. */
+export async function liveSignIn(db: DB, clock: Clock, userId: number): Promise<{ frozen: boolean } | null> {
+  const [row] = await liveSessionQuery(db, userId, isoNow(clock))
+  return row ? { frozen: Number(row.frozen) === 1 } : null
+}
+
 /** Whether the user still holds a sign-in that has neither ended nor run out. */
 export async function hasLiveSession(db: DB, clock: Clock, userId: number): Promise<boolean> {
-  return (await liveSessionQuery(db, userId, isoNow(clock))).length > 0
+  return (await liveSignIn(db, clock, userId)) !== null
 }
 
 /** Of the given users, those still holding a live sign-in; one query for the lot. */

@@ -19,6 +19,7 @@ import { JSON_NUL, MAX_ID } from '../db/portable.ts'
 import {
   arePartners,
   hasLiveSession,
+  liveSignIn,
   partnersOf,
   personOf,
   userOfImToken,
@@ -243,11 +244,15 @@ const relay: FastifyPluginAsync<Deps> = async (app, deps) => {
   async function handle(conn: Conn, frame: ClientFrameT) {
     if (conn.ended) return
     // the IM token opens the socket only while a sign-in lasts: each frame asks again
-    if (conn.user && !(await hasLiveSession(db, clock, conn.user.id))) return end(conn, 'ref' in frame ? frame.ref : undefined)
+    const live = conn.user ? await liveSignIn(db, clock, conn.user.id) : null
+    if (conn.user && !live) return end(conn, 'ref' in frame ? frame.ref : undefined)
     if (frame.op === 'auth') return signIn(conn, frame)
     if (frame.op === 'ping') return send(conn, { op: 'pong' })
     const me = conn.user
     if (!me) throw new FrameError('AUTH', '请先登录聊天')
+    // a frozen account keeps its socket for notices and status changes, but chats only once
+    // it has recharged, as its token opens nothing else either
+    if (live?.frozen) throw new FrameError('FROZEN', '账号已冻结，请先充值')
     switch (frame.op) {
       case 'send': {
         const partner = await partnerOf(me, frame.targetId)
