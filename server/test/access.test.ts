@@ -226,6 +226,9 @@ describe('a frozen account', () => {
     }
     const rows = await h.db.selectFrom('payment_order').select('purpose').where('user_id', '=', frozen.id).execute()
     expect(rows).toEqual([{ purpose: 'RECHARGE' }])
+    // the recharge screen's "充值记录" opens the account's own records
+    const records = await h.post('/user/findInvestRecord', { pageNum: 0, pageSize: 10 }, frozen.token)
+    expect(records.code, records.message).toBe(200)
   })
 })
 
