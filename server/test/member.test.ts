@@ -43,8 +43,16 @@ describe('profile changes', () => {
     const u = await h.userWithToken()
     const other = await h.createUser()
     const fresh = nextPhone()
+    // without its code a taken number is refused like a free one: a guess tells nothing
     const taken = await h.post('/user/editPhone', { code: '000000', newPhone: other.phone }, u.token)
-    expect(taken).toMatchObject({ code: 500, message: '该手机号已被其他账号使用' })
+    const free = await h.post('/user/editPhone', { code: '000000', newPhone: nextPhone() }, u.token)
+    expect(taken).toEqual(free)
+    expect(taken).toMatchObject({ code: 500, message: '验证码错误或已过期' })
+    // a number registered after its code was sent is still refused, with the reason
+    const late = nextPhone()
+    const lateCode = await codeFor(u.token, late, 'PHONE_CODE')
+    await h.createUser({ phone: late })
+    expect(await h.post('/user/editPhone', { code: lateCode, newPhone: late }, u.token)).toMatchObject({ code: 500, message: '该手机号已被其他账号使用' })
     const code = await codeFor(u.token, fresh, 'PHONE_CODE')
     expect((await h.post('/user/editPhone', { code: 'x' + code.slice(1), newPhone: fresh }, u.token)).code).toBe(500)
     expect(await h.post('/user/editPhone', { code, newPhone: fresh }, u.token)).toMatchObject({ code: 200 })
@@ -106,10 +114,14 @@ describe('sub-accounts', () => {
   it("refuses a phone of another member's account, and binding by a sub-account or an advisor", async () => {
     const main = await h.userWithToken()
     const member = await h.createUser()
-    // refused before the code is looked at, so a code never reaches another member's account
-    expect(await h.post('/auth/addChild', { phone: member.phone, code: '123456', userType: 'CHILD' }, main.token)).toMatchObject({
-      code: 500,
-      message: '该手机号已注册为其他账号，不能绑定',
+    // without its code another account's number is refused like a free one: a guess tells nothing
+    const taken = await h.post('/auth/addChild', { phone: member.phone, code: '123456', userType: 'CHILD' }, main.token)
+    const free = await h.post('/auth/addChild', { phone: nextPhone(), code: '123456', userType: 'CHILD' }, main.token)
+    expect(taken).toEqual(free)
+    expect(taken).toMatchObject({ code: 500, message: '验证码错误或已过期' })
+    expect(await h.db.selectFrom('user').select(['parent_id', 'user_type']).where('id', '=', member.id).executeTakeFirstOrThrow()).toEqual({
+      parent_id: null,
+      user_type: 'MEMBER',
     })
     const sub = await h.userWithToken({ userType: 'CHILD', parentId: main.id })
     const bd = await h.userWithToken({ userType: 'BD' })

@@ -53,9 +53,11 @@ const plugin: FastifyPluginAsync<Deps> = async (app, deps) => {
     if (!PHONE_RE.test(phone)) refuse('请输入正确的手机号码')
     const user = await me(caller.id)
     if (user.phone === phone) refuse('新手机号与当前手机号相同')
-    if (await findUserByPhone(db, phone)) refuse('该手机号已被其他账号使用')
-    // checked last, so a refusal above does not use the code up
+    // The code first: whether a number belongs to an account is told only to whoever holds it
+    // (asking a code for it tells, within a daily count), not to any guess. No code can be sent
+    // to a number that is taken, so a refusal below only follows a race with a registration.
     await requireSmsCode(deps, phone, 'PHONE_CODE', req.body.code.trim(), req.ip)
+    if (await findUserByPhone(db, phone)) refuse('该手机号已被其他账号使用')
     try {
       await setPhone(db, caller.id, phone)
     } catch (err) {
@@ -95,10 +97,12 @@ const plugin: FastifyPluginAsync<Deps> = async (app, deps) => {
     const phone = req.body.phone.trim()
     if (!PHONE_RE.test(phone)) refuse('请输入正确的手机号码')
     if (phone === caller.phone) refuse('不能绑定自己的手机号')
-    const taken = await findUserByPhone(db, phone)
-    if (taken) refuse(taken.parent_id === caller.id ? '该手机号已是您的子账号' : '该手机号已注册为其他账号，不能绑定')
+    // one's own sub-account may be named at once; whether another number belongs to an account
+    // is told only after its code, as for the phone change
+    if ((await findUserByPhone(db, phone))?.parent_id === caller.id) refuse('该手机号已是您的子账号')
     const parent = await me(caller.id)
     await requireSmsCode(deps, phone, 'CHILD_CODE', req.body.code.trim(), req.ip)
+    if (await findUserByPhone(db, phone)) refuse('该手机号已注册为其他账号，不能绑定')
     try {
       // no password: the sub-account signs in with SMS codes
       await createUser(db, clock, settings, { phone, passwordHash: null, userType: 'CHILD', parentId: caller.id, bdId: parent.bd_id })
