@@ -77,13 +77,20 @@ describe.skipIf(!a || !b)('two backend instances on PostgreSQL', () => {
     expect(restaurant).toBeDefined()
 
     // phone two, on instance B with the same token, has the reservation tab open already
-    const year = String(new Date().getFullYear() + 1)
+    // next year as the club counts it (the backends run in the default Asia/Shanghai)
+    const year = String(Number(new Intl.DateTimeFormat('en-US', { timeZone: 'Asia/Shanghai', year: 'numeric' }).format(new Date())) + 1)
     const two = await newPhone(browser)
     phones.push(two)
     await openSignedIn(two.page, b!, token, 'pages/message/message')
     const tab = await visibleScreen(two.page, 'pages/message/message')
     await two.page.waitForLoadState('networkidle')
-    expect(await tab.getByText(new RegExp(`${year}-\\d{2}-\\d{2}`)).count()).toBe(0)
+    // late in December the demo's coming reservations already fall in next year: count them
+    const nextYears = async () => {
+      const listed = await call<{ content: Array<{ fixedTime: string }> }>(b!, '/reservation/findUserReservation', { pageNum: 0, pageSize: 50 }, token)
+      return listed.data.content.filter((r) => r.fixedTime.startsWith(`${year}-`)).length
+    }
+    const before = await nextYears()
+    const shownBefore = await tab.getByText(new RegExp(`${year}-\\d{2}-\\d{2}`)).count()
 
     // phone one, on instance A: book for two, a year ahead
     const one = await newPhone(browser)
@@ -108,7 +115,9 @@ describe.skipIf(!a || !b)('two backend instances on PostgreSQL', () => {
     await visibleScreen(two.page, 'pages/index/index')
     await tapText(two.page, '预约信息')
     const again = await visibleScreen(two.page, 'pages/message/message')
-    await again.getByText(new RegExp(`${year}-\\d{2}-\\d{2}`)).first().waitFor({ state: 'visible', timeout: 15_000 })
+    await expect
+      .poll(() => again.getByText(new RegExp(`${year}-\\d{2}-\\d{2}`)).count(), { timeout: 15_000 })
+      .toBeGreaterThan(shownBefore)
     await again.getByText(restaurant!.name).first().waitFor({ state: 'visible', timeout: 15_000 })
     await shot(two.page, 'reservation-on-instance-b')
 
@@ -121,7 +130,7 @@ describe.skipIf(!a || !b)('two backend instances on PostgreSQL', () => {
       })
       return (await res.json()) as { data: { content: Array<{ restaurantName?: string; name?: string; fixedTime: string }> } }
     }, token)
-    expect(listed.data.content.some((r) => r.fixedTime.startsWith(`${year}-`))).toBe(true)
+    expect(listed.data.content.filter((r) => r.fixedTime.startsWith(`${year}-`))).toHaveLength(before + 1)
   })
 
   it('the advisor on A and the member on B chat live, each message crossing the instances', async () => {
