@@ -4,16 +4,12 @@ import type { Deps } from '../deps.ts'
 import { ok, refuse } from '../envelope.ts'
 import { route } from '../route.ts'
 import { servedCityId } from '../discovery/regions.ts'
-import { MAX_ID } from '../db/portable.ts'
+import { idFromText } from '../db/portable.ts'
 import { bannerById, goodsBanners, indexBanners, screenBanners } from './repository.ts'
-
-const POSITIVE_ID = /^[1-9]\d{0,14}$/
 
 /** A positive integer id from a path or body, or a refusal. */
 export function parseId(raw: string | number): number {
-  const text = String(raw).trim()
-  if (!POSITIVE_ID.test(text) || Number(text) > MAX_ID) refuse('参数错误')
-  return Number(text)
+  return idFromText(String(raw).trim()) ?? refuse('参数错误')
 }
 
 const plugin: FastifyPluginAsync<Deps> = async (app, { db }) => {

@@ -12,6 +12,11 @@ export function engineOf(db: Kysely<any>): Engine {
 /** The largest id an id column holds: a larger one names nothing, and PostgreSQL would fail on it. */
 export const MAX_ID = 2_147_483_647
 
+/** The id a text names: a positive integer an id column can hold, else null. */
+export function idFromText(text: string): number | null {
+  return /^[1-9][0-9]{0,9}$/.test(text) && Number(text) <= MAX_ID ? Number(text) : null
+}
+
 /** A NUL character escaped in JSON text: PostgreSQL's text cannot hold it, so neither engine takes it. */
 export const JSON_NUL = /(?<!\\)(?:\\\\)*\\u0000/
 

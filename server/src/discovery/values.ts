@@ -1,5 +1,5 @@
 import { refuse } from '../envelope.ts'
-import { MAX_ID } from '../db/portable.ts'
+import { idFromText } from '../db/portable.ts'
 
 // Ids arrive as numbers or numeric texts; the empty text, null and absence mean "none".
 export type IdInput = string | number | null | undefined
@@ -8,8 +8,7 @@ export type IdInput = string | number | null | undefined
 export function optionalId(value: IdInput, what = '参数'): number | undefined {
   if (value === undefined || value === null || value === '') return undefined
   const text = typeof value === 'number' ? String(value) : value.trim()
-  if (!/^[1-9][0-9]{0,14}$/.test(text) || Number(text) > MAX_ID) return refuse(`${what}不正确`)
-  return Number(text)
+  return idFromText(text) ?? refuse(`${what}不正确`)
 }
 
 export function requiredId(value: IdInput, what: string): number {
@@ -18,7 +17,7 @@ export function requiredId(value: IdInput, what: string): number {
 
 /** Path ids: a text that is not a positive integer names nothing, so the lookup simply misses. */
 export function pathId(text: string): number | null {
-  return /^[1-9][0-9]{0,14}$/.test(text) && Number(text) <= MAX_ID ? Number(text) : null
+  return idFromText(text)
 }
 
 export type CoordInput = string | number | null | undefined

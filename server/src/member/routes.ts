@@ -99,10 +99,12 @@ const plugin: FastifyPluginAsync<Deps> = async (app, deps) => {
     if (phone === caller.phone) refuse('不能绑定自己的手机号')
     // one's own sub-account may be named at once; whether another number belongs to an account
     // is told only after its code, as for the phone change
-    if ((await findUserByPhone(db, phone))?.parent_id === caller.id) refuse('该手机号已是您的子账号')
+    const taken = await findUserByPhone(db, phone)
+    if (taken?.parent_id === caller.id) refuse('该手机号已是您的子账号')
     const parent = await me(caller.id)
     await requireSmsCode(deps, phone, 'CHILD_CODE', req.body.code.trim(), req.ip)
-    if (await findUserByPhone(db, phone)) refuse('该手机号已注册为其他账号，不能绑定')
+    // a number registered since is refused by the insert below
+    if (taken) refuse('该手机号已注册为其他账号，不能绑定')
     try {
       // no password: the sub-account signs in with SMS codes
       await createUser(db, clock, settings, { phone, passwordHash: null, userType: 'CHILD', parentId: caller.id, bdId: parent.bd_id })

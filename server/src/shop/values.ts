@@ -1,5 +1,5 @@
 import { refuse } from '../envelope.ts'
-import { MAX_ID } from '../db/portable.ts'
+import { idFromText } from '../db/portable.ts'
 import type { Settings } from '../settings.ts'
 
 // Small value rules of the shop, shared by its routes, the ops verbs and the payment hook.
@@ -10,8 +10,7 @@ export const yuanOf = (fen: number) => Math.round(fen) / 100
 /** Ids from a path, a body or a list: a positive integer, or a refusal naming what was wrong. */
 export function idOf(value: unknown, what: string): number {
   const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
-  if (!/^[1-9][0-9]{0,14}$/.test(text) || Number(text) > MAX_ID) return refuse(`${what}不正确`)
-  return Number(text)
+  return idFromText(text) ?? refuse(`${what}不正确`)
 }
 
 /**
