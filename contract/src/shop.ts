@@ -151,6 +151,8 @@ export const AddressBody = Type.Object({
   address: Type.String({ maxLength: 300 }),
   areaId: Type.Optional(IdRef),
   isDefault: Type.Optional(Type.Boolean()),
+  /** the edit form sends back the record it was opened with: the region's names it showed */
+  areaName: Type.Optional(Type.String({ maxLength: 100 })),
 })
 export type AddressBodyT = Static<typeof AddressBody>
 

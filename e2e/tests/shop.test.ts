@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, inject, it } from 'vitest'
-import { api, demoToken, openApp, signInAs, tapText, waitForScreen, usePhones, ops } from '../support/app.ts'
+import { api, confirmSheet, demoToken, openApp, sheet, signInAs, tapText, waitForScreen, usePhones, ops } from '../support/app.ts'
 
 const openPhone = usePhones()
 const BUYER = '13800000001'
@@ -133,6 +133,38 @@ describe('shop', () => {
     const centre = await waitForScreen(page, 'pages/shop/integralCenter')
     await expect.poll(() => centre.locator('.points__figure').textContent()).toBe(String(before - goods.integral))
     await expect.poll(() => centre.locator('.points__record').first().textContent()).toContain(`-${goods.integral}`)
+  })
+
+  it('an address given a new region and saved again from the same form keeps one region', async () => {
+    const { page } = await openPhone()
+    const { token } = await signInAs(page, STRANGER)
+    const detail = `天平路${Date.now() % 100000}号`
+    const added = await api<number>('/cart/addAddress', { nickname: '王一鸣', phone: '13800000005', address: detail, areaId: 310104, isDefault: false, id: '' }, token)
+    expect(added.code, added.message).toBe(200)
+    const stored = async () => (await api<{ address: string; areaName: string }>(`/cart/addressInfo/${added.data}`, {}, token)).data
+
+    await openApp(page, 'pages/shop/address')
+    const book = await waitForScreen(page, 'pages/shop/address')
+    await book.locator('.book__entry', { hasText: detail }).getByText('编辑', { exact: true }).tap()
+    const form = await waitForScreen(page, 'pages/shop/editAddress')
+    // the wheels settle on the first province, city and district a moment after opening
+    await page.waitForTimeout(1500)
+    await tapText(form, '选择省市区')
+    await confirmSheet(sheet(page))
+    const save = () => page.locator('.title-bar__button:visible').tap()
+    await save()
+    await waitForScreen(page, 'pages/shop/address')
+    const first = await stored()
+    expect(first.areaName).not.toBe('上海市徐汇区')
+    expect(first.address).toBe(first.areaName + detail)
+
+    // back on the form, saved once more
+    await page.locator('.title-bar__back:visible').tap()
+    await waitForScreen(page, 'pages/shop/editAddress')
+    await save()
+    await waitForScreen(page, 'pages/shop/address')
+    expect((await stored()).address).toBe(first.areaName + detail)
+    await api(`/cart/deleteAddress/${added.data}`, {}, token)
   })
 
   it('another member\'s token can neither read nor change the order, the cart or the addresses', async () => {

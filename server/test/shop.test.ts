@@ -299,6 +299,17 @@ describe('addresses', () => {
     expect((await post(`/cart/addressInfo/${id}`, {}, other)).data).toMatchObject({ address: '北京市朝阳区建国路77号1502', nickname: '陈先生', areaId: 110105 })
   })
 
+  it('a form saved again with the record it was opened with, after the region changed, keeps one region', async () => {
+    const id = await addAddress(other, { address: '天平路1号', areaId: 310104 })
+    const opened = (await post(`/cart/addressInfo/${id}`, {}, other)).data
+    // saved with a new district, then saved again from the same form (or a list not read again)
+    for (const body of [{ ...opened, areaId: 110101 }, { ...opened, areaId: 110101 }, { ...opened, areaId: undefined }]) {
+      const res = await post('/cart/editAddress', body, other)
+      expect(res.code, res.message).toBe(200)
+      expect((await post(`/cart/addressInfo/${id}`, {}, other)).data).toMatchObject({ address: '北京市东城区天平路1号', areaId: 110101, detail: '天平路1号' })
+    }
+  })
+
   it.each([
     [{ phone: '12800000000' }, '手机号码有误，请重填'],
     [{ phone: '' }, '手机号码有误，请重填'],

@@ -85,6 +85,8 @@ const plugin: FastifyPluginAsync<Deps> = async (app, { db, clock }) => {
   })
 
   // The form sends back the shown text (region names and detail); the region part is not kept twice.
+  // The names shown are those of the record the form was opened with, which may be older than
+  // the stored row (a form saved again, a list not read again since the region changed).
   route(app, shopEndpoints['/cart/editAddress'], async (req) => {
     const userId = req.caller!.id
     const b = req.body
@@ -93,7 +95,8 @@ const plugin: FastifyPluginAsync<Deps> = async (app, { db, clock }) => {
     const { nickname, phone } = checked(b)
     const region = area(b.areaId) ?? { id: old.area_id, name: old.area_name }
     let detail = b.address.trim()
-    if (old.area_name && detail.startsWith(old.area_name)) detail = detail.slice(old.area_name.length).trim()
+    const shown = [b.areaName, old.area_name].find((name) => name && detail.startsWith(name))
+    if (shown) detail = detail.slice(shown.length).trim()
     if (!detail) refuse('请填写详细地址')
     await db.transaction().execute(async (trx) => {
       if (b.isDefault) await clearDefault(trx, userId, old.id)

@@ -10,7 +10,7 @@ let b: Booted
 afterEach(() => b?.unmount())
 
 const OTHER_SCREENS = ['pages/index/index', 'pages/login/wordLogin']
-const SHOP_SCREENS = ['shop', 'searchGoods', 'product', 'cart', 'cartManage', 'createOrder', 'paySucess', 'order', 'comment', 'commentSuccess', 'address', 'addAddress', 'editAddress', 'integralProduct', 'integralCenter']
+const SHOP_SCREENS = ['shop', 'searchGoods', 'product', 'cart', 'cartManage', 'createOrder', 'paySucess', 'order', 'comment', 'commentSuccess', 'address', 'addAddress', 'editAddress', 'integralProduct', 'integralCenter', 'integralMall']
 
 async function open(at: string, setup?: (f: FakePlatform) => void, user: Record<string, unknown> | null = MEMBER) {
   await Promise.all([...SHOP_SCREENS.map((s) => loadScreen(`pages/shop/${s}`)), ...OTHER_SCREENS.map((r) => loadScreen(r))])
@@ -416,6 +416,22 @@ describe('orders', () => {
     expect(bodiesTo(b, '/order/searchOrder')[0]).toEqual({ pageNum: 0, pageSize: 10, userId: '', ...(status ? { orderStatus: status } : {}) })
   })
 
+  it('a slow reply for the tab left does not land under the tab chosen after it', async () => {
+    const pending = heldReply<unknown>()
+    await orders({}, [], (f) => {
+      f.reply('/order/searchOrder', (body: { orderStatus?: string }) =>
+        body.orderStatus === 'WAIT_PAY' ? pending.handler() : env({ records: body.orderStatus === 'FINISH' ? [ORDER(2, 'FINISH')] : [], total: 1, pageNum: 0, pageSize: 10 }),
+      )
+    })
+    await b.tap('待付款')
+    await b.tap('已完成')
+    pending.release(env({ records: [ORDER(1, 'WAIT_PAY')], total: 1, pageNum: 0, pageSize: 10 }))
+    await b.flush()
+    expect(tabOn()).toBe('已完成')
+    expect(b.text()).toContain('删除订单')
+    expect(b.text()).not.toContain('马上付款')
+  })
+
   it('cancelling under "全部订单" reloads the pending orders while the tab stays', async () => {
     await orders({}, [ORDER(1, 'WAIT_PAY'), ORDER(2, 'FINISH')], (f) => f.reply('/order/closeOrder/1', env(null)))
     expect(b.text()).toContain('￥12.3')
@@ -488,6 +504,24 @@ describe('orders', () => {
       ],
     ])
     expect(b.fake.requestsTo('/order/changeStatus/3')).toHaveLength(1)
+    expect(b.route()).toBe('pages/shop/commentSuccess')
+  })
+
+  it('after the reviews were stored but the order could not be marked reviewed, a second submit stores them no more', async () => {
+    let moves = 0
+    await orders({}, [ORDER(3, 'WAIT_SCORE')], (f) => {
+      f.reply('/goods/addComment', env('评价成功'))
+      f.reply('/order/changeStatus/3', () => (++moves === 1 ? env(null, 500, '系统繁忙') : env('FINISH')))
+    })
+    await b.tap('马上评价')
+    await b.tapTitleButton()
+    await b.tap('提交评价')
+    b.fake.modal()?.answer(true)
+    await b.flush()
+    expect(b.route()).toBe('pages/shop/comment')
+    await b.tap('提交评价')
+    expect(b.fake.requestsTo('/goods/addComment')).toHaveLength(1)
+    expect(b.fake.requestsTo('/order/changeStatus/3')).toHaveLength(2)
     expect(b.route()).toBe('pages/shop/commentSuccess')
   })
 })
@@ -629,5 +663,67 @@ describe('points product', () => {
       { color: '黑色', model: '350ml', number: 3, goodsId: 9, goodsName: '保温杯', imgUrl: '/files/c.svg', price: 0.1, totalPrice: 0.1 * 3, goodsType: 'INTEGRAL', integral: 800 },
     ])
     expect(b.route()).toBe('pages/shop/createOrder')
+  })
+})
+
+describe('points mall', () => {
+  const group = (n: number, offers = 1) => ({
+    restaurantResponse: { id: n, logoImg: '', name: `餐厅${n}`, cuisineValue: '本帮菜', businessValue: '外滩', distance: 1.2 },
+    couponResponses: Array.from({ length: offers }, (_, i) => ({ id: n * 10 + i, money: 100, endTime: '2027-06-24', integral: 900 })),
+  })
+  const page = (pageNum: number, n = 3) => env({ records: Array.from({ length: n }, (_, i) => group(pageNum * 3 + i + 1)) })
+  const asked = () => bodiesTo(b, '/coupon/searchCoupon').map((x) => x.pageNum)
+  const shown = () => [...b.screen().querySelectorAll('.mall__name')].map((e) => e.textContent!.trim())
+
+  async function mall(reply: (body: { pageNum: number }) => unknown) {
+    await open('pages/shop/integralMall', (f) => {
+      f.position = { latitude: 31.23, longitude: 121.47 }
+      f.reply('/coupon/searchCoupon', reply)
+    })
+    await b.flush()
+  }
+
+  it('a second reach while the next page is on its way asks nothing more, and the page lands after the first', async () => {
+    const later = heldReply<unknown>()
+    await mall((body) => (body.pageNum === 1 ? later.handler() : page(body.pageNum)))
+    expect(asked()).toEqual([0])
+    await b.reachBottom()
+    await b.reachBottom()
+    expect(asked()).toEqual([0, 1])
+    later.release(page(1))
+    await b.flush()
+    expect(shown()).toEqual(['餐厅1', '餐厅2', '餐厅3', '餐厅4', '餐厅5', '餐厅6'])
+    await b.reachBottom()
+    expect(asked()).toEqual([0, 1, 2])
+  })
+
+  it('a refused page is asked again at the next reach rather than skipped', async () => {
+    let refuse = true
+    await mall((body) => (body.pageNum === 1 && refuse ? env(null, 500, '系统繁忙') : page(body.pageNum)))
+    await b.reachBottom()
+    refuse = false
+    await b.advance(900)
+    await b.reachBottom()
+    expect(asked()).toEqual([0, 1, 1])
+    expect(shown()).toHaveLength(6)
+  })
+
+  it('an exchange reloads the first page; a page asked before it does not land on the new list', async () => {
+    const later = heldReply<unknown>()
+    let exchanged = false
+    await open('pages/shop/integralMall', (f) => {
+      f.position = { latitude: 31.23, longitude: 121.47 }
+      f.reply('/coupon/searchCoupon', (body: { pageNum: number }) => (body.pageNum === 1 ? later.handler() : page(0, exchanged ? 2 : 3)))
+      f.reply('/coupon/buyCoupon', () => ((exchanged = true), env('兑换成功')))
+    })
+    await b.flush()
+    await b.reachBottom()
+    b.screen().querySelector<HTMLElement>('.mall__go')!.click()
+    await b.flush()
+    expect(bodiesTo(b, '/coupon/buyCoupon')).toEqual([{ id: 10 }])
+    expect(asked()).toEqual([0, 1, 0])
+    later.release(page(1))
+    await b.flush()
+    expect(shown()).toEqual(['餐厅1', '餐厅2'])
   })
 })
