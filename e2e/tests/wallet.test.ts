@@ -161,8 +161,13 @@ describe('bank cards', () => {
     await bind.getByPlaceholder('请输入银行卡号').fill(CARD)
     await bind.getByPlaceholder('请输入银行卡号').blur()
     await expect.poll(() => bind.locator('[data-field="bankName"]').textContent()).toBe('招商银行')
+    // a city of another province, picked first, gives way when the province changes
+    await bind.getByLabel('开户省份').selectOption({ label: '江苏省' })
+    await expect.poll(() => bind.getByLabel('开户城市').locator('option').count()).toBeGreaterThan(2)
+    await bind.getByLabel('开户城市').selectOption({ label: '苏州市' })
     await bind.getByLabel('开户省份').selectOption({ label: '上海市' })
-    await expect.poll(() => bind.getByLabel('开户城市').locator('option').count()).toBeGreaterThan(1)
+    await expect.poll(() => bind.getByLabel('开户城市').locator('option').allTextContents()).not.toContain('苏州市')
+    expect(await bind.getByLabel('开户城市').evaluate((el: HTMLSelectElement) => el.options[el.selectedIndex]?.text)).toBe('请选择开户城市')
     await bind.getByLabel('开户城市').selectOption({ index: 1 })
     await bind.getByPlaceholder('请输入预留手机号码').fill(phone)
     const mark = logMark()
@@ -190,3 +195,44 @@ describe('bank cards', () => {
   })
 })
 
+describe('sub-accounts', () => {
+  it("a main member binds a phone with its code, the sub-account sees the main member's balance, and unbinding ends its sign-in", async () => {
+    const { page } = await openPhone()
+    const main = await newMember(page)
+    const order = await api<{ tradeNo: string; payToken: string }>('/pay/aliPay', { money: 30, costType: 'RECHARGE' }, main.token)
+    expect((await api('/pay/sandbox/confirm', { tradeNo: order.data.tradeNo, payToken: order.data.payToken })).code).toBe(200)
+    const child = `136${String(process.pid % 1000).padStart(3, '0')}${String(Date.now() % 100000).padStart(5, '0')}`
+
+    await openApp(page, 'pages/mine/mine')
+    const mine = await waitForScreen(page, 'pages/mine/mine')
+    await tapText(mine, '子账号')
+    const ask = dialog(page, '子账号能够使用您的余额进行消费')
+    await ask.getByRole('button', { name: '继续绑定' }).tap()
+    const list = await waitForScreen(page, 'pages/childAccount/childAccounts')
+    await expect.poll(() => list.textContent()).toContain('暂无子账号')
+
+    await page.getByText('添加', { exact: true }).filter({ visible: true }).first().tap()
+    const bind = await waitForScreen(page, 'pages/childAccount/bindchildAccount')
+    await bind.getByPlaceholder('输入子账号手机号').fill(child)
+    const mark = logMark()
+    await tapText(bind, '发送验证码')
+    await expect.poll(() => bind.textContent()).toMatch(/\d+s重新获取/)
+    await bind.getByPlaceholder('验证码').fill(await smsCode(child, 'CHILD_CODE', mark))
+    await tapText(bind, '完成')
+    const bound = await waitForScreen(page, 'pages/childAccount/childAccounts')
+    await expect.poll(() => bound.textContent()).toContain(child)
+
+    // the new sub-account signs in with a code and sees the main member's balance as its own
+    const loginMark = logMark()
+    expect((await api('/auth/sendSmsCode', { phone: child, codeType: 'LOGIN_CODE' })).code).toBe(200)
+    const login = await api<string>('/auth/login', { phone: child, code: await smsCode(child, 'LOGIN_CODE', loginMark), isCode: true, password: '', deviceId: 'e2e' })
+    expect(login.code, login.message).toBe(200)
+    expect(await api('/user/personalInfo', {}, login.data)).toMatchObject({ code: 200, data: { userType: 'CHILD', balance: 30 } })
+
+    await bound.locator('.kids__row', { hasText: child }).getByText('解绑', { exact: true }).tap()
+    const sure = dialog(page, '解绑后子账号将不能使用您的余额进行消费')
+    await sure.getByRole('button', { name: '确定解绑' }).tap()
+    await expect.poll(() => page.locator('[data-route="pages/childAccount/childAccounts"]:visible').textContent()).toContain('暂无子账号')
+    expect((await api('/user/personalInfo', {}, login.data)).code).toBe(401)
+  })
+})

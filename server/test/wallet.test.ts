@@ -106,6 +106,9 @@ describe('payments', () => {
     ['1e3', '充值金额格式不正确'],
     ['abc', '充值金额格式不正确'],
     [50000.01, '单笔充值金额不能超过50000元'],
+    ['1000000000', '单笔充值金额不能超过50000元'],
+    [1e10, '单笔充值金额不能超过50000元'],
+    ['9'.repeat(30), '单笔充值金额不能超过50000元'],
   ])('an amount of %j is refused: %s', async (money, message) => {
     const m = await h.userWithToken()
     const body: Record<string, unknown> = { costType: 'RECHARGE' }

@@ -38,8 +38,9 @@ export function amountFen(input: unknown, what = '金额'): number {
   } else {
     return refuse(`${what}格式不正确`)
   }
-  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text)
+  const m = /^(\d+)(?:\.(\d{1,2}))?$/.exec(text)
   if (!m) return /^\d+\.\d{3,}$/.test(text) ? refuse(`${what}最多保留两位小数`) : refuse(`${what}格式不正确`)
+  // however many digits: a number beyond the limit is refused as too large, not as malformed
   const fen = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
   if (fen <= 0) return refuse(`${what}必须大于0`)
   if (fen > MAX_PAYMENT_FEN) return refuse(`单笔${what}不能超过${MAX_PAYMENT_FEN / 100}元`)

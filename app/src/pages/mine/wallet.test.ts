@@ -245,6 +245,28 @@ describe('bank card binding', () => {
     expect(b.fake.requestsTo(`/user/getBank/${num}`)).toHaveLength(lookups)
   })
 
+  it.each([
+    ['another card', '6222020000007777', '中国工商银行'],
+    ['a number too short', '622202000000777', '请输入正确的银行卡号码'],
+  ])('a bank that answers after the number was changed to %s is not shown for it', async (_what, next, shown) => {
+    await openBinding()
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    b.fake.reply('/user/getBank/*', async (body: { num: string }) => {
+      if (body.num === '6225880000000001') {
+        await held
+        return env({ id: 5, name: '招商银行', logoUrl: '', typeName: '储蓄卡' })
+      }
+      return env({ id: 1, name: '中国工商银行', logoUrl: '', typeName: '储蓄卡' })
+    })
+    await commitCard('6225880000000001')
+    await commitCard(next)
+    expect(bankName()).toBe(shown)
+    release()
+    await b.flush()
+    expect(bankName()).toBe(shown)
+  })
+
   it('binds with exactly the five fields, the city picked after its province', async () => {
     await openBinding()
     await commitCard('6225880000000001')
@@ -268,6 +290,44 @@ describe('bank card binding', () => {
       { cardNum: '6225880000000001', bankId: 5, cityId: 3202, phone: '13800000009', code: '123456' },
     ])
     expect(b.route()).toBe('pages/mine/bankcard')
+  })
+
+  it('a province picked anew drops the city of the former one, and a late reply for the former changes nothing', async () => {
+    await openBinding()
+    const cities: Record<number, Array<{ id: number; value: string }>> = {
+      31: [{ id: 3101, value: '上海市' }],
+      32: [{ id: 3201, value: '南京市' }, { id: 3202, value: '无锡市' }],
+    }
+    let hold: Promise<void> | null = null
+    b.fake.reply('/dict/findProvinceCity/*', async (body: { id: number }) => {
+      if (hold) await hold
+      return env(cities[body.id])
+    })
+    const [province, city] = Array.from(b.screen().querySelectorAll<HTMLSelectElement>('select'))
+    const pick = async (select: HTMLSelectElement, index: number) => {
+      select.value = String(index)
+      select.dispatchEvent(new Event('change'))
+      await b.flush()
+    }
+    const shown = () => city.options[city.selectedIndex]?.text
+    await pick(province, 2)
+    await pick(city, 2)
+    expect(shown()).toBe('无锡市')
+    await pick(province, 1)
+    expect(Array.from(city.options).map((o) => o.text)).toEqual(['请选择开户城市', '上海市'])
+    expect(shown()).toBe('请选择开户城市')
+
+    // 江苏省 answers only after 上海市 was picked again
+    let release = () => {}
+    hold = new Promise<void>((r) => (release = r))
+    await pick(province, 2)
+    hold = null
+    await pick(province, 1)
+    release()
+    await b.flush()
+    expect(Array.from(city.options).map((o) => o.text)).toEqual(['请选择开户城市', '上海市'])
+    await b.tap('完成')
+    expect(bodiesTo('/user/addBankcard')).toEqual([expect.objectContaining({ cityId: '' })])
   })
 })
 
