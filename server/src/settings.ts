@@ -114,6 +114,10 @@ function trustProxy(raw: string | undefined): boolean | string | number {
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  // The built-in key is in the source: with real providers anyone could sign a payment notice.
+  if (env.PAY_SANDBOX === '0' && !env.PAY_NOTIFY_KEY) {
+    throw new Error('PAY_NOTIFY_KEY must be set when PAY_SANDBOX=0 (the built-in key is for the sandbox only)')
+  }
   const dataDir = path.resolve(env.DATA_DIR ?? 'data')
   const dbUrl = databaseUrl(env.DATABASE_URL)
   let prefix = env.UPLOAD_URL_PREFIX ?? '/files/'

@@ -41,6 +41,7 @@ describe('settings of a deployment', () => {
     [{ DATABASE_URL: 'postgresql://db/club', FILE_STORE: 'local' }, { databaseUrl: 'postgresql://db/club', fileStore: 'local' }],
     [{ FILE_STORE: 'database' }, { databaseUrl: null, fileStore: 'database' }],
     [{ SHUTDOWN_TIMEOUT_MS: '2500', DATABASE_POOL_SIZE: '1' }, { shutdownTimeoutMs: 2500, databasePoolSize: 2 }],
+    [{ PAY_SANDBOX: '0', PAY_NOTIFY_KEY: 'k-9f2' }, { paySandbox: false, payNotifyKey: 'k-9f2' }],
   ])('%j', (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected)
   })
@@ -49,6 +50,7 @@ describe('settings of a deployment', () => {
     [{ DATABASE_URL: 'mysql://db/club' }, /DATABASE_URL/],
     [{ FILE_STORE: 's3' }, /FILE_STORE/],
     [{ SHUTDOWN_TIMEOUT_MS: 'soon' }, /SHUTDOWN_TIMEOUT_MS/],
+    [{ PAY_SANDBOX: '0' }, /PAY_NOTIFY_KEY/],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message)
   })
