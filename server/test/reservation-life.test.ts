@@ -112,6 +112,22 @@ describe('the member moves a reservation', () => {
       expect((await h.post(`/reservation/changeStatus/${bad}`, {}, member.token)).message).toBe('预约不存在')
     }
   })
+
+  it("leaves marking eaten and cancelling to the member: the serving advisor cannot, so cannot settle a meal not eaten", async () => {
+    const pay = (reservationId: number) => h.post('/bd/payReservation', { payMoney: '100', reservationId }, advisor.token)
+    const id = await confirmed(member)
+    const before = await balance(member.id)
+    for (const path of [`/reservation/changeStatus/${id}`, `/reservation/closeReservation/${id}`]) {
+      expect(await h.post(path, {}, advisor.token), path).toMatchObject({ code: 500, message: '只有预约的会员本人可以操作', data: null })
+    }
+    expect(await status(id)).toBe('WAIT_USE')
+    expect((await pay(id)).code).toBe(500)
+    expect(await balance(member.id)).toBe(before)
+    // what the advisor is there for still works
+    expect((await h.post(`/reservation/reservationInfo/${id}`, {}, advisor.token)).code).toBe(200)
+    expect((await h.post(`/reservation/changeStatus/${id}`, {}, member.token)).code).toBe(200)
+    expect((await pay(id)).code).toBe(200)
+  })
 })
 
 describe('the member list', () => {
@@ -306,6 +322,17 @@ describe('the poster details and the review', () => {
     expect(r.data.qrCode).toMatch(/^data:image\/png;base64,/)
     // the advisor serving the member may read it too
     expect((await h.post(`/reservation/reservationInfo/${id}`, {}, advisor.token)).code).toBe(200)
+  })
+
+  it('draws the introduction as its plain text, each entity decoded once', async () => {
+    const id = await book(member)
+    await h.db.updateTable('restaurant').set({ brand_intro: '<p>海派&amp;本帮</p><p>写作 &amp;lt;b&amp;gt; 的不是标签 &lt;3</p>' }).where('id', '=', restaurant).execute()
+    try {
+      const r = await h.post(`/reservation/reservationInfo/${id}`, {}, member.token)
+      expect(r.data.synopsis).toBe('海派&本帮 写作 &lt;b&gt; 的不是标签 <3')
+    } finally {
+      await h.db.updateTable('restaurant').set({ brand_intro: '<p>沪上雅集</p>' }).where('id', '=', restaurant).execute()
+    }
   })
 
   it('takes a review after a confirmed reservation, only with pictures stored here', async () => {

@@ -37,6 +37,17 @@ export async function reservationFor(deps: LifeDeps, caller: Pick<Caller, 'id' |
   return r
 }
 
+/**
+ * The reservation when it is the caller's own: marking a meal eaten and cancelling are the
+ * member's word. The serving advisor may read it, but their "eaten" would open it to their own
+ * settlement, which takes the member's balance.
+ */
+async function ownReservation(deps: LifeDeps, caller: Caller, id: number | null) {
+  const r = await reservationFor(deps, caller, id)
+  if (r.user_id !== caller.id) refuse('只有预约的会员本人可以操作')
+  return r
+}
+
 const stateRefusal: Record<string, string> = {
   WAIT_CONFIRM: '预约尚未确认，请等待餐厅确认',
   WAIT_USE: '预约已确认，待用餐',
@@ -47,7 +58,7 @@ const stateRefusal: Record<string, string> = {
 
 /** "完成用餐": a confirmed reservation waits for the advisor's settlement. */
 export async function markEaten(deps: LifeDeps, caller: Caller, id: number | null): Promise<string> {
-  const r = await reservationFor(deps, caller, id)
+  const r = await ownReservation(deps, caller, id)
   if (r.status !== 'WAIT_USE') refuse(stateRefusal[r.status] ?? '当前状态不能完成用餐')
   if (!(await moveReservation(deps.db, r.id, ['WAIT_USE'], 'WAIT_PAY', isoNow(deps.clock)))) refuse('预约状态已变化，请刷新后重试')
   await announceMove(deps, r, 'WAIT_PAY')
@@ -67,7 +78,7 @@ async function cancel(deps: LifeDeps, r: ReservationRow, from: Array<'WAIT_CONFI
 
 /** "取消预约": allowed while the reservation waits for confirmation or for the meal. */
 export async function cancelByMember(deps: LifeDeps, caller: Caller, id: number | null): Promise<string> {
-  const r = await reservationFor(deps, caller, id)
+  const r = await ownReservation(deps, caller, id)
   if (r.status !== 'WAIT_CONFIRM' && r.status !== 'WAIT_USE') refuse(r.status === 'CANCELED' ? '该预约已取消' : '已用餐的预约不能取消')
   await cancel(deps, r, ['WAIT_CONFIRM', 'WAIT_USE'], false)
   return '预约已取消'

@@ -113,6 +113,44 @@ describe('review screen', () => {
     expect(bodiesTo(b, '/restaurant/addComment')).toEqual([expect.objectContaining({ content: '', fileUrls: [], restaurantId: '7', score: '1' })])
   })
 
+  it('发布 while photos are still uploading waits for them and posts them with the review', async () => {
+    await review((f) => {
+      f.uploadReply = (req) =>
+        new Promise((done) =>
+          setTimeout(() => done({ status: 200, text: JSON.stringify({ code: 200, message: '', data: `/files/${req.file.name}` }) }), 500),
+        )
+    })
+    await choose('a.jpg', 'b.jpg')
+    await b.tapTitleButton()
+    expect(b.fake.requestsTo('/restaurant/addComment')).toHaveLength(0)
+    await b.advance(500)
+    expect(bodiesTo(b, '/restaurant/addComment')).toEqual([expect.objectContaining({ fileUrls: ['/files/a.jpg', '/files/b.jpg'] })])
+    expect(b.route()).toBe('pages/mine/settings')
+  })
+
+  it('opened alone by its address, a posted review leads to the home tab', async () => {
+    b = await openAt(REVIEW, {
+      setup: (f) => {
+        f.reply('/restaurant/addComment', env('评价成功'))
+        f.reply('/reservation/changeStatus/5', env('WAIT_SCORE'))
+      },
+    })
+    await b.tapTitleButton()
+    expect(b.fake.requestsTo('/reservation/changeStatus/5')).toHaveLength(1)
+    expect(b.route()).toBe('pages/index/index')
+  })
+
+  it('after the review is in and the move refused, 发布 again retries the move without a second review', async () => {
+    let moves = 0
+    await review((f) => f.reply('/reservation/changeStatus/5', () => (++moves === 1 ? env(null, 500, '订单状态已变更') : env('WAIT_SCORE'))))
+    await b.tapTitleButton()
+    expect(b.route()).toBe('pages/message/comment')
+    await b.tapTitleButton()
+    expect(b.fake.requestsTo('/restaurant/addComment')).toHaveLength(1)
+    expect(b.fake.requestsTo('/reservation/changeStatus/5')).toHaveLength(2)
+    expect(b.route()).toBe('pages/mine/settings')
+  })
+
   it.each([
     ['the review is refused', (f: FakePlatform) => f.reply('/restaurant/addComment', env(null, 500, '评价失败')), 0],
     ['the state change is refused', (f: FakePlatform) => f.reply('/reservation/changeStatus/5', env(null, 500, '订单状态已变更')), 1],
