@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, inject, it } from 'vitest'
 import {
   agreeToConsentDialog,
+  api,
+  baseUrl,
   consentTicked,
   dialog,
   hashOf,
@@ -129,6 +131,37 @@ describe('a frozen member', () => {
     await dialog(page, '账号已冻结，请先充值').waitFor({ state: 'visible', timeout: 10_000 })
     await expect.poll(() => hashOf(page), { timeout: 5000 }).toBe('#/pages/mine/rechargePay?num=0')
     expect(JSON.parse((await stored(page, 'token')) ?? '""')).not.toBe('')
+  })
+
+  it('opens the member tab without the frozen dialog, and signs out from its settings', async () => {
+    const { page } = await openPhone()
+    const login = await api<string>('/auth/login', { phone: '13800000004', password: inject('demoPassword'), code: '', isCode: false, deviceId: 'e2e' })
+    expect(login.code).toBe(402)
+    const profile = await api<{ name: string }>('/user/personalInfo', {}, login.data)
+    await page.goto(baseUrl() + '/')
+    await page.evaluate(
+      ([t, p]) => {
+        localStorage.setItem('token', JSON.stringify(t))
+        localStorage.setItem('userInfo', JSON.stringify(p))
+      },
+      [login.data, profile.data] as const,
+    )
+    await openApp(page, 'pages/index/index')
+    await waitForScreen(page, 'pages/index/index')
+    await page.getByRole('tab', { name: '我的' }).tap()
+    const mine = await waitForScreen(page, 'pages/mine/mine')
+    await mine.getByText(profile.data.name, { exact: true }).first().waitFor({ state: 'visible' })
+    // every request of the tab has answered; a dialog one of them brought would be up by now
+    await page.waitForLoadState('networkidle')
+    await page.waitForTimeout(500)
+    expect(await dialog(page, '账号已冻结，请先充值').count()).toBe(0)
+
+    await page.getByRole('button', { name: '设置' }).tap()
+    const settings = await waitForScreen(page, 'pages/mine/settings')
+    await tapText(settings, '退出登录')
+    await waitForScreen(page, 'pages/index/startPage')
+    expect(JSON.parse((await stored(page, 'token')) ?? 'null')).toBeNull()
+    expect(await dialog(page, '账号已冻结，请先充值').count()).toBe(0)
   })
 })
 

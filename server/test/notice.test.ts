@@ -41,6 +41,15 @@ describe('notices', () => {
     expect((await h.post('/user/setRead', { ids: [1] }, me.token)).code).toBe(500)
     expect((await h.post('/user/setRead', [], '')).code).toBe(401)
   })
+
+  it('a frozen account still reads its own notices: the member tab it signs out through counts them', async () => {
+    const me = await h.userWithToken({ frozen: true })
+    await addNotice(h.app.deps, me.id, 'ACCOUNT', '账户', '请充值')
+    const account = await news(me.token, 'ACCOUNT', 0, 1)
+    expect(account.code, account.message).toBe(200)
+    expect(account.data).toMatchObject({ notRead: 1, newsResponsePage: { content: [{ content: '请充值' }] } })
+    expect((await news(me.token, 'ORDER', 0, 1)).data.notRead).toBe(0)
+  })
 })
 
 describe('the chat partner’s profile and presence', () => {

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Booted } from '@/test/harness'
 import { bodiesTo, env, openAt, reservation } from '../message/member.fixtures'
-import { nav } from '@/shell/navigation'
+import { currentPages, nav } from '@/shell/navigation'
+import { held } from '../login/fixtures'
 
 let b: Booted
 afterEach(() => b?.unmount())
@@ -187,6 +188,48 @@ describe('sub-account binding', () => {
   })
 })
 
+describe('sub-account list', () => {
+  it('unbinds only after "确定解绑", with the id in the path and the body, and shows the new list on a screen of its own', async () => {
+    let children = [{ id: 9, phone: '13800000009', name: 'x' }, { id: 12, phone: '13800000012', name: 'y' }]
+    b = await openAt('pages/childAccount/childAccounts', {
+      setup: (f) => {
+        f.reply('/user/findChild', () => env(children))
+        f.reply('/auth/removeChild/*', (body: { id: number }) => {
+          children = children.filter((c) => c.id !== body.id)
+          return env('解绑成功')
+        })
+      },
+    })
+    expect(b.text()).toContain('13800000012')
+    const unbind = (phone: string) =>
+      Array.from(b.screen().querySelectorAll<HTMLElement>('.kids__row')).find((r) => r.textContent?.includes(phone))!.querySelector<HTMLElement>('button')!.click()
+    unbind('13800000012')
+    await b.flush()
+    expect(b.fake.modal()!.options).toMatchObject({
+      title: '确定要解绑吗？',
+      content: '解绑后子账号将不能使用您的余额进行消费',
+      cancelText: '取消',
+      confirmText: '确定解绑',
+      confirmColor: '#E6A528',
+    })
+    b.fake.modal()!.answer(false)
+    await b.flush()
+    expect(b.fake.requestsTo('/auth/removeChild/12')).toHaveLength(0)
+
+    unbind('13800000012')
+    await b.flush()
+    b.fake.modal()!.answer(true)
+    await b.flush()
+    expect(bodiesTo(b, '/auth/removeChild/12')).toEqual([{ id: 12 }])
+    expect(currentPages().map((p) => p.route)).toEqual(['pages/childAccount/childAccounts', 'pages/childAccount/childAccounts'])
+    // the harness's screen() finds the first of the two; the new one is the last
+    const [under, top] = Array.from(document.querySelectorAll('[data-route="pages/childAccount/childAccounts"]'))
+    expect(under.textContent).toContain('13800000012')
+    expect(top.textContent).toContain('13800000009')
+    expect(top.textContent).not.toContain('13800000012')
+  })
+})
+
 describe('BD centre', () => {
   const GROUPS = [
     { dateTime: '2026-03-05', userReservationResponses: [reservation({ reservationStatus: 'WAIT_PAY', id: 31 }), reservation({ reservationStatus: 'WAIT_USE' })] },
@@ -237,6 +280,57 @@ describe('BD centre', () => {
     expect(asked()).toBe(before + 1)
   })
 
+  it("never offers one reservation's amount or coupon in another's sheet, and keeps it for its own", async () => {
+    const late = held()
+    b = await openAt('pages/mine/bdCenter', {
+      user: { id: 2, userType: 'BD', name: '苏梨' },
+      setup: (f) => {
+        const groups = [{
+          dateTime: '2026-03-05',
+          userReservationResponses: [reservation({ reservationStatus: 'WAIT_PAY', id: 31 }), reservation({ reservationStatus: 'WAIT_PAY', id: 32 })],
+        }]
+        f.reply('/reservation/findBdReservation', env({ content: groups, pageNum: 0, pageSize: 3 }))
+        let asked31 = 0
+        f.reply('/bd/getReservationCoupon/31', () => (++asked31 === 1 ? env(100) : late.handler()))
+        f.reply('/bd/getReservationCoupon/32', env(null))
+        f.reply('/bd/payReservation', env('支付成功'))
+      },
+    })
+    const amount = () => document.querySelector<HTMLInputElement>('[placeholder="请填写餐厅实际消费金额"]')!
+    const type = (text: string) => {
+      amount().value = text
+      amount().dispatchEvent(new Event('input'))
+    }
+    const openSheet = async (id: number) => {
+      b.screen().querySelector<HTMLElement>(`.bdc-card[data-id="${id}"] .bdc__gold`)!.click()
+      await b.flush()
+    }
+    const close = async () => {
+      document.querySelector<HTMLElement>('.bdc-sheet__close')!.click()
+      await b.flush()
+    }
+
+    await openSheet(31)
+    expect(document.body.textContent).toContain('用户使用了一张100优惠券')
+    type('500')
+    await close()
+    await openSheet(31)
+    expect(amount().value).toBe('500') // back on the same reservation: nothing typed is lost
+    await close()
+
+    // 31's second lookup answers only after 32's sheet is open
+    await openSheet(32)
+    expect(amount().value).toBe('')
+    expect(document.body.textContent).not.toContain('优惠券')
+    late.release(env(100))
+    await b.flush()
+    expect(document.body.textContent).not.toContain('优惠券')
+
+    type('80')
+    await b.tap('确认支付')
+    expect(bodiesTo(b, '/bd/payReservation')).toEqual([{ payMoney: '80', reservationId: 32 }])
+  })
+
   it('shows "待支付" without action on the history tab', async () => {
     b = await openAt('pages/mine/bdCenter', {
       user: { id: 2, userType: 'BD', name: '苏梨' },
@@ -278,6 +372,20 @@ describe('unread notices on the member tab', () => {
     await b.flush()
     expect(b.route()).toBe('pages/mine/mine')
     expect(badge()).toBeNull()
+  })
+
+  it('an expired sign-in brings the sign-in dialog for the profile only, not again for the notices', async () => {
+    const expired = env(null, 401, '您尚未登录或者登录已过期')
+    b = await openAt('pages/mine/mine', {
+      user: PROFILE,
+      setup: (f) => {
+        f.reply('/user/personalInfo', expired)
+        f.reply('/user/findNews', expired)
+      },
+    })
+    expect(b.fake.requestsTo('/user/personalInfo')).toHaveLength(2) // load and first show, as ever
+    expect(b.fake.requestsTo('/user/findNews')).toHaveLength(0)
+    expect(b.fake.modals.map((m) => m.options.content)).toEqual(Array(2).fill('您尚未登录或者登录已过期，请点击确定返回登录'))
   })
 
   it('a signed-out member is not asked for notices', async () => {
