@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Static, TSchema } from 'typebox'
 import fastJson from 'fast-json-stringify'
 import { paramsSchema, type BodyOf, type Endpoint, type ParamNames, type ReplyOf } from '@club/contract'
-import type { Envelope, JsonText } from './envelope.ts'
+import type { Envelope, JsonBytes, JsonText } from './envelope.ts'
 
 /** What a handler sees: the request with its body and path parameters typed by the endpoint. */
 export type EndpointRequest<E extends Endpoint> = Omit<FastifyRequest, 'body' | 'params'> & {
@@ -107,24 +107,24 @@ export function serialiserOf<S extends TSchema>(schema: S): (value: Static<S>) =
 }
 
 /**
- * Registers an endpoint whose handler answers the JSON text of its reply, put together from
+ * Registers an endpoint whose handler answers the JSON of its reply as bytes, put together from
  * parts serialised once (with serialiserOf) rather than on every request: for a hot read whose
  * rows are the same for every caller.
  */
 export function routeWritingJson<E extends Endpoint>(
   app: FastifyInstance,
   endpoint: E,
-  handler: (req: EndpointRequest<E>) => Promise<JsonText<Envelope<ReplyOf<E>>>>,
+  handler: (req: EndpointRequest<E>) => Promise<JsonBytes<Envelope<ReplyOf<E>>>>,
   options: RouteOptions = {},
 ): void {
   register(
     app,
     endpoint,
     async (req, reply) => {
-      const text = await handler(req as unknown as EndpointRequest<E>)
-      // a JSON type with its charset: the framework sends such a text as it is
+      const bytes = await handler(req as unknown as EndpointRequest<E>)
+      // with a type of its own, the framework sends bytes as they are
       reply.type('application/json; charset=utf-8')
-      return text
+      return bytes
     },
     options,
   )

@@ -121,6 +121,8 @@ describe('the featured lists', () => {
     const from = { lat: 31.2, lng: 121.5 }
     const res = await h.app.inject({ method: 'POST', url: '/api/restaurant/recommend', payload: { cityId: SHANGHAI, ...from } })
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
+    // the reply is written as bytes: its length is theirs, not the text's
+    expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length)
     const reply = res.json() as { code: number; message: string; data: Summary[] }
     expect(reply).toMatchObject({ code: 200, message: '操作成功' })
     // the search list writes the same summaries through the framework's own serialiser

@@ -15,7 +15,7 @@ import type {
 import { Type } from 'typebox'
 import { RestaurantSummary } from '@club/contract'
 import type { DB } from '../db/index.ts'
-import type { JsonText } from '../envelope.ts'
+import { okListBytes, type Envelope, type JsonBytes } from '../envelope.ts'
 import { serialiserOf } from '../route.ts'
 import { containsText, toNumber } from '../db/portable.ts'
 import { prepared } from '../db/prepared.ts'
@@ -92,18 +92,20 @@ const FEATURED_ENTRIES = 256
 
 // A summary but its distance, which is the caller's own: serialised once for each kept list.
 const summaryBeforeDistance = serialiserOf(Type.Omit(RestaurantSummary, ['distance']))
-type KeptRow = { json: string; at: Position }
+type KeptRows = { json: Buffer[]; at: Position[] }
 
-const keptRow = (r: SummaryRow): KeptRow => {
-  const { distance: _, ...rest } = summary(r, null)
-  const json = summaryBeforeDistance(rest)
-  // the object's closing brace comes after the distance, added for each caller
-  return { json: json.slice(0, -1), at: { lat: r.lat, lng: r.lng } }
-}
+const keptRows = (rows: SummaryRow[]): KeptRows => ({
+  json: rows.map((r) => {
+    const { distance: _, ...rest } = summary(r, null)
+    // the object's closing brace comes after the distance, added for each caller
+    return Buffer.from(summaryBeforeDistance(rest).slice(0, -1))
+  }),
+  at: rows.map((r) => ({ lat: r.lat, lng: r.lng })),
+})
 
 /**
  * The recommended restaurants, or those offering a family banquet, of a city (all cities
- * without one), as the JSON text of their summaries. Every member of a city sees the same list
+ * without one), as the reply with their summaries, in bytes. Every member of a city sees the same list
  * and the home tab asks for it on every visit, so its rows are kept for a few seconds, already
  * serialised; the distance is still the caller's own. Each instance keeps its own copy: a
  * catalogue edit shows within FEATURED_KEPT_MS everywhere, which is soon enough for the club's
@@ -111,8 +113,12 @@ const keptRow = (r: SummaryRow): KeptRow => {
  * restaurants in the demo seed, before it serves).
  */
 export function featuredLists(db: DB, clock: Clock, keptMs = FEATURED_KEPT_MS) {
-  const kept = new Map<string, { until: number; rows: Promise<KeptRow[]> }>()
-  return async (kind: 'recommend' | 'familyFeast', cityId: number | undefined, from: Position | null): Promise<JsonText<RestaurantSummaryT[]>> => {
+  const kept = new Map<string, { until: number; rows: Promise<KeptRows> }>()
+  return async (
+    kind: 'recommend' | 'familyFeast',
+    cityId: number | undefined,
+    from: Position | null,
+  ): Promise<JsonBytes<Envelope<RestaurantSummaryT[]>>> => {
     const key = `${kind}:${cityId ?? ''}`
     const now = clock.now().getTime()
     let entry = kept.get(key)
@@ -120,20 +126,18 @@ export function featuredLists(db: DB, clock: Clock, keptMs = FEATURED_KEPT_MS) {
       if (entry) kept.delete(key)
       else if (kept.size >= FEATURED_ENTRIES) kept.delete(kept.keys().next().value!)
       // one query however many requests arrive while it runs; a failed one is not kept
-      const rows = (cityId === undefined ? featured[kind].all(db) : featured[kind].city(db, cityId)).then((rs) => rs.map(keptRow))
+      const rows = (cityId === undefined ? featured[kind].all(db) : featured[kind].city(db, cityId)).then(keptRows)
       const fresh = { until: now + keptMs, rows }
       rows.catch(() => kept.get(key) === fresh && kept.delete(key))
       kept.set(key, fresh)
       entry = fresh
     }
     const rows = await entry.rows
-    let text = '['
-    for (let i = 0; i < rows.length; i++) {
-      const row = rows[i]!
-      const d = distanceKm(from, row.at)
-      text += (i === 0 ? '' : ',') + row.json + ',"distance":' + (d !== null && Number.isFinite(d) ? String(d) : 'null') + '}'
-    }
-    return (text + ']') as JsonText<RestaurantSummaryT[]>
+    const tails = rows.at.map((at) => {
+      const d = distanceKm(from, at)
+      return d !== null && Number.isFinite(d) ? `,"distance":${d}}` : ',"distance":null}'
+    })
+    return okListBytes(rows.json, tails)
   }
 }
 

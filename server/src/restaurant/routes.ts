@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { restaurantEndpoints, type RestaurantPageT } from '@club/contract'
 import type { Deps } from '../deps.ts'
 import { route, routeWritingJson } from '../route.ts'
-import { ok, okText, refuse } from '../envelope.ts'
+import { ok, refuse } from '../envelope.ts'
 import { servedCityId } from '../discovery/regions.ts'
 import { optionalId, pathId, positionOf, requiredId, type IdInput } from '../discovery/values.ts'
 import {
@@ -34,11 +34,11 @@ const plugin: FastifyPluginAsync<Deps> = async (app, { db, settings, clock }) =>
   const featuredRestaurants = featuredLists(db, clock)
 
   routeWritingJson(app, map['/restaurant/recommend'], async (req) =>
-    okText(await featuredRestaurants('recommend', cityOf(req.body.cityId), positionOf(req.body.lat, req.body.lng))),
+    featuredRestaurants('recommend', cityOf(req.body.cityId), positionOf(req.body.lat, req.body.lng)),
   )
 
   routeWritingJson(app, map['/restaurant/familyFeast'], async (req) =>
-    okText(await featuredRestaurants('familyFeast', cityOf(req.body.cityId), positionOf(req.body.lat, req.body.lng))),
+    featuredRestaurants('familyFeast', cityOf(req.body.cityId), positionOf(req.body.lat, req.body.lng)),
   )
 
   route(app, map['/restaurant/page/search'], async (req) => {
