@@ -70,6 +70,20 @@ describe('the chat partner’s profile and presence', () => {
     }
   })
 
+  it('tells a member who has no advisor yet so, rather than that the advisor is not theirs', async () => {
+    const bd = await h.userWithToken({ userType: 'BD' })
+    const alone = await h.userWithToken()
+    // the home tab opens the chat with an empty id for them
+    for (const path of ['/user/userInfo/', `/user/userInfo/${bd.id}`, '/message/checkOnline/']) {
+      expect(await h.post(path, {}, alone.token)).toMatchObject({ code: 500, message: '暂未为您分配专属管家' })
+    }
+    // one who has an advisor still hears that another one is not theirs
+    const member = await h.userWithToken({ bdId: bd.id })
+    const otherBd = await h.userWithToken({ userType: 'BD' })
+    expect((await h.post(`/user/userInfo/${otherBd.id}`, {}, member.token)).message).toBe('只能查看您的专属管家或您服务的会员')
+    expect((await h.post(`/user/userInfo/${alone.id}`, {}, bd.token)).message).toBe('只能查看您的专属管家或您服务的会员')
+  })
+
   it('leaves one "new message" notice for a partner without the chat open', async () => {
     const bd = await h.userWithToken({ userType: 'BD', name: '苏梨' })
     const member = await h.userWithToken({ bdId: bd.id })

@@ -3,22 +3,26 @@ import { noticeEndpoints } from '@club/contract'
 import type { Deps } from '../deps.ts'
 import { route } from '../route.ts'
 import { ok, refuse } from '../envelope.ts'
-import { arePartners, personOf, type Person } from '../chat/partners.ts'
+import { advisorOf, arePartners, personOf, type Person } from '../chat/partners.ts'
 import { chatOnline } from '../chat/relay.ts'
 import { addNotice } from './notices.ts'
 import * as repo from './repository.ts'
 import { MAX_ID } from '../db/portable.ts'
 
 const NOT_YOURS = '只能查看您的专属管家或您服务的会员'
+const NO_ADVISOR = '暂未为您分配专属管家'
 
 const plugin: FastifyPluginAsync<Deps> = async (app, deps) => {
   const { db, settings } = deps
 
   /** The other party named in the path, when the caller may chat with them. */
-  async function partnerIn(callerId: number, raw: string): Promise<Person> {
+  async function partnerIn(caller: { id: number; userType: string }, raw: string): Promise<Person> {
     const id = /^[1-9][0-9]{0,15}$/.test(raw) ? Number(raw) : NaN
-    if (!Number.isSafeInteger(id) || id > MAX_ID || !(await arePartners(db, callerId, id))) return refuse(NOT_YOURS)
-    return (await personOf(db, id)) ?? refuse(NOT_YOURS)
+    const partner = Number.isSafeInteger(id) && id <= MAX_ID && (await arePartners(db, caller.id, id)) ? await personOf(db, id) : null
+    if (partner) return partner
+    // a member not yet given an advisor opens the chat with no one to talk to: say so
+    if (caller.userType !== 'BD' && (await advisorOf(db, caller.id)) === null) return refuse(NO_ADVISOR)
+    return refuse(NOT_YOURS)
   }
 
   route(app, noticeEndpoints['/user/findNews'], async (req) => {
@@ -33,7 +37,7 @@ const plugin: FastifyPluginAsync<Deps> = async (app, deps) => {
   })
 
   route(app, noticeEndpoints['/user/userInfo/:id'], async (req) => {
-    const p = await partnerIn(req.caller!.id, req.params.id)
+    const p = await partnerIn(req.caller!, req.params.id)
     return ok({ id: p.id, name: p.name, avatar: p.avatar, userType: p.userType })
   })
 
@@ -41,7 +45,7 @@ const plugin: FastifyPluginAsync<Deps> = async (app, deps) => {
   // (one unread "new message" notice per sender is enough).
   route(app, noticeEndpoints['/message/checkOnline/:id'], async (req) => {
     const caller = req.caller!
-    const partner = await partnerIn(caller.id, req.params.id)
+    const partner = await partnerIn(caller, req.params.id)
     const online = await chatOnline(deps, partner.id)
     if (!online) {
       const me = await personOf(db, caller.id)

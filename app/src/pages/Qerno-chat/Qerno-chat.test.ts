@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { boot, env, nav, type Booted } from '@/test/harness'
 import { loadScreen } from '@/shell/pages'
+import { fireOnTop } from '@/shell/navigation'
 import type { ImMessage } from '@/platform/types'
 import type { FakePlatform } from '@/platform/fake/index.ts'
 
@@ -75,6 +76,36 @@ describe('chat: history', () => {
     expect(vibrations()).toBe(3)
   })
 
+  // A message can reach the screen both ways: live while the history is on its way (the catch-up
+  // of a link that comes back, or one stored just before the fetch), and in the history itself.
+  it.each([
+    ['live before the history answers', true],
+    ['live after the history showed it', false],
+  ])('a message that comes %s shows once', async (_when, liveFirst) => {
+    const twice = message('RC:TxtMsg', { content: '只说一次' })
+    await openChat({
+      setup: (f) => {
+        f.imFake.history = [twice]
+        if (!liveFirst) return
+        const create = f.im.create
+        f.im.create = (key, url) => {
+          const client = create(key, url)
+          const fetch = client.getMessages.bind(client)
+          client.getMessages = (conv, opts) => (f.imFake.receive(twice), fetch(conv, opts))
+          return client
+        }
+      },
+    })
+    if (!liveFirst) b.fake.imFake.receive(twice)
+    await b.flush()
+    expect(rows().filter((r) => r.textContent?.includes('只说一次'))).toHaveLength(1)
+    expect(vibrations()).toBe(1)
+    // another message still shows
+    b.fake.imFake.receive(message('RC:TxtMsg', { content: '下一条' }))
+    await b.flush()
+    expect(rows().at(-1)!.textContent).toContain('下一条')
+  })
+
   it('a failed fetch leaves only the welcome entry', async () => {
     await openChat({ setup: (f) => ((f.imFake.connectFails = true), (f.imFake.historyFails = true)) })
     expect(rows().map((r) => r.textContent)).toEqual(['欢迎进入聊天室'])
@@ -122,6 +153,18 @@ describe('chat: text', () => {
     await openChat()
     await b.tapTitleButton()
     expect(b.fake.calls).toContainEqual(['device.makePhoneCall', '13900000001'])
+  })
+
+  it('a double tap on the title-bar button places one call', async () => {
+    await openChat()
+    fireOnTop('navigationBarButtonTap', { index: 0 })
+    fireOnTop('navigationBarButtonTap', { index: 0 })
+    await b.flush()
+    expect(b.fake.requestsTo('/user/personalInfo')).toHaveLength(1)
+    expect(b.fake.calls.filter(([op]) => op === 'device.makePhoneCall')).toHaveLength(1)
+    // once answered, the button works again
+    await b.tapTitleButton()
+    expect(b.fake.calls.filter(([op]) => op === 'device.makePhoneCall')).toHaveLength(2)
   })
 })
 

@@ -4,6 +4,7 @@ import type { ImClient, ImConversation, ImConversationRef, ImFacility, ImMessage
 // The IM client over one WebSocket to the backend's chat relay. It signs in with the IM token,
 // comes back by itself after a dropped link (naming what it already got, so nothing is missed
 // or shown twice), and repeats unanswered sends with their first id, so the relay stores them once.
+// A send waits for the link however long it is down: its answer is awaited only once it went out.
 
 const CLOSE_AUTH = 4001
 const ANSWER_WAIT_MS = 20_000
@@ -17,9 +18,11 @@ type Question = ClientFrameT extends infer F ? (F extends { ref: number } ? Omit
 
 interface Pending {
   frame: ClientFrameT & { ref: number }
+  /** the sign-in it was asked under: it goes out under no other */
+  token: string | null
   resolve(data: unknown): void
   reject(err: Error): void
-  timer: ReturnType<typeof setTimeout>
+  timer?: ReturnType<typeof setTimeout>
 }
 
 export class ImError extends Error {
@@ -78,8 +81,24 @@ export function createWebImClient(appKey: string, url: string, opts: WebImOption
     }
   }
 
-  function transmit(frame: ClientFrameT) {
-    if (socket && ready && socket.readyState === 1) socket.send(JSON.stringify(frame))
+  function transmit(frame: ClientFrameT): boolean {
+    if (!socket || !ready || socket.readyState !== 1) return false
+    socket.send(JSON.stringify(frame))
+    return true
+  }
+
+  function arm(p: Pending) {
+    clearTimeout(p.timer)
+    p.timer = setTimeout(() => fail(p, new ImError('TIMEOUT', '聊天服务无响应')), ANSWER_WAIT_MS)
+  }
+
+  /** The link is gone: sends stop waiting for an answer and wait for the next link instead. */
+  function holdSends() {
+    for (const p of pending.values()) {
+      if (p.frame.op !== 'send') continue
+      clearTimeout(p.timer)
+      p.timer = undefined
+    }
   }
 
   function ensure() {
@@ -97,6 +116,7 @@ export function createWebImClient(appKey: string, url: string, opts: WebImOption
     const s = socket
     socket = null
     ready = false
+    holdSends()
     if (s) {
       s.onclose = s.onmessage = s.onerror = s.onopen = null
       try {
@@ -115,6 +135,7 @@ export function createWebImClient(appKey: string, url: string, opts: WebImOption
       have = []
       seen.length = 0
       refused = false
+      for (const p of [...pending.values()]) if (p.token !== token) fail(p, new ImError('CLOSED', '聊天已断开'))
     }
     socketToken = token
     status('connecting')
@@ -139,6 +160,7 @@ export function createWebImClient(appKey: string, url: string, opts: WebImOption
       socket = null
       ready = false
       clearInterval(pingTimer)
+      holdSends()
       if (ev.code === CLOSE_AUTH) {
         refused = true
         status('refused')
@@ -181,7 +203,9 @@ export function createWebImClient(appKey: string, url: string, opts: WebImOption
         status('connected')
         settleReady(null)
         // questions asked while the link was down, and sends not yet answered, go out now
-        for (const p of [...pending.values()].sort((a, b) => a.frame.ref - b.frame.ref)) transmit(p.frame)
+        for (const p of [...pending.values()].sort((a, b) => a.frame.ref - b.frame.ref)) {
+          if (transmit(p.frame) && p.frame.op === 'send') arm(p)
+        }
         return
       }
       case 'message':
@@ -220,16 +244,15 @@ export function createWebImClient(appKey: string, url: string, opts: WebImOption
     const { op, ...rest } = frame as { op: string }
     const full = { op, ref, ...rest } as unknown as ClientFrameT & { ref: number }
     return new Promise<T>((resolve, reject) => {
-      const p: Pending = {
-        frame: full,
-        resolve: resolve as (d: unknown) => void,
-        reject,
-        timer: setTimeout(() => fail(p, new ImError('TIMEOUT', '聊天服务无响应')), ANSWER_WAIT_MS),
-      }
+      const p: Pending = { frame: full, token: wantedToken(), resolve: resolve as (d: unknown) => void, reject }
       pending.set(ref, p)
-      if (!wantedToken()) return fail(p, new ImError('AUTH', '聊天未登录'))
+      if (!p.token) return fail(p, new ImError('AUTH', '聊天未登录'))
+      // a sign-in the relay refused takes nothing more until connect is asked again
+      if (refused && socketToken === p.token) return fail(p, new ImError('AUTH', '聊天登录已失效'))
+      // a question is answered in time or not at all; a send is answered once it went out
+      if (full.op !== 'send') arm(p)
       ensure()
-      transmit(full)
+      if (transmit(full) && full.op === 'send') arm(p)
     })
   }
 
