@@ -41,6 +41,9 @@ export function useLocatedList(firstUrl: '/restaurant/recommend' | '/restaurant/
     if (city.cityName) {
       void cityIdByName(city.cityName).then((id) => {
         if (id === undefined) return
+        // another city chosen while the look-up was on its way stays the member's choice
+        const now = store.cityInfo.get()
+        if (!now || now.cityName !== city.cityName) return
         city.id = id
         store.cityInfo.set({ ...toRaw(city) })
       })

@@ -163,6 +163,34 @@ describe('usePagedList: fresh lists', () => {
     expect(paged.list.value).toEqual([42])
   })
 
+  it('a reach while the fresh list is on its way asks nothing, so no page of it is skipped', async () => {
+    const answers = new Map<number, (v: number[] | null) => void>()
+    const asked: number[] = []
+    const paged = usePagedList<number>({
+      pageSize: 7,
+      fetchPage: (n) => {
+        asked.push(n)
+        return new Promise((r) => answers.set(n, r))
+      },
+    })
+    // seven of the old filter are shown while the new filter's first page is on its way
+    paged.list.value = items(0, 7)
+    const fresh = paged.reload()
+    const early = paged.loadMore()
+    answers.get(1)?.(items(107, 7))
+    await early
+    answers.get(0)!(items(100, 7))
+    await fresh
+    expect(paged.list.value).toEqual(items(100, 7))
+
+    // the next reach asks the fresh list's page 1, not page 2
+    const next = paged.loadMore()
+    expect(asked.at(-1)).toBe(1)
+    answers.get(1)!(items(107, 7))
+    await next
+    expect(paged.list.value).toEqual([...items(100, 7), ...items(107, 7)])
+  })
+
   it.each([
     ['once by default', undefined, [800]],
     ['at each given moment', [800, 1000], [800, 1000]],

@@ -14,8 +14,8 @@ import { platform } from '../shell/runtime.ts'
  *   success (then nothing changes, and the next reach asks that page again).
  * - `reload()` asks page 0 and replaces the list (load, filter change).
  * - `loadMore()` shows "正在加载更多" for 800 ms; only when the number held is a multiple of
- *   the page size (0 included) and no page is on its way for this list it asks the next page
- *   and appends it. An empty appended page sets `ended`, which stays set.
+ *   the page size (0 included) and no page (the first included) is on its way for this list
+ *   it asks the next page and appends it. An empty appended page sets `ended`, which stays set.
  * - `refresh()` is `reload()` plus, at each of `refreshDoneAt` ms (default [800]) after the
  *   pull, stopping the pull-down indicator and the toast "刷新成功".
  * - `list` may also be written by the screen (a first content from another source).
@@ -61,6 +61,9 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
   // the generation whose next page is on its way: a second reach meanwhile would ask the page
   // after it, and the two could land in either order
   let moreOf = -1
+  // the generation whose first page is still on its way: a reach meanwhile counts the old
+  // list's entries, and a page asked then would be overwritten by page 0 and never asked again
+  let freshOf = -1
 
   async function ask(n: number): Promise<T[] | null> {
     pending++
@@ -76,7 +79,13 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
     const mine = ++generation
     pageNum.value = 0
     failed.value = false
-    const records = await ask(0)
+    freshOf = mine
+    let records: T[] | null
+    try {
+      records = await ask(0)
+    } finally {
+      if (freshOf === mine) freshOf = -1
+    }
     if (mine !== generation) return
     if (records) {
       list.value = records
@@ -88,7 +97,7 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
     const ui = platform().ui
     ui.showLoading({ title: '正在加载更多' })
     setTimeout(() => ui.hideLoading(), LOADING_MORE_MS)
-    if (list.value.length % opts.pageSize !== 0 || moreOf === generation) return
+    if (list.value.length % opts.pageSize !== 0 || moreOf === generation || freshOf === generation) return
     const mine = generation
     moreOf = mine
     pageNum.value += 1

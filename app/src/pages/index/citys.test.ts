@@ -125,6 +125,22 @@ describe('city picker: choosing', () => {
     expect(b.text()).toContain(stored.cityName)
   })
 
+  it('opened on its own (the page reloaded there), a confirmed city leads to the home tab', async () => {
+    b = await bootAt('pages/index/citys', {
+      store: { cityInfo: SHANGHAI },
+      setup: (fake) => {
+        quietHome(fake)
+        fake.reply('/dict/findCity', env(CITIES))
+      },
+    })
+    await b.advance(500)
+    await b.tap('成都市')
+    b.fake.modal()!.answer(true)
+    await b.advance(500)
+    await reachAddress(b, 'pages/index/index')
+    expect(b.text()).toContain('成都市')
+  })
+
   it('cancelling keeps the screen and the stored city', async () => {
     await picker()
     await b.advance(500)

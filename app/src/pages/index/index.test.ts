@@ -64,6 +64,22 @@ describe('home: default city on a fresh install', () => {
     expect(b.text()).toContain('甬府')
   })
 
+  it('a look-up answering after the member chose a city leaves that city as chosen', async () => {
+    let answer!: (v: unknown) => void
+    await home({ position: true, setup: (fake) => fake.reply('/dict/getCity/*', () => new Promise((r) => (answer = r))) })
+    await b.advance(500)
+    // the member picks Hangzhou while the default city's look-up is still on its way
+    b.fake.store.set('cityInfo', HANGZHOU)
+    await nav.switchTab('pages/mine/mine')
+    await nav.switchTab('pages/index/index')
+    answer(env({ id: 3101, cityName: '上海市' }))
+    await b.flush()
+    expect(b.fake.store.get('cityInfo')).toEqual(HANGZHOU)
+    await b.advance(500)
+    expect(b.text()).toContain('杭州市')
+    expect(bodies('/restaurant/recommend').at(-1)).toMatchObject({ cityId: 3301 })
+  })
+
   it('stores nothing when the look-up fails, and starts again on the next show', async () => {
     await home({ setup: (fake) => fake.reply('/dict/getCity/*', env(null, 500, '未找到该城市')) })
     await b.advance(500)

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { env, type BootOptions, type Booted } from '@/test/harness'
+import { env, nav, type BootOptions, type Booted } from '@/test/harness'
 import type { Position } from '@/platform/types'
-import { AT_HANGZHOU, HANGZHOU, bootAt, page, reachAddress, requestBodies, shops } from './discovery.fixtures'
+import { AT_HANGZHOU, HANGZHOU, bootAt, page, quietHome, reachAddress, requestBodies, shops } from './discovery.fixtures'
+
+const BEIJING = { id: 1101, cityName: '北京市' }
 
 let b: Booted
 afterEach(() => b?.unmount())
@@ -45,6 +47,28 @@ describe.each(SCREENS)('%s', (route, firstUrl, isjy) => {
     // asked at once, with the id held before the look-up answered
     expect(requestBodies(b.fake, firstUrl)).toEqual([{ cityId: 'stale', lat: 30.25, lng: 120.16 }])
     expect(cards()).toBe(2)
+  })
+
+  it('a look-up answering after the member chose another city does not bring the old one back', async () => {
+    let answer!: (v: unknown) => void
+    b = await bootAt('pages/index/index', {
+      store: { cityInfo: HANGZHOU },
+      setup: (fake) => {
+        quietHome(fake)
+        fake.position = AT_HANGZHOU
+        fake.reply('/restaurant/findCuisine', env([]))
+        fake.reply(firstUrl, env(shops(1, 2)))
+        fake.reply('/dict/getCity/*', () => new Promise((r) => (answer = r)))
+      },
+    })
+    await nav.push(route)
+    await b.flush()
+    // the member leaves and picks Beijing while the list's look-up is still on its way
+    await nav.back(1)
+    b.fake.store.set('cityInfo', BEIJING)
+    answer(env({ id: 3301, cityName: '杭州市' }))
+    await b.flush()
+    expect(b.fake.store.get('cityInfo')).toEqual(BEIJING)
   })
 
   it.each([
