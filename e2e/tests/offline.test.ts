@@ -37,6 +37,24 @@ describe('installable and opening offline', () => {
     await context.setOffline(false)
   })
 
+  it('opened offline at its start address, a signed-in member passes the consent box to the home tab', async () => {
+    const { page, context } = await openPhone()
+    await signInAs(page, '13800000001')
+    await openApp(page)
+    await waitForScreen(page, 'pages/index/startPage')
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    await context.setOffline(true)
+    await page.reload()
+    const start = await waitForScreen(page, 'pages/index/startPage')
+    // the agreements cannot be read offline: no dialog stands between the member and the box
+    await page.waitForTimeout(500)
+    expect(await page.getByRole('button', { name: '同意', exact: true }).isVisible()).toBe(false)
+    await start.getByRole('checkbox').first().tap()
+    await start.getByText('开启Ambrell會', { exact: true }).tap()
+    await waitForScreen(page, 'pages/index/index')
+    await context.setOffline(false)
+  })
+
   it('opened offline after one visit, shows the profile, reservations and vouchers last loaded, and refuses what needs the network', async () => {
     const { page, context } = await openPhone()
     const { profile } = await signInAs(page, '13800000001')

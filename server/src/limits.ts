@@ -195,7 +195,7 @@ export const smsRules = (s: Settings) => ({
   /** codes one phone receives in a day, all purposes together */
   phoneDay: { kind: 'sms_phone_day', cap: s.smsPerPhoneDay, per: 'day' } as CounterRule,
   /** codes one address asks for one phone in a day: the rest of the phone's day stays for others */
-  addressPhoneDay: { kind: 'sms_addr_phone_day', cap: 3, per: 'day' } as CounterRule,
+  addressPhoneDay: { kind: 'sms_addr_phone_day', cap: s.smsPerAddressPhoneDay, per: 'day' } as CounterRule,
   addressHour: { kind: 'sms_addr_hour', cap: s.smsPerAddressHour, per: 'hour' } as CounterRule,
   addressDay: { kind: 'sms_addr_day', cap: s.smsPerAddressDay, per: 'day' } as CounterRule,
   /** codes a member has sent to numbers other than their own (a phone, card or sub-account being bound) */

@@ -157,6 +157,22 @@ describe('SMS caps', () => {
     expect((await sendCode(newAddress(), phone)).code).toBe(200)
   })
 
+  it('the cap of codes one address asks for one phone follows its setting', async () => {
+    const own = await startApp({ settings: { smsPerAddressPhoneDay: 5, smsPerPhoneDay: 10 } })
+    try {
+      const phone = nextPhone()
+      const ask = async () => {
+        const res = await own.inject({ method: 'POST', url: '/api/auth/sendSmsCode', remoteAddress: '10.7.0.1', payload: { phone, codeType: 'LOGIN_CODE' } })
+        own.clock.advance(61 * SECOND)
+        return res.json() as Reply
+      }
+      for (let i = 0; i < 5; i++) expect((await ask()).code, `code ${i + 1}`).toBe(200)
+      expect(await ask()).toEqual(refusal('该手机号今日验证码请求次数过多，请明天再试'))
+    } finally {
+      await own.close()
+    }
+  })
+
   it('one address asks for three codes an hour and five a day, to any phones', async () => {
     const at = newAddress()
     // at the start of an hour, so that the hour's window is whole

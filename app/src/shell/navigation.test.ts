@@ -111,6 +111,28 @@ describe('a screen opened alone by its address', () => {
   })
 })
 
+describe('a second push before the first has opened', () => {
+  it.each([
+    ['the same address opens one screen', 'pages/mine/aboutInfo', ['pages/mine/agreement', 'pages/mine/aboutInfo']],
+    ['another address opens both', 'pages/mine/shouce', ['pages/mine/agreement', 'pages/mine/aboutInfo', 'pages/mine/shouce']],
+  ])('%s', async (_name, second, expected) => {
+    b = await boot({ at: 'pages/mine/agreement' })
+    const first = nav.push('pages/mine/aboutInfo')
+    const again = nav.push(second)
+    await Promise.all([first, again])
+    await b.flush()
+    expect(currentPages().map((p) => p.route)).toEqual(expected)
+  })
+
+  it('the same address pushed again once the first has opened opens it again', async () => {
+    b = await boot({ at: 'pages/mine/agreement' })
+    await nav.push('pages/mine/aboutInfo')
+    await nav.push('pages/mine/aboutInfo')
+    await b.flush()
+    expect(currentPages().map((p) => p.route)).toEqual(['pages/mine/agreement', 'pages/mine/aboutInfo', 'pages/mine/aboutInfo'])
+  })
+})
+
 describe('picking on a screen above', () => {
   it.each([
     ['handBack gives the value', async () => handBack({ id: 5 }), { id: 5 }],

@@ -103,6 +103,26 @@ function isTabRoute(route: string) {
   return tabBar.list.some((t) => t.route === route)
 }
 
+// The plain push still on its way: the screen it leaves and the address it opens.
+let pushing: { from: number | undefined; address: string; done: Promise<void> } | null = null
+
+/**
+ * Pushes a screen. A second push of the same address from the same screen before the first has
+ * opened (a double tap while the screen's code loads) is the same push: it opens one screen.
+ */
+function pushOnce(address: string): Promise<void> {
+  const from = topPage()?.id
+  if (pushing && pushing.from === from && pushing.address === address) return pushing.done
+  const done = push(address)
+  const mine = { from, address, done }
+  pushing = mine
+  const clear = () => {
+    if (pushing === mine) pushing = null
+  }
+  done.then(clear, clear)
+  return done
+}
+
 async function push(address: string, onPushed?: (page: PageInstance) => void) {
   return serial(async () => {
     const from = topPage()
@@ -251,7 +271,7 @@ function hostBack() {
   void back(1)
 }
 
-export const nav = { push: (address: string) => push(address), pick, replace, switchTab, relaunch, back, backOrHome, hostBack, closeCoveredTabs, prefetch: prefetchScreen }
+export const nav = { push: pushOnce, pick, replace, switchTab, relaunch, back, backOrHome, hostBack, closeCoveredTabs, prefetch: prefetchScreen }
 
 /** Opens the first screen: the address the app was opened at, else the entry route. */
 export async function openFirstScreen() {
@@ -301,5 +321,6 @@ export function resetNavigation() {
   navState.tabs = {}
   navState.activeTab = null
   picks.clear()
+  pushing = null
   chain = Promise.resolve()
 }

@@ -165,6 +165,19 @@ describe('start screen: the gate', () => {
     await reach(b, 'pages/login/wordLogin')
   })
 
+  it('a double tap on the start button opens one code sign-in', async () => {
+    await loadScreen('pages/login/wordLogin')
+    b = await start()
+    await agree()
+    const go = [...b.screen().querySelectorAll('button')].find((e) => e.textContent?.includes('开启Ambrell會'))!
+    // the second tap lands while the sign-in screen's code is still loading
+    go.click()
+    go.click()
+    await reach(b, 'pages/login/wordLogin')
+    await b.advance(50)
+    expect(currentPages().map((p) => p.route)).toEqual(['pages/index/startPage', 'pages/login/wordLogin'])
+  })
+
   it.each([
     ['隐私服务协议', 'pages/mine/agreement'],
     ['用户协议', 'pages/mine/agreementUser'],
@@ -234,6 +247,17 @@ describe('start screen: the consent dialog', () => {
     expect(b.fake.requestsTo('/system/getUser')).toHaveLength(2)
     expect(el('.start__texts')!.textContent).toContain('用户正文')
     expect(el('.start__texts .van-skeleton')).toBeNull()
+  })
+
+  it('opened offline, the dialog stays closed and the consent box lets the member on', async () => {
+    b = await start({ store: { token: 'tok-1' }, setup: (fake) => fake.setOnline(false) })
+    await b.advance(300)
+    expect(shown('.start__dialog')).toBe(false)
+    await b.tap('开启Ambrell會')
+    expect(b.fake.lastToast()?.title).toBe('请勾选同意隐私服务协议')
+    await setTicked(true)
+    await b.tap('开启Ambrell會')
+    await reach(b, 'pages/index/index')
   })
 
   it('不同意并退出APP quits the app', async () => {
