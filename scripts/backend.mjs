@@ -22,12 +22,15 @@ export function freePort() {
 
 /**
  * Starts a backend and waits until it answers. Without DATABASE_URL in `env` it runs on SQLite
- * in a temporary data folder, removed by `stop()`. `nodeArgs` go to Node (a CPU profile, say).
+ * in a temporary data folder, removed by `stop()`. `nodeArgs` go to Node (a CPU profile, say);
+ * `launcher` is a command that runs Node (a tool that measures it), with its arguments.
  */
-export async function startBackend({ env = {}, nodeArgs = [], serverDir = path.join(root, 'server') } = {}) {
+export async function startBackend({ env = {}, nodeArgs = [], serverDir = path.join(root, 'server'), launcher = [], startMs = 90_000 } = {}) {
   const port = await freePort()
   const dataDir = env.DATA_DIR ?? fs.mkdtempSync(path.join(os.tmpdir(), 'club-measure-'))
-  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'src/main.ts'], {
+  const node = [process.execPath, ...nodeArgs, '--import', 'tsx', 'src/main.ts']
+  const [command, ...args] = [...launcher, ...node]
+  const child = spawn(command, args, {
     cwd: serverDir,
     env: { ...process.env, DATABASE_URL: '', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SMS_SENDER: 'none', ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -44,7 +47,7 @@ export async function startBackend({ env = {}, nodeArgs = [], serverDir = path.j
       child.kill('SIGTERM')
       setTimeout(() => child.kill('SIGKILL'), 10_000).unref()
     })
-  const deadline = Date.now() + 90_000
+  const deadline = Date.now() + startMs
   for (;;) {
     if (child.exitCode !== null) throw new Error('the backend exited while starting')
     try {
