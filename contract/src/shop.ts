@@ -101,6 +101,8 @@ export const ReviewEntry = Type.Object({
   content: Type.String({ maxLength: 1000 }),
   fileUrls: Type.Array(Type.String({ maxLength: 300 }), { maxItems: 9 }),
   goodsId: IdRef,
+  /** the order reviewed; without it, the oldest order waiting for a review that holds the goods */
+  orderId: Type.Optional(IdRef),
 })
 export type ReviewEntryT = Static<typeof ReviewEntry>
 export const AddCommentBody = Type.Array(ReviewEntry, { maxItems: 50 })

@@ -155,6 +155,33 @@ describe('paying and the order moves', () => {
     ])
   })
 
+  it('files a review under the order it names, when two orders waiting for a review hold the goods', async () => {
+    const yuzu = await addGoods(h.db, { name: '柚子酒', priceFen: 100, models: '500ml,750ml' })
+    const received = async (model: string) => {
+      const id = await placed(member, [line(yuzu, 1, { model })], home)
+      expect((await post(`/order/confirmOrder/${id}`, {}, member)).code).toBe(200)
+      h.clock.advance(h.settings.shopShipDelayMinutes * 60_000)
+      await shipDueOrders(h.app.deps)
+      expect((await post(`/order/changeStatus/${id}`, {}, member)).data).toBe('WAIT_SCORE')
+      return id
+    }
+    const older = await received('500ml')
+    const newer = await received('750ml')
+    await h.db.updateTable('goods').set({ on_sale: 0 }).where('id', '=', yuzu).execute()
+    expect((await post('/goods/addComment', [{ content: '大瓶', fileUrls: [], goodsId: yuzu, orderId: newer }], member)).code).toBe(200)
+    // without an order the oldest one waiting takes it, as before
+    expect((await post('/goods/addComment', [{ content: '小瓶', fileUrls: [], goodsId: yuzu }], member)).code).toBe(200)
+    const rows = await h.db.selectFrom('goods_comment').select(['content', 'order_id', 'model']).where('goods_id', '=', yuzu).orderBy('id').execute()
+    expect(rows).toEqual([
+      { content: '大瓶', order_id: newer, model: '750ml' },
+      { content: '小瓶', order_id: older, model: '500ml' },
+    ])
+    // an order of someone else's, or one not holding the goods, takes no review
+    const other = await h.userWithToken()
+    expect((await post('/goods/addComment', [{ content: '借', fileUrls: [], goodsId: yuzu, orderId: newer }], other)).message).toBe('只能评价已收货订单中的商品')
+    expect((await post('/goods/addComment', [{ content: '错', fileUrls: [], goodsId: wine, orderId: newer }], member)).message).toBe('只能评价已收货订单中的商品')
+  })
+
   it('refuses a payment the balance cannot cover and changes nothing', async () => {
     const id = await placed(poor, [line(tea, 5)], poorHome)
     expect((await post(`/order/confirmOrder/${id}`, {}, poor)).code).toBe(200)

@@ -76,18 +76,18 @@ const plugin: FastifyPluginAsync<Deps> = async (app, { db, settings, clock }) =>
     await db.transaction().execute(async (trx) => {
       for (const e of entries) {
         const goodsId = idOf(e.goodsId, '商品')
+        const orderId = optionalId(e.orderId, '订单')
         const fileUrls = checkPhotoUrls(e.fileUrls, settings)
-        const held = await trx
+        let heldQuery = trx
           .selectFrom('shop_order_item as i')
           .innerJoin('shop_order as o', 'o.id', 'i.order_id')
           .select(['o.id as orderId', 'i.model', 'i.color'])
           .where('o.user_id', '=', userId)
           .where('o.status', '=', 'WAIT_SCORE')
           .where('i.goods_id', '=', goodsId)
-          .orderBy('o.created_at')
-          .orderBy('o.id')
-          .orderBy('i.id')
-          .execute()
+        // two orders waiting for a review may hold the same goods in different models
+        if (orderId !== undefined) heldQuery = heldQuery.where('o.id', '=', orderId)
+        const held = await heldQuery.orderBy('o.created_at').orderBy('o.id').orderBy('i.id').execute()
         if (held.length === 0) refuse('只能评价已收货订单中的商品')
         const reviewed = new Map<number | null, number>()
         const earlier = await trx

@@ -499,8 +499,8 @@ describe('orders', () => {
     await b.tap('提交评价')
     expect(bodiesTo(b, '/goods/addComment')).toEqual([
       [
-        { content: '很好', fileUrls: ['/files/x.png'], goodsId: 10 },
-        { content: '也不错', fileUrls: ['/files/x.png'], goodsId: 11 },
+        { content: '很好', fileUrls: ['/files/x.png'], goodsId: 10, orderId: 3 },
+        { content: '也不错', fileUrls: ['/files/x.png'], goodsId: 11, orderId: 3 },
       ],
     ])
     expect(b.fake.requestsTo('/order/changeStatus/3')).toHaveLength(1)
