@@ -175,6 +175,20 @@ describe('booking form: submitting', () => {
     expect(b.fake.toasts).toHaveLength(0)
   })
 
+  it('a tap while the advisor\'s next screen opens books nothing more', async () => {
+    b = await openForm({ user: ADVISOR })
+    await chooseTime()
+    await b.tap('提交订单')
+    await b.advance(799)
+    vi.advanceTimersByTime(1)
+    // the centre's code is still being fetched; the form is still on top
+    for (let i = 0; i < 20; i++) await Promise.resolve()
+    expect(b.route()).toBe('pages/index/book')
+    await b.tap('提交订单')
+    expect(b.route()).toBe('pages/mine/bdCenter')
+    expect(reservations()).toHaveLength(1)
+  })
+
   it('a second tap while the first is under way sends nothing', async () => {
     const held = heldReply<unknown>()
     b = await openForm({ setup: (f) => f.reply('/reservation/addReservation', held.handler) })

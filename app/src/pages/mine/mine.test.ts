@@ -228,6 +228,22 @@ describe('sub-account list', () => {
     expect(top.textContent).toContain('13800000009')
     expect(top.textContent).not.toContain('13800000012')
   })
+
+  it('a double tap on 解绑 asks once and unbinds once', async () => {
+    b = await openAt('pages/childAccount/childAccounts', {
+      setup: (f) => {
+        f.reply('/user/findChild', env([{ id: 12, phone: '13800000012', name: 'y' }]))
+        f.reply('/auth/removeChild/*', env('解绑成功'))
+      },
+    })
+    await b.tap('解绑')
+    await b.tap('解绑')
+    expect(b.fake.modals).toHaveLength(1)
+    b.fake.modal()!.answer(true)
+    await b.flush()
+    expect(b.fake.modals).toHaveLength(0)
+    expect(b.fake.requestsTo('/auth/removeChild/12')).toHaveLength(1)
+  })
 })
 
 describe('BD centre', () => {

@@ -159,6 +159,24 @@ describe('recharge', () => {
     }
   })
 
+  it('a tap after the payment is made but before the success screen is open pays nothing more', async () => {
+    await openAt('pages/mine/rechargePay?num=1', rechargeBackend)
+    await typeAmount('88')
+    const button = b.screen().querySelector<HTMLElement>('.recharge__pay')!
+    button.click()
+    await b.flush()
+    b.fake.payments[0].settle(true)
+    // the payment is over; the next screen's code is still being fetched
+    for (let i = 0; i < 20; i++) await Promise.resolve()
+    expect(b.route()).toBe('pages/mine/rechargePay')
+    button.click()
+    await b.flush()
+    expect(b.route()).toBe('pages/index/paySuccess')
+    expect(bodiesTo('/pay/aliPay')).toHaveLength(1)
+    // no second payment sheet was opened either
+    expect(b.fake.payments).toHaveLength(0)
+  })
+
   it('a failed payment keeps the member and the amount on the screen', async () => {
     await openAt('pages/mine/rechargePay?num=1', rechargeBackend)
     await pickChannel('微信')
@@ -371,6 +389,31 @@ describe('vouchers', () => {
     expect(b.route()).toBe('pages/index/paySuccess')
     expect(lastAddress().query).toEqual({ total: '175', payType: 'INTEGRAL' })
     expect(b.screen().querySelector('.paid__total')?.textContent).toBe('￥0')
+  })
+
+  it('buys once however often 确认购买 is tapped, on its way and while the sheet closes', async () => {
+    let release!: (v: unknown) => void
+    await openAt('pages/index/coupon', (f) => {
+      f.position = { latitude: 31.2, longitude: 121.4 }
+      f.reply('/coupon/searchCoupon', env({ records: [{ restaurantResponse: head(7), couponResponses: [offer(1, 90, 900)] }] }))
+      f.reply('/coupon/buyCoupon', () => new Promise((r) => (release = r)))
+    })
+    b.screen().querySelector<HTMLElement>('.voucher__buy')!.click()
+    await b.flush()
+    const confirm = () => document.querySelector<HTMLElement>('[data-sheet="voucher"] .buy__confirm')!
+    confirm().click()
+    await b.flush()
+    confirm().click()
+    await b.flush()
+    expect(bodiesTo('/coupon/buyCoupon')).toHaveLength(1)
+    release(env('购买成功'))
+    await b.flush()
+    // the sheet is on its way out and the success screen not yet open
+    confirm().click()
+    await b.flush()
+    expect(bodiesTo('/coupon/buyCoupon')).toHaveLength(1)
+    await b.advance(800)
+    expect(b.route()).toBe('pages/index/paySuccess')
   })
 
   it('groups without vouchers are not shown but count toward the page', async () => {

@@ -275,6 +275,25 @@ describe('cart', () => {
     expect(b.fake.requestsTo('/cart/clearCart')).toHaveLength(1)
     expect(b.fake.lastToast()!.title).toBe('清空成功')
   })
+
+  it.each([
+    ['删除', '/cart/deleteCart'],
+    ['清空', '/cart/clearCart'],
+  ])('management: a second tap on %s while the first is on its way sends nothing', async (label, path) => {
+    const held = heldReply<unknown>()
+    await open('pages/shop/cartManage', (f) => {
+      f.reply('/cart/findCart', env(structuredClone(CART)))
+      f.reply(path, held.handler)
+    })
+    b.screen().querySelectorAll<HTMLElement>('.cart-lines__mark')[1]!.click()
+    await b.flush()
+    await b.tap(label)
+    await b.tap(label)
+    expect(b.fake.requestsTo(path)).toHaveLength(1)
+    held.release(env(null))
+    await b.flush()
+    expect(b.fake.requestsTo(path)).toHaveLength(1)
+  })
 })
 
 describe('success screens', () => {
@@ -374,6 +393,19 @@ describe('checkout', () => {
     expect(b.text()).toContain('-1600积分')
   })
 
+  it('closing the sheet twice while the close is on its way closes the order once', async () => {
+    const held = heldReply<unknown>()
+    await checkout([sale()], (f) => f.reply('/order/closePay/77', held.handler))
+    await b.tap('结算')
+    await b.tap('取消')
+    await b.tap('确定')
+    expect(b.fake.requestsTo('/order/closePay/77')).toHaveLength(1)
+    held.release(env(null))
+    await b.flush()
+    expect(b.text()).not.toContain('需付款')
+    expect(b.fake.requestsTo('/order/closePay/77')).toHaveLength(1)
+  })
+
   it('asks before taking a line out at quantity 1 and uses the address chosen in the address book', async () => {
     await checkout([sale({ number: 1 })], (f) => f.reply('/cart/findAddress', env([ADDRESS, { ...ADDRESS, id: 6, nickname: '林先生' }])))
     b.screen().querySelector<HTMLElement>('[aria-label="减少"]')!.click()
@@ -442,6 +474,20 @@ describe('orders', () => {
     expect(b.fake.requestsTo('/order/closeOrder/1')).toHaveLength(1)
     expect(bodiesTo(b, '/order/searchOrder').at(-1)).toMatchObject({ orderStatus: 'WAIT_PAY' })
     expect(tabOn()).toBe('全部订单')
+  })
+
+  it.each([
+    ['取消订单', ORDER(1, 'WAIT_PAY'), '/order/closeOrder/1'],
+    ['删除订单', ORDER(2, 'FINISH'), '/order/deleteOrder/2'],
+  ])('a double tap on %s asks once and sends once', async (label, order, path) => {
+    await orders({}, [order], (f) => f.reply(path, env(null)))
+    await b.tap(label)
+    await b.tap(label)
+    expect(b.fake.modals).toHaveLength(1)
+    b.fake.modal()!.answer(true)
+    await b.flush()
+    expect(b.fake.modals).toHaveLength(0)
+    expect(b.fake.requestsTo(path)).toHaveLength(1)
   })
 
   it.each(['确定', '取消'])('"%s" on the payment sheet closes it and pays nothing', async (button) => {
@@ -562,6 +608,24 @@ describe('address book', () => {
     b.screen().querySelectorAll<HTMLElement>('.book__use')[0]!.click()
     await b.flush()
     expect(lastAddress(b)).toEqual({ route: 'pages/shop/createOrder', query: { id: '5' } })
+  })
+
+  it('a second tap on 删除 while the book is being read again deletes nothing more', async () => {
+    const ENTRY = { id: 5, nickname: '林小满', phone: '13800000001', address: '上海市徐汇区天平路88号', isDefault: true, areaId: 310104, areaName: '', detail: '' }
+    const reread = heldReply<unknown>()
+    let reads = 0
+    await open('pages/shop/address', (f) => {
+      f.reply('/cart/findAddress', () => (++reads === 1 ? env([ENTRY]) : reread.handler()))
+      f.reply('/cart/deleteAddress/5', env('删除成功'))
+    })
+    await b.tap('删除')
+    expect(b.fake.requestsTo('/cart/deleteAddress/5')).toHaveLength(1)
+    expect(b.text()).toContain('林小满')
+    await b.tap('删除')
+    expect(b.fake.requestsTo('/cart/deleteAddress/5')).toHaveLength(1)
+    reread.release(env([]))
+    await b.flush()
+    expect(b.text()).toContain('暂无收货地址')
   })
 
   async function form(at: string) {
