@@ -10,8 +10,11 @@ export function keepSignIn(token: unknown) {
   store.reservations.remove()
   store.coupons.remove()
   void nav.closeCoveredTabs()
+  const kept = store.token.get()
   void call('/user/personalInfo').then((res) => {
     if (!isOk(res) || !res.data || typeof res.data !== 'object') return
+    // signed out or in again meanwhile: this profile belongs to a sign-in that is over
+    if (store.token.get() !== kept) return
     store.userInfo.set(res.data)
     followSignIn()
   })

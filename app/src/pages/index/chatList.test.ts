@@ -1,8 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { boot, env, nav, type Booted } from '@/test/harness'
 import { loadScreen } from '@/shell/pages'
 import type { ImConversation } from '@/platform/types'
 import type { FakePlatform } from '@/platform/fake/index.ts'
+import { imClient } from '@/shell/boot'
+import { heldReply } from './restaurant.fixtures'
 
 let b: Booted
 afterEach(() => b?.unmount())
@@ -61,6 +63,21 @@ describe('service list', () => {
     expect(b.route()).toBe(LIST)
     expect(b.fake.imFake.connects).toEqual(['rc-42', 'rc-42', 'rc-42'])
     expect(b.fake.imFake.conversationAsks).toHaveLength(3)
+  })
+
+  it('a list asked before a later message does not land over the list asked after it', async () => {
+    await openList((f) => (f.imFake.conversations = [conversation('7', '7', 1, '一')]))
+    const held = heldReply<ImConversation[]>()
+    vi.spyOn(imClient!, 'getConversationList').mockImplementationOnce(held.handler)
+    b.fake.imFake.receive(conversation('7', '7', 2, '二').latestMessage)
+    await b.flush()
+    b.fake.imFake.conversations = [conversation('7', '7', 3, '三')]
+    b.fake.imFake.receive(conversation('7', '7', 3, '三').latestMessage)
+    await b.flush()
+    expect(rowTexts().map((t) => t?.slice(-1))).toEqual(['三'])
+    held.release([conversation('7', '7', 2, '二')])
+    await b.flush()
+    expect(rowTexts().map((t) => t?.slice(-1))).toEqual(['三'])
   })
 
   it('a failed connect shows an empty list rather than waiting without end', async () => {

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { env, nav, type Booted } from '@/test/harness'
 import type { FakePlatform } from '@/platform/fake/index'
 import { AT_HANGZHOU, HANGZHOU, bootAt, reachAddress, requestBodies, shop } from './discovery.fixtures'
+import { heldReply } from './restaurant.fixtures'
 
 let b: Booted
 afterEach(() => b?.unmount())
@@ -107,6 +108,34 @@ describe('home: stored city', () => {
     await b.advance(500)
     expect(bodies('/restaurant/recommend')).toHaveLength(2)
     expect(bodies('/restaurant/ranking')).toHaveLength(2)
+  })
+
+  it('carousels asked for the city left do not land over those of the city chosen after it', async () => {
+    const held = { recommend: heldReply<unknown>(), familyFeast: heldReply<unknown>() }
+    const answer = (path: 'recommend' | 'familyFeast', name: string) => (body: { cityId?: number }) =>
+      body.cityId === 3301 ? held[path].handler() : env([shop(body.cityId ?? 0, name)])
+    await home({
+      store: { cityInfo: HANGZHOU },
+      position: true,
+      setup: (fake) => {
+        fake.reply('/restaurant/recommend', answer('recommend', '鼎泰'))
+        fake.reply('/restaurant/familyFeast', answer('familyFeast', '宴遇'))
+      },
+    })
+    await b.advance(500)
+    // the member picks Nanjing while Hangzhou's carousels are still on their way
+    await nav.push('pages/index/citys')
+    b.fake.store.set('cityInfo', { id: 3201, cityName: '南京市' })
+    await nav.back(1)
+    await b.advance(500)
+    expect(b.text()).toContain('鼎泰')
+    held.recommend.release(env([shop(1, '甬府')]))
+    held.familyFeast.release(env([shop(2, '新荣记')]))
+    await b.flush()
+    expect(b.text()).toContain('鼎泰')
+    expect(b.text()).toContain('宴遇')
+    expect(b.text()).not.toContain('甬府')
+    expect(b.text()).not.toContain('新荣记')
   })
 
   it('without a position loads only the rankings', async () => {

@@ -138,6 +138,23 @@ describe('settings sign-out', () => {
     expect(b.fake.imFake.listenToken).toBe('rc-2')
   })
 
+  it('the profile of a sign-in answering after the next sign-in is not kept', async () => {
+    const { keepSignIn } = await import('@/composables/signIn')
+    const first = held()
+    const next = { ...PROFILE, id: 2, name: '周一鸣' }
+    b = await openAt('pages/mine/settings', {
+      user: null,
+      setup: (f) => f.reply('/user/personalInfo', (_b: unknown, req: { headers: Record<string, string> }) => (req.headers.Token === 't1' ? first.handler() : env(next))),
+    })
+    keepSignIn('t1')
+    keepSignIn('t2')
+    await b.flush()
+    expect(b.fake.store.get('userInfo')).toMatchObject({ id: 2 })
+    first.release(env(PROFILE))
+    await b.flush()
+    expect(b.fake.store.get('userInfo')).toMatchObject({ id: 2, name: '周一鸣' })
+  })
+
   it('changes the avatar: upload, then the address to editAvatar, then the profile again', async () => {
     b = await openAt('pages/mine/settings', {
       user: PROFILE,
@@ -387,6 +404,36 @@ describe('unread notices on the member tab', () => {
     await nav.back()
     await b.flush()
     expect(b.route()).toBe('pages/mine/mine')
+    expect(badge()).toBeNull()
+  })
+
+  it('a count asked before the notices were read does not land over the one asked after', async () => {
+    const early = held()
+    let unread = { ACCOUNT: 2, ORDER: 1 }
+    let hold = false
+    b = await openAt('pages/mine/mine', {
+      user: PROFILE,
+      setup: (f) => {
+        f.reply('/user/personalInfo', env(PROFILE))
+        f.reply('/user/findNews', (body: { newsType: 'ACCOUNT' | 'ORDER' }) =>
+          hold && body.newsType === 'ORDER' ? early.handler() : env({ newsResponsePage: { content: [], totalElements: 0 }, notRead: unread[body.newsType] }),
+        )
+      },
+    })
+    const badge = () => b.screen().querySelector('.mine__unread')?.textContent?.trim() ?? null
+    expect(badge()).toBe('3')
+    // a notice arrives and its count is slow; the member reads them all and comes back
+    hold = true
+    b.fake.imFake.serverEvent('notice', { id: 9, newsType: 'ORDER', title: '预约已确认', content: '您的预约已确认', createTime: '' })
+    await b.flush()
+    hold = false
+    unread = { ACCOUNT: 0, ORDER: 0 }
+    await b.tapTitleButton()
+    await nav.back()
+    await b.flush()
+    expect(badge()).toBeNull()
+    early.release(env({ newsResponsePage: { content: [], totalElements: 0 }, notRead: 2 }))
+    await b.flush()
     expect(badge()).toBeNull()
   })
 

@@ -5,6 +5,7 @@ import type { FakePlatform } from '@/platform/fake/index.ts'
 import { loadScreen } from '@/shell/pages'
 import { nav } from '@/shell/navigation'
 import { bodiesTo, env, openAt } from '../message/member.fixtures'
+import { heldReply } from '../index/restaurant.fixtures'
 
 let b: Booted
 afterEach(() => b?.unmount())
@@ -25,6 +26,22 @@ async function over(at: string, setup?: (f: FakePlatform) => void) {
   await b.flush()
   expect(b.route()).toBe(at.split('?')[0])
 }
+
+describe('name change', () => {
+  it('fills the stored name, unless the member began typing before it arrived', async () => {
+    await over('pages/mine/changename')
+    expect(b.screen().querySelector<HTMLInputElement>('[placeholder="请输入名字"]')!.value).toBe('林小满')
+    b.unmount()
+
+    const held = heldReply<unknown>()
+    await loadScreen('pages/mine/changename')
+    b = await openAt('pages/mine/changename', { setup: (f) => f.reply('/user/personalInfo', held.handler) })
+    await b.type('请输入名字', '林大满')
+    held.release(env(PROFILE))
+    await b.flush()
+    expect(b.screen().querySelector<HTMLInputElement>('[placeholder="请输入名字"]')!.value).toBe('林大满')
+  })
+})
 
 describe('phone change', () => {
   it.each([

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { Booted } from '@/test/harness'
 import { loadScreen } from '@/shell/pages'
 import { buildAddress } from '@/shell/routes'
+import { nav } from '@/shell/navigation'
 import { MEMBER, ADVISOR, bodiesTo, env, heldReply, lastAddress, openAt } from '../index/restaurant.fixtures'
 import type { FakePlatform } from '@/platform/fake/index.ts'
 import { buildSpecs, phoneValid, selectSpec } from '@/composables/shop'
@@ -55,6 +56,19 @@ describe('shop tab', () => {
     const last = bodiesTo(b, '/goods/page/search').at(-1)
     expect(last).toEqual({ categoryId: 4, goodsType: 'SALE', keyword: '', pageNum: 0, pageSize: 6 })
     expect(b.text()).toContain('价格：10')
+  })
+
+  it('a category tapped while the categories are asked again on a later show stays chosen', async () => {
+    const again = heldReply<unknown>()
+    await shopTab({ 0: 6 })
+    b.fake.reply('/goods/findCategory', again.handler)
+    await nav.switchTab('pages/index/index')
+    await nav.switchTab('pages/shop/shop')
+    await b.flush()
+    await b.tap('名茶')
+    again.release(env([{ id: 3, value: '美酒', categoryImg: '' }, { id: 4, value: '名茶', categoryImg: '' }]))
+    await b.flush()
+    expect(bodiesTo(b, '/goods/page/search').at(-1)).toMatchObject({ categoryId: 4, pageNum: 0 })
   })
 
   it('sends an advisor to the home tab and a signed-out user to sign-in', async () => {
@@ -420,6 +434,23 @@ describe('checkout', () => {
     expect(b.fake.lastToast()!.title).toBe('选择地址成功')
     expect(b.route()).toBe('pages/shop/createOrder')
     expect(b.text()).toContain('林先生')
+  })
+
+  it('a default address answering after one was chosen in the book does not replace it', async () => {
+    const held = heldReply<unknown>()
+    await checkout([sale()], (f) => {
+      f.reply('/cart/getDefault', held.handler)
+      f.reply('/cart/findAddress', env([ADDRESS, { ...ADDRESS, id: 6, nickname: '林先生' }]))
+    })
+    await b.tap('请您输入收获地址')
+    await b.tap('林先生')
+    expect(b.route()).toBe('pages/shop/createOrder')
+    held.release(env(ADDRESS))
+    await b.flush()
+    expect(b.text()).toContain('林先生')
+    expect(b.text()).not.toContain('林小满')
+    await b.tap('结算')
+    expect(bodiesTo(b, '/order/addOrder')[0]).toMatchObject({ addressId: 6 })
   })
 })
 
