@@ -7,7 +7,7 @@ import { advisorOf, arePartners, personOf, type Person } from '../chat/partners.
 import { chatOnline } from '../chat/relay.ts'
 import { addNotice } from './notices.ts'
 import * as repo from './repository.ts'
-import { MAX_ID } from '../db/portable.ts'
+import { MAX_ID, idFromText } from '../db/portable.ts'
 
 const NOT_YOURS = '只能查看您的专属管家或您服务的会员'
 const NO_ADVISOR = '暂未为您分配专属管家'
@@ -17,8 +17,8 @@ const plugin: FastifyPluginAsync<Deps> = async (app, deps) => {
 
   /** The other party named in the path, when the caller may chat with them. */
   async function partnerIn(caller: { id: number; userType: string }, raw: string): Promise<Person> {
-    const id = /^[1-9][0-9]{0,15}$/.test(raw) ? Number(raw) : NaN
-    const partner = Number.isSafeInteger(id) && id <= MAX_ID && (await arePartners(db, caller.id, id)) ? await personOf(db, id) : null
+    const id = idFromText(raw)
+    const partner = id !== null && (await arePartners(db, caller.id, id)) ? await personOf(db, id) : null
     if (partner) return partner
     // a member not yet given an advisor opens the chat with no one to talk to: say so
     if (caller.userType !== 'BD' && (await advisorOf(db, caller.id)) === null) return refuse(NO_ADVISOR)

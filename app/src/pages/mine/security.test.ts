@@ -164,11 +164,10 @@ describe('获取验证码 tapped again while the code is on its way', () => {
     ['pages/mine/changepassword', '手机号码'],
     ['pages/mine/bindbankcard', '请输入预留手机号码'],
   ])('%s asks one code, and another only after the reply', async (at, placeholder) => {
-    let release = () => {}
-    const held = new Promise<void>((r) => (release = r))
+    const held = heldReply<void>()
     await over(at, (f) =>
       f.reply('/auth/sendSmsCode', async () => {
-        await held
+        await held.handler()
         return env(null, 200, '验证码已发送')
       }),
     )
@@ -176,7 +175,7 @@ describe('获取验证码 tapped again while the code is on its way', () => {
     await b.tap('获取验证码')
     await b.tap('获取验证码')
     expect(b.fake.requestsTo('/auth/sendSmsCode')).toHaveLength(1)
-    release()
+    held.release()
     await b.flush()
     await b.tap('获取验证码')
     expect(b.fake.requestsTo('/auth/sendSmsCode')).toHaveLength(2)
