@@ -138,4 +138,35 @@ describe('screen layout on a phone', () => {
       expect(overlaps(r.amount, r.stepper)).toBe(false)
     }
   })
+
+  it('offline, the notice stands below the bottom bars, the fixed and the flowing ones', async () => {
+    const shop = await someRestaurant()
+    const { page, context } = await phone()
+    const { profile } = await signInAs(page, '13800000002')
+    const notice = page.locator('.offline-notice')
+    const uncovered = async (scope: Locator, bar: string) => {
+      await context.setOffline(true)
+      await notice.waitFor()
+      // the page host moves up when the notice comes: compare once the layout has settled
+      await expect
+        .poll(async () => {
+          const [b] = await boxes(scope, bar)
+          const [n] = await boxes(page.locator('body'), '.offline-notice')
+          return b!.bottom <= n!.top
+        })
+        .toBe(true)
+      await context.setOffline(false)
+      await notice.waitFor({ state: 'detached' })
+    }
+    // the detail's booking bar is fixed to the screen's bottom edge
+    await openApp(page, `pages/index/foodsRoomInfo?id=${shop.id}`)
+    const detail = await waitForScreen(page, 'pages/index/foodsRoomInfo')
+    await expect.poll(() => detail.locator('.room__name').textContent()).toBe(shop.name)
+    await uncovered(detail, '.booking-bar')
+    // the chat's input bar ends the screen's own column
+    await openApp(page, `pages/Qerno-chat/Qerno-chat?id=${profile.bdId}`)
+    const chat = await waitForScreen(page, 'pages/Qerno-chat/Qerno-chat')
+    await chat.locator('.input-bar').waitFor()
+    await uncovered(chat, '.input-bar')
+  })
 })
