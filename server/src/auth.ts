@@ -37,7 +37,8 @@ export const FROZEN = { code: 402, message: '账号已冻结，请先充值', da
  * The endpoints a frozen member's token still opens: the road to a recharge (the profile stored
  * at sign-in, the recharge screen's bank cards and payment orders, the recharge records its
  * title bar opens, signing out) and the member tab on the way to signing out, which counts
- * the unread notices on every show. Every other signed-in endpoint answers FROZEN. Paths are
+ * the unread notices on every show. Its notice list marks what it showed as read: one's own
+ * bookkeeping, which should not bring the frozen dialog to a member who only reads. Every other signed-in endpoint answers FROZEN. Paths are
  * written as in the endpoint map; a new step of the recharge road adds its path here. Public
  * endpoints are open to everyone anyway.
  */
@@ -45,6 +46,7 @@ export const openWhenFrozen: ReadonlySet<string> = new Set([
   '/user/personalInfo',
   '/auth/logout',
   '/user/findNews',
+  '/user/setRead',
   '/user/getBankcard',
   '/pay/aliPay',
   '/pay/wxPay',

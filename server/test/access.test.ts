@@ -230,6 +230,16 @@ describe('a frozen account', () => {
     const records = await h.post('/user/findInvestRecord', { pageNum: 0, pageSize: 10 }, frozen.token)
     expect(records.code, records.message).toBe(200)
   })
+
+  it('reads its notices and marks them read, but not anyone else\'s', async () => {
+    const own = (await addNotice(h.app.deps, frozen.id, 'ACCOUNT', '账户冻结', '您的账户余额不足，已冻结'))!.id
+    const list = await h.post('/user/findNews', { newsType: 'ACCOUNT', pageNum: 0, pageSize: 10 }, frozen.token)
+    expect(list.code, list.message).toBe(200)
+    expect(JSON.stringify(list.data)).toContain('您的账户余额不足，已冻结')
+    expect(await h.post('/user/setRead', [own, o.notice], frozen.token)).toMatchObject({ code: 200 })
+    const read = await h.db.selectFrom('notice').select(['id', 'is_read']).where('id', 'in', [own, o.notice]).orderBy('id').execute()
+    expect(read.map((n) => [n.id, Number(n.is_read)])).toEqual([[o.notice, 0], [own, 1]].sort((a, b) => a[0]! - b[0]!))
+  })
 })
 
 describe('the sandbox bank, turned off', () => {
