@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
 import { api, openApp, signInAs, usePhones, waitForScreen } from '../support/app.ts'
+import { boxes, NARROWEST, overlaps } from '../support/layout.ts'
 
 interface CartLine {
   id: number
@@ -13,18 +14,6 @@ interface Summary {
   name: string
 }
 
-type Box = { left: number; top: number; right: number; bottom: number }
-
-const overlaps = (a: Box, b: Box) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom
-
-/** Boxes of the elements under `scope` matching `selector`. */
-const boxes = (scope: Locator, selector: string): Promise<Box[]> =>
-  scope.locator(selector).evaluateAll((els) =>
-    els.map((e) => {
-      const r = e.getBoundingClientRect()
-      return { left: r.left, top: r.top, right: r.right, bottom: r.bottom }
-    }),
-  )
 
 async function someRestaurant(): Promise<Summary> {
   const page = await api<{ records: Summary[] }>('/restaurant/page/search', { cityId: 3101, pageNum: 0, pageSize: 7 })
@@ -111,7 +100,7 @@ describe('screen layout on a phone', () => {
 
   it('on the narrowest phone a cart line with a long amount keeps its quantity buttons inside the line', async () => {
     const { page } = await phone()
-    await page.setViewportSize({ width: 320, height: 568 })
+    await page.setViewportSize(NARROWEST)
     // a member whose cart no other road buys from
     const { token } = await signInAs(page, '13800000002')
     const lines = async () => (await api<CartLine[]>('/cart/findCart', {}, token)).data
