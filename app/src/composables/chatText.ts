@@ -40,7 +40,7 @@ export function chatHtml(text: string, emoji: { emojiList: EmojiPages; emojiPath
   const escaped = escapeHtml(text)
   const decoded = decodeEmoji(escaped, emoji.emojiList, emoji.emojiPath)
   const lines = decoded.replace(/&lt;br\s*\/?&gt;/gi, '<br>').replace(/\r\n|\r|\n/g, '<br>')
-  return `<div class="chat-text" style="display:block;word-break:break-all;overflow-wrap:anywhere">${lines}</div>`
+  return `<div class="chat-text" style="display:block;overflow-wrap:anywhere">${lines}</div>`
 }
 
 /** Fits a picture into a square of `limit` pixels, keeping its proportions. */

@@ -3,6 +3,8 @@ import type { DrawingContext } from '../platform/types.ts'
 
 export const POSTER_WIDTH = 350
 export const POSTER_HEIGHT = 695
+/** what a line starting at x = 52 may take inside the background's cards (x 40 to 310) */
+export const CARD_TEXT_WIDTH = 246
 
 export interface PosterPictures {
   background: CanvasImageSource | null
@@ -59,11 +61,12 @@ export function drawPoster(ctx: DrawingContext, info: Partial<ReservationDetails
   font(ctx, '#CFAD61', 12)
   ctx.fillText('会员编号: ' + text(info.memberNum), 220, 50)
   font(ctx, '#222226', 15)
-  ctx.fillText('尊敬的Ambrell会' + text(info.typeValue) + '-' + text(info.userName) + '您好！', 52, 100)
-  ctx.fillText('我是' + text(info.restaurantName) + '的预定小秘书,', 52, 125)
+  // a long name narrows its line rather than running off the card
+  ctx.fillText('尊敬的Ambrell会' + text(info.typeValue) + '-' + text(info.userName) + '您好！', 52, 100, CARD_TEXT_WIDTH)
+  ctx.fillText('我是' + text(info.restaurantName) + '的预定小秘书,', 52, 125, CARD_TEXT_WIDTH)
   ctx.fillText('以下是您的预订信息:', 52, 145)
   font(ctx, '#EEC76C', 12)
-  ctx.fillText('餐厅名称:' + text(info.restaurantName), 52, 225)
+  ctx.fillText('餐厅名称:' + text(info.restaurantName), 52, 225, CARD_TEXT_WIDTH)
   ctx.fillText('订餐日期:' + text(info.fixedTime), 52, 250)
   ctx.fillText('用餐时间:' + text(info.useTime), 210, 250)
   ctx.fillText('用餐人数:' + text(info.peopleNum) + '位', 52, 275)

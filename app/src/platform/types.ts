@@ -176,7 +176,8 @@ export interface DrawingContext {
   fillStyle: string | CanvasGradient | CanvasPattern
   font: string
   drawImage(image: CanvasImageSource, x: number, y: number, w: number, h: number): void
-  fillText(text: string, x: number, y: number): void
+  /** a text wider than maxWidth is drawn narrowed to it */
+  fillText(text: string, x: number, y: number, maxWidth?: number): void
   measureText(text: string): { width: number }
 }
 export interface CanvasExport {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Booted } from '@/test/harness'
-import type { DrawOp } from '@/platform/fake/index.ts'
+import { fakeTextWidth, type DrawOp } from '@/platform/fake/index.ts'
 import { env, openAt } from './member.fixtures'
 
 let b: Booted
@@ -62,6 +62,20 @@ describe('booking poster', () => {
   it('wraps a long address onto two lines, the second ending in ".."', async () => {
     await open({ address: '三'.repeat(40) })
     expect(textsFrom(110, 325, 355)).toEqual(['三'.repeat(15), '三'.repeat(14) + '..'])
+  })
+
+  it('keeps the greeting and restaurant lines of long names inside their cards', async () => {
+    // the background's cards end at x = 310; the lines start at 52 with the card's padding of 12 on the right
+    const cardEnd = 310 - 12
+    const drawnEnd = (t: Extract<DrawOp, { op: 'fillText' }>) => t.x + Math.min(fakeTextWidth(t.text, t.font), t.maxWidth ?? Infinity)
+    await open({ typeValue: '至尊VIP会员', userName: '欧阳慕容诸葛司马上官', restaurantName: '外滩望江阁·黄浦江景私宴会所（旗舰店）' })
+    const lines = texts().filter((t) => [100, 125, 225].includes(t.y) && t.x === 52)
+    expect(lines.map((t) => t.text)).toEqual([
+      '尊敬的Ambrell会至尊VIP会员-欧阳慕容诸葛司马上官您好！',
+      '我是外滩望江阁·黄浦江景私宴会所（旗舰店）的预定小秘书,',
+      '餐厅名称:外滩望江阁·黄浦江景私宴会所（旗舰店）',
+    ])
+    for (const t of lines) expect(drawnEnd(t), t.text).toBeLessThanOrEqual(cardEnd)
   })
 
   it('draws no photo without imgUrl and the bare opening-hours label without openTime', async () => {

@@ -27,7 +27,7 @@ export interface PendingModal {
 
 /** One operation on a recording canvas: `fillText`/`drawImage` with the state they ran in. */
 export type DrawOp =
-  | { op: 'fillText'; text: string; x: number; y: number; fillStyle: string; font: string }
+  | { op: 'fillText'; text: string; x: number; y: number; fillStyle: string; font: string; maxWidth?: number }
   | { op: 'drawImage'; url: string; x: number; y: number; w: number; h: number }
 
 /** A picture as the fake canvas loads it. */
@@ -53,8 +53,8 @@ export function recordingContext(ops: DrawOp[]): DrawingContext {
     drawImage(image: CanvasImageSource, x: number, y: number, w: number, h: number) {
       ops.push({ op: 'drawImage', url: (image as unknown as FakeImage).fakeImageUrl ?? '?', x, y, w, h })
     },
-    fillText(text: string, x: number, y: number) {
-      ops.push({ op: 'fillText', text, x, y, fillStyle: String(ctx.fillStyle), font: ctx.font })
+    fillText(text: string, x: number, y: number, maxWidth?: number) {
+      ops.push({ op: 'fillText', text, x, y, fillStyle: String(ctx.fillStyle), font: ctx.font, ...(maxWidth === undefined ? {} : { maxWidth }) })
     },
     measureText: (text: string) => ({ width: fakeTextWidth(text, ctx.font) }),
   }
