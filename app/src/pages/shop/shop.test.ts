@@ -71,6 +71,29 @@ describe('shop tab', () => {
     expect(bodiesTo(b, '/goods/page/search').at(-1)).toMatchObject({ categoryId: 4, pageNum: 0 })
   })
 
+  it('without categories the goods place says so, and a refused list offers a retry that loads the goods', async () => {
+    await open('pages/shop/shop', (f) => {
+      f.reply('/goods/findCategory', env([]))
+      f.reply('/banner/findGoodsBanner', env([]))
+    })
+    await b.flush()
+    expect(b.text()).toContain('暂无商品')
+    expect(b.fake.requestsTo('/goods/page/search')).toHaveLength(0)
+    b.unmount()
+
+    let refuse = true
+    await shopTab({ 0: 2 }, (f) => f.reply('/goods/findCategory', () => (refuse ? env(null, 500, '系统繁忙') : env([{ id: 3, value: '美酒', categoryImg: '' }]))))
+    await b.flush()
+    expect(b.text()).toContain('加载失败')
+    expect(b.text()).not.toContain('价格：')
+    refuse = false
+    await b.tap('重新加载')
+    await b.flush()
+    expect(bodiesTo(b, '/goods/page/search')).toEqual([{ categoryId: 3, goodsType: 'SALE', keyword: '', pageNum: 0, pageSize: 6 }])
+    expect(b.text()).toContain('价格：10')
+    expect(b.text()).not.toContain('加载失败')
+  })
+
   it('sends an advisor to the home tab and a signed-out user to sign-in', async () => {
     await open('pages/shop/shop', (f) => {
       f.reply('/goods/findCategory', env([]))
@@ -801,6 +824,19 @@ describe('points mall', () => {
     await b.reachBottom()
     expect(asked()).toEqual([0, 1, 1])
     expect(shown()).toHaveLength(6)
+  })
+
+  it('a refused first page says so in place of a spinner, and its retry shows the vouchers', async () => {
+    let refuse = true
+    await mall((body) => (refuse ? env(null, 500, '系统繁忙') : page(body.pageNum)))
+    expect(b.text()).toContain('加载失败')
+    expect(b.screen().querySelector('.van-loading')).toBeNull()
+    refuse = false
+    await b.tap('重新加载')
+    await b.flush()
+    expect(asked()).toEqual([0, 0])
+    expect(shown()).toEqual(['餐厅1', '餐厅2', '餐厅3'])
+    expect(b.text()).not.toContain('加载失败')
   })
 
   it('an exchange reloads the first page; a page asked before it does not land on the new list', async () => {
