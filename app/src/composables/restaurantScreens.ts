@@ -38,11 +38,17 @@ export function goAdvisorChat(isBD: boolean, formName?: string) {
   void nav.push(buildAddress('pages/Qerno-chat/Qerno-chat', query))
 }
 
-/** After a pull: stop the indicator and say so at 800 ms, and once more at 1000 ms. */
-export function finishRefresh() {
+/**
+ * After a pull: stop the indicator at 800 ms and once more at 1000 ms, each time saying so once
+ * the fresh content has landed; a refused or unanswered one was reported by the request layer.
+ */
+export function finishRefresh(landed: Promise<boolean>) {
   const done = () => {
     stopPullDownRefresh()
-    platform().ui.toast({ title: '刷新成功', icon: 'none' })
+    void landed.then(
+      (ok) => ok && platform().ui.toast({ title: '刷新成功', icon: 'none' }),
+      () => {},
+    )
   }
   setTimeout(done, 800)
   setTimeout(done, 1000)
@@ -95,8 +101,10 @@ export function useRestaurantDishes(shopId: () => string, then: (list: DishCateg
 /** A pull-down on a restaurant screen: the first page of reviews again, then the refresh toasts. */
 export function refreshReviews(state: { shopId: string; pageNum: number; pageSize: number; pinList: ReviewT[] }) {
   state.pageNum = 0
-  void call('/restaurant/findComment', { pageNum: 0, pageSize: state.pageSize, restaurantId: state.shopId }).then((res) => {
-    if (isOk(res)) state.pinList = asList<ReviewT>(res.data?.content)
+  const landed = call('/restaurant/findComment', { pageNum: 0, pageSize: state.pageSize, restaurantId: state.shopId }).then((res) => {
+    if (!isOk(res)) return false
+    state.pinList = asList<ReviewT>(res.data?.content)
+    return true
   })
-  finishRefresh()
+  finishRefresh(landed)
 }

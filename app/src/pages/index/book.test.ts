@@ -228,6 +228,17 @@ describe('booking form: submitting', () => {
     expect(b.route()).toBe('pages/index/book')
   })
 
+  it('a tap after a lost reply tells the member where to look rather than doing nothing', async () => {
+    b = await openForm({ setup: (f) => f.failTransport('/reservation/addReservation') })
+    await chooseTime()
+    await b.tap('提交订单')
+    b.fake.modal()!.answer(true)
+    await b.advance(800)
+    await b.tap('提交订单')
+    expect(b.fake.lastToast()?.title).toBe('网络异常，预订可能已提交，请在预约信息中查看')
+    expect(reservations()).toHaveLength(1)
+  })
+
   it('offline nothing is sent and the form can be sent once the network is back', async () => {
     b = await openForm()
     await chooseTime()

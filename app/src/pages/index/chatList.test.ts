@@ -80,10 +80,27 @@ describe('service list', () => {
     expect(rowTexts().map((t) => t?.slice(-1))).toEqual(['三'])
   })
 
-  it('a failed connect shows an empty list rather than waiting without end', async () => {
+  it('a failed connect says 加载失败 rather than waiting without end or claiming there are none; its retry lists', async () => {
     await openList((f) => (f.imFake.connectFails = true))
     expect(b.screen().querySelector('.van-skeleton')).toBeNull()
-    expect(b.text()).toContain('暂无会话')
+    expect(b.text()).toContain('加载失败')
+    expect(b.text()).not.toContain('暂无会话')
     expect(b.fake.imFake.conversationAsks).toEqual([])
+
+    b.fake.imFake.connectFails = false
+    b.fake.imFake.conversations = [conversation('7', '7', 1, '一')]
+    await b.tap('重新加载')
+    expect(b.text()).not.toContain('加载失败')
+    expect(rowTexts().map((t) => t?.slice(-1))).toEqual(['一'])
+  })
+
+  it('a failed listing after a shown list keeps that list', async () => {
+    await openList((f) => (f.imFake.conversations = [conversation('7', '7', 1, '一')]))
+    b.fake.imFake.connectFails = true
+    await nav.push('pages/index/citys')
+    await nav.back()
+    await b.flush()
+    expect(rowTexts().map((t) => t?.slice(-1))).toEqual(['一'])
+    expect(b.text()).not.toContain('加载失败')
   })
 })

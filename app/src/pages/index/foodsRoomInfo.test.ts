@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Booted } from '@/test/harness'
+import { currentPages } from '@/shell/navigation'
 import { ADVISOR, DISHES, MEMBER, RESTAURANT, bodiesTo, env, heldReply, lastAddress, openAt } from './restaurant.fixtures'
 
 let b: Booted
@@ -120,5 +121,17 @@ describe('restaurant detail', () => {
     expect(b.fake.toasts.filter((t) => t.title === '刷新成功')).toHaveLength(1)
     await b.advance(200)
     expect(b.fake.toasts.filter((t) => t.title === '刷新成功')).toHaveLength(2)
+  })
+
+  it('a refused pull-down stops the indicator without saying it refreshed', async () => {
+    b = await openDetail('')
+    b.fake.reply('/restaurant/findComment', env(null, 500, '系统繁忙'))
+    await b.pullDown()
+    // the host shows the indicator while the member pulls
+    const top = currentPages().at(-1)!
+    top.refreshing = true
+    await b.advance(1000)
+    expect(top.refreshing).toBe(false)
+    expect(b.fake.toasts.filter((t) => t.title === '刷新成功')).toEqual([])
   })
 })

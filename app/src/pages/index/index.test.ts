@@ -47,6 +47,53 @@ describe('home: waiting', () => {
   })
 })
 
+describe('home: carousels that could not be had', () => {
+  const down = () => {
+    throw new Error('network down')
+  }
+  const failures = (b: Booted) => b.screen().querySelectorAll('.load-state--failed').length
+
+  it.each([
+    ['refused', env(null, 500, '服务繁忙')],
+    ['without a reply', down],
+  ])('%s: each says 加载失败 rather than none, and its retry fills it', async (_kind, failure) => {
+    await home({
+      store: { cityInfo: HANGZHOU },
+      position: true,
+      setup: (fake) => {
+        for (const path of ['/restaurant/recommend', '/restaurant/familyFeast', '/restaurant/ranking']) fake.reply(path, failure)
+      },
+    })
+    await b.advance(500)
+    expect(failures(b)).toBe(3)
+    expect(b.text()).not.toContain('暂无餐厅')
+    expect(b.text()).not.toContain('暂无榜单')
+
+    script(b.fake)
+    const retries = () => Array.from(b.screen().querySelectorAll<HTMLElement>('.load-state__retry'))
+    retries()[0]!.click()
+    await b.flush()
+    expect(b.text()).toContain('甬府')
+    expect(b.text()).toContain('新荣记')
+    expect(failures(b)).toBe(1)
+    retries()[0]!.click()
+    await b.flush()
+    expect(b.text()).toContain('年度榜')
+    expect(failures(b)).toBe(0)
+  })
+
+  it('a failure after content keeps the content', async () => {
+    await home({ store: { cityInfo: HANGZHOU }, position: true })
+    await b.advance(500)
+    b.fake.reply('/restaurant/recommend', env(null, 500, '服务繁忙'))
+    await nav.push('pages/index/citys')
+    await nav.back(1)
+    await b.advance(500)
+    expect(b.text()).toContain('甬府')
+    expect(failures(b)).toBe(0)
+  })
+})
+
 describe('home: default city on a fresh install', () => {
   it('shows 上海, then 上海市 500 ms later, looks it up and stores the default record', async () => {
     await home()

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { env, type Booted } from '@/test/harness'
 import { bootAt } from './discovery.fixtures'
+import { heldReply } from './restaurant.fixtures'
 
 let b: Booted
 afterEach(() => b?.unmount())
@@ -22,6 +23,24 @@ describe.each([
     expect(rich.textContent).toContain('佳肴')
     expect(rich.querySelector('img')?.getAttribute('onerror')).toBeNull()
     expect(rich.innerHTML).not.toContain('script')
+  })
+
+  it.each([
+    ['refused', env(null, 500, '内容不存在')],
+    ['without a reply', () => Promise.reject(new Error('network down'))],
+  ])('placeholders while on its way; %s, it says 加载失败 and its retry shows the content', async (_kind, failure) => {
+    const held = heldReply<unknown>()
+    b = await bootAt(at, { setup: (fake) => fake.reply(path, held.handler) })
+    expect(b.screen().querySelector('.van-skeleton')).not.toBeNull()
+    held.release(typeof failure === 'function' ? failure() : failure)
+    await b.flush()
+    expect(b.screen().querySelector('.van-skeleton')).toBeNull()
+    expect(b.text()).toContain('加载失败')
+
+    b.fake.reply(path, env(data))
+    await b.tap('重新加载')
+    expect(b.text()).not.toContain('加载失败')
+    expect(b.screen().querySelector('.rich-text')?.textContent).toContain('佳肴')
   })
 
   it('stays empty on a failure reply', async () => {

@@ -68,6 +68,28 @@ describe('coupon choice', () => {
     expect(currentPages().map((p) => p.route)).toEqual(['pages/index/book'])
   })
 
+  it.each([
+    ['refused', env(null, 500, '失败')],
+    ['without a reply', () => Promise.reject(new Error('network down'))],
+  ])('%s, it says 加载失败 rather than none, and its retry lists the coupons', async (_kind, failure) => {
+    b = await openAt('pages/index/selectCoupon?shopId=7&userId=42', {
+      setup: (f) => f.reply('/coupon/RestaurantUserCoupon', failure),
+    })
+    expect(b.text()).toContain('加载失败')
+    expect(b.text()).not.toContain('暂无代金券')
+    b.fake.reply('/coupon/RestaurantUserCoupon', env(COUPONS))
+    await b.tap('重新加载')
+    expect(b.screen().querySelectorAll('.coupon')).toHaveLength(2)
+    expect(b.text()).not.toContain('加载失败')
+  })
+
+  it('a member without coupons is told so', async () => {
+    b = await openAt('pages/index/selectCoupon?shopId=7&userId=42', {
+      setup: (f) => f.reply('/coupon/RestaurantUserCoupon', env([])),
+    })
+    expect(b.text()).toContain('暂无代金券')
+  })
+
   it('a failure reply lists nothing', async () => {
     b = await openAt('pages/index/selectCoupon?shopId=7&userId=42', {
       setup: (f) => f.reply('/coupon/RestaurantUserCoupon', env(COUPONS, 500, '失败')),
