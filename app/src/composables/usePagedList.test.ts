@@ -208,4 +208,27 @@ describe('usePagedList: fresh lists', () => {
       expect(fake.toasts[i]).toMatchObject({ title: '刷新成功', icon: 'none' })
     }
   })
+
+  it('a pull-down whose list could not be had claims no success and keeps the list', async () => {
+    const { paged } = setup({ 0: items(0, 3) })
+    await paged.reload()
+    const refused = usePagedList<number>({ pageSize: 7, fetchPage: async () => null })
+    refused.list.value = paged.list.value
+    await refused.refresh()
+    await vi.advanceTimersByTimeAsync(800)
+    expect(fake.toasts).toEqual([])
+    expect(refused.list.value).toEqual(items(0, 3))
+  })
+
+  it('a slow pull-down says "刷新成功" when its list lands, not before', async () => {
+    let answer: (v: number[]) => void = () => {}
+    const paged = usePagedList<number>({ pageSize: 7, fetchPage: () => new Promise((r) => (answer = r)) })
+    const done = paged.refresh()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(fake.toasts).toEqual([])
+    answer([1])
+    await done
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fake.toasts).toEqual([expect.objectContaining({ title: '刷新成功' })])
+  })
 })

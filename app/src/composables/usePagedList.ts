@@ -17,7 +17,8 @@ import { platform } from '../shell/runtime.ts'
  *   the page size (0 included) and no page (the first included) is on its way for this list
  *   it asks the next page and appends it. An empty appended page sets `ended`, which stays set.
  * - `refresh()` is `reload()` plus, at each of `refreshDoneAt` ms (default [800]) after the
- *   pull, stopping the pull-down indicator and the toast "刷新成功".
+ *   pull, stopping the pull-down indicator and the toast "刷新成功" — once the fresh list has
+ *   landed (a slow one brings it when it lands), and never for one that could not be had.
  * - `list` may also be written by the screen (a first content from another source).
  * - Whenever the list changes and its end is already inside the screen (a short page on a
  *   tall phone cannot be scrolled to its bottom), the next page is asked as if the member
@@ -75,7 +76,8 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
     }
   }
 
-  async function reload() {
+  /** Resolves whether this fresh list landed (neither refused nor outdated by a later one). */
+  async function fresh(): Promise<boolean> {
     const mine = ++generation
     pageNum.value = 0
     failed.value = false
@@ -86,11 +88,18 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
     } finally {
       if (freshOf === mine) freshOf = -1
     }
-    if (mine !== generation) return
+    if (mine !== generation) return false
     if (records) {
       list.value = records
       loaded.value = true
-    } else if (!loaded.value) failed.value = true
+      return true
+    }
+    if (!loaded.value) failed.value = true
+    return false
+  }
+
+  async function reload() {
+    await fresh()
   }
 
   async function loadMore() {
@@ -132,13 +141,18 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
   }
 
   function refresh() {
+    const landed = fresh()
     for (const ms of opts.refreshDoneAt ?? [LOADING_MORE_MS]) {
       setTimeout(() => {
         stopPullDownRefresh()
-        platform().ui.toast({ title: '刷新成功', icon: 'none' })
+        // a refused or unanswered list was reported by the request layer; it is no success
+        void landed.then(
+          (ok) => ok && platform().ui.toast({ title: '刷新成功', icon: 'none' }),
+          () => {},
+        )
       }, ms)
     }
-    return reload()
+    return landed.then(() => undefined)
   }
 
   return { list, pageNum, ended, loading, loaded, failed, reload, loadMore, refresh }

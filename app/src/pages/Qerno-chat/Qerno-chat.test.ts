@@ -136,6 +136,14 @@ describe('chat: text', () => {
     expect(b.screen().querySelector('textarea')!.value).toBe('')
   })
 
+  it('a text the IM service refuses stays on screen and says it was not sent', async () => {
+    await openChat({ setup: (f) => (f.imFake.sendFails = true) })
+    await typeText('在吗')
+    await b.tap('发送')
+    expect(rows().at(-1)!.textContent).toContain('在吗')
+    expect(b.fake.lastToast()).toMatchObject({ title: '消息发送失败，请重试', icon: 'none' })
+  })
+
   it('shows a partner’s live text as text, never as markup, and ignores other senders', async () => {
     await openChat()
     b.fake.imFake.receive(message('RC:TxtMsg', { content: '<img src=x onerror="alert(1)"><b>粗</b>' }))
@@ -186,6 +194,16 @@ describe('chat: voice', () => {
     expect(rows().at(-1)!.querySelector('.bubble__voice')!.textContent).toContain('01:15')
     expect(b.fake.uploads.map((u) => u.file.name)).toEqual(['recording.mp3'])
     expect(b.fake.imFake.sent.map((s) => [s.messageType, s.content.length, s.content.remoteUrl])).toEqual([['RC:HQVCMsg', '01:15', '/files/x.png']])
+  })
+
+  it('a recording whose upload fails says it was not sent', async () => {
+    await openChat({ setup: (f) => (f.uploadReply = async () => { throw new Error('network down') }) })
+    const area = await holdToTalk()
+    touch(area, 'touchstart', 500)
+    touch(area, 'touchend', 500)
+    await b.flush()
+    expect(b.fake.imFake.sent).toEqual([])
+    expect(b.fake.lastToast()).toMatchObject({ title: '消息发送失败，请重试' })
   })
 
   it('a recording released at once is sent as 00:00', async () => {

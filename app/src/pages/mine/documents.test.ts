@@ -32,11 +32,28 @@ describe('document screens', () => {
   })
 
   it.each([
-    ['refused', env(null, 500, '文档不存在')],
-    ['empty', env(null)],
-  ])('a %s reply leaves the screen empty', async (_name, reply) => {
-    b = await open('pages/mine/agreement', { setup: (fake) => fake.reply('/system/getPrivacy', reply) })
-    expect(b.text().trim()).toBe('')
+    ['refused', () => env(null, 500, '文档不存在')],
+    ['unanswered', null],
+  ])('a %s document says it could not load, and its retry shows it', async (_name, refusal) => {
+    let fail = true
+    b = await open('pages/mine/agreement', {
+      setup: (fake) => {
+        if (refusal) fake.reply('/system/getPrivacy', () => (fail ? refusal() : env(HTML)))
+        else fake.failTransport('/system/getPrivacy')
+      },
+    })
+    expect(b.text()).toContain('加载失败')
+    if (!refusal) return
+    fail = false
+    await b.tap('重新加载')
+    expect(b.text()).not.toContain('加载失败')
+    expect(b.screen().querySelector('.rich-text h2')?.textContent).toBe('第一条')
+  })
+
+  it('an answered empty document says there is nothing, not that it failed', async () => {
+    b = await open('pages/mine/agreement', { setup: (fake) => fake.reply('/system/getPrivacy', env(null)) })
+    expect(b.text()).toContain('暂无数据')
+    expect(b.text()).not.toContain('加载失败')
   })
 })
 

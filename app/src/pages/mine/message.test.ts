@@ -35,6 +35,18 @@ describe('notices summary', () => {
     expect(b.text()).toContain('充值成功4')
     expect(b.fake.imFake.listenToken).toBe('rc-7')
   })
+
+  it.each(['ACCOUNT', 'ORDER'])('a refused %s kind says the summary failed rather than "暂无消息", and the retry shows both', async (refused) => {
+    let ok = false
+    await open('pages/mine/message', (f) =>
+      f.reply('/user/findNews', (body: { newsType: string }) => (ok || body.newsType !== refused ? page([notice(1, true)]) : env(null, 500, '系统繁忙'))),
+    )
+    expect(b.text()).toContain('加载失败')
+    expect(b.text()).not.toContain('暂无消息')
+    ok = true
+    await b.tap('重新加载')
+    expect(b.text()).toBe('账账户提醒通知1单订单提醒通知1')
+  })
 })
 
 describe('notices list', () => {

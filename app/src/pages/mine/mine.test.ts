@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import type { FakePlatform } from '@/platform/fake/index.ts'
 import type { Booted } from '@/test/harness'
 import { bodiesTo, env, openAt, reservation } from '../message/member.fixtures'
 import { currentPages, nav } from '@/shell/navigation'
@@ -67,6 +68,37 @@ describe('member tab', () => {
     b.fake.modal()!.answer(true)
     await b.flush()
     expect(b.route()).toBe('pages/childAccount/childAccounts')
+  })
+
+  it.each([
+    ['refused', (f: FakePlatform, ok: () => boolean) =>
+      f.reply('/user/personalInfo', () => (ok() ? env(PROFILE) : env(null, 500, '系统繁忙')))],
+    ['unanswered', (f: FakePlatform) => f.failTransport('/user/personalInfo')],
+  ])('a %s profile says so with a retry, never a lasting skeleton or a balance of 0', async (name, setup) => {
+    let ok = false
+    b = await openAt('pages/mine/mine', { user: PROFILE, setup: (f) => setup(f, () => ok) })
+    b.fake.modals.splice(0)
+    expect(b.text()).toContain('加载失败')
+    expect(b.screen().querySelector('.van-skeleton')).toBeNull()
+    expect(Array.from(b.screen().querySelectorAll('.mine__counts b')).map((x) => x.textContent)).toEqual(['--', '--', '--'])
+    if (name !== 'refused') return
+    ok = true
+    await b.tap('重新加载')
+    expect(b.text()).not.toContain('加载失败')
+    expect(b.text()).toContain('林小满')
+    expect(Array.from(b.screen().querySelectorAll('.mine__counts b')).map((x) => x.textContent)).toEqual(['128.5', '0', '0'])
+  })
+
+  it('shows the skeleton while a slow profile is on its way, then the profile', async () => {
+    const reply = held()
+    b = await openAt('pages/mine/mine', { user: PROFILE, setup: (f) => f.reply('/user/personalInfo', reply.handler) })
+    await b.advance(5000)
+    expect(b.screen().querySelector('.van-skeleton')).not.toBeNull()
+    expect(b.text()).not.toContain('加载失败')
+    reply.release(env(PROFILE))
+    await b.flush()
+    expect(b.screen().querySelector('.van-skeleton')).toBeNull()
+    expect(b.text()).toContain('林小满')
   })
 
   it('asks a signed-out user to sign in once, and cancelling keeps the screen', async () => {
@@ -206,6 +238,23 @@ describe('sub-account binding', () => {
 })
 
 describe('sub-account list', () => {
+  it('a refused list offers a retry that says nothing of "暂无子账号" while it is on its way', async () => {
+    let answer: (() => unknown) | null = () => env(null, 500, '系统繁忙')
+    let release = () => {}
+    b = await openAt('pages/childAccount/childAccounts', {
+      setup: (f) => f.reply('/user/findChild', () => answer?.() ?? new Promise((r) => (release = () => r(env([{ id: 9, phone: '13800000009', name: 'x' }]))))),
+    })
+    expect(b.text()).toContain('加载失败')
+    answer = null
+    await b.tap('重新加载')
+    await b.advance(5000)
+    expect(b.text()).not.toContain('暂无子账号')
+    expect(b.text()).not.toContain('加载失败')
+    release()
+    await b.flush()
+    expect(b.text()).toContain('13800000009')
+  })
+
   it('unbinds only after "确定解绑", with the id in the path and the body, and shows the new list on a screen of its own', async () => {
     let children = [{ id: 9, phone: '13800000009', name: 'x' }, { id: 12, phone: '13800000012', name: 'y' }]
     b = await openAt('pages/childAccount/childAccounts', {

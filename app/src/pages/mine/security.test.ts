@@ -27,6 +27,38 @@ async function over(at: string, setup?: (f: FakePlatform) => void) {
   expect(b.route()).toBe(at.split('?')[0])
 }
 
+describe('a profile that could not be had', () => {
+  it.each([
+    ['pages/mine/settings', '请登录', '退出登录'],
+    ['pages/mine/changephone', '未绑定手机号', '更换手机号'],
+  ])('%s says so with a retry rather than "%s", and the retry shows "%s"', async (at, untrue, shown) => {
+    let ok = false
+    await loadScreen(at)
+    b = await openAt(at, { setup: (f) => f.reply('/user/personalInfo', () => (ok ? env(PROFILE) : env(null, 500, '系统繁忙'))) })
+    expect(b.text()).toContain('加载失败')
+    expect(b.text()).not.toContain(untrue)
+    expect(b.screen().querySelector('.van-loading')).toBeNull()
+    ok = true
+    await b.tap('重新加载')
+    expect(b.text()).not.toContain('加载失败')
+    expect(b.text()).toContain(shown)
+  })
+
+  it('a settings screen that had the profile keeps it when a later show fails', async () => {
+    let ok = true
+    b = await openAt('pages/mine/settings', { setup: (f) => f.reply('/user/personalInfo', () => (ok ? env(PROFILE) : env(null, 500, '系统繁忙'))) })
+    ok = false
+    await nav.push('pages/mine/bankcard')
+    await b.flush()
+    await nav.back()
+    await b.flush()
+    expect(b.route()).toBe('pages/mine/settings')
+    expect(b.text()).toContain('林小满')
+    expect(b.text()).toContain('退出登录')
+    expect(b.text()).not.toContain('加载失败')
+  })
+})
+
 describe('name change', () => {
   it('fills the stored name, unless the member began typing before it arrived', async () => {
     await over('pages/mine/changename')
@@ -136,6 +168,18 @@ describe('invitation screen', () => {
     expect(b.fake.shares).toEqual([{ provider: 'weixin', scene: 'WXSceneSession', type: 2, path: QR }])
   })
 
+  it('a code that could not be had says so with a retry, not "二维码暂不可用", and shares nothing', async () => {
+    let ok = false
+    await over('pages/mine/codeImg', (f) => f.reply('/auth/getInviteQrCode', () => (ok ? env({ codeUrl: QR, link: 'x' }) : env(null, 500, '系统繁忙'))))
+    expect(b.text()).toContain('加载失败')
+    expect(b.text()).not.toContain('二维码暂不可用')
+    await b.tap('分享至微信')
+    expect(b.fake.shares).toEqual([])
+    ok = true
+    await b.tap('重新加载')
+    expect(b.screen().querySelector('img[alt="邀请二维码"]')!.getAttribute('src')).toBe(QR)
+  })
+
   it('a failed share is only logged', async () => {
     const info = vi.spyOn(console, 'info').mockImplementation(() => {})
     await over('pages/mine/codeImg', (f) => {
@@ -150,9 +194,8 @@ describe('invitation screen', () => {
   })
 
   it('without a code it says so and shares nothing', async () => {
-    await over('pages/mine/codeImg', (f) => f.reply('/auth/getInviteQrCode', env(null, 500, '生成失败')))
+    await over('pages/mine/codeImg', (f) => f.reply('/auth/getInviteQrCode', env({ codeUrl: '', link: '' })))
     expect(b.text()).toContain('二维码暂不可用')
-    b.fake.modals.forEach((m) => m.answer(true))
     await b.tap('分享至微信')
     expect(b.fake.shares).toEqual([])
   })

@@ -46,6 +46,18 @@ describe('balance and recharge records', () => {
     for (const t of ['余额(元)', '1288.5', '消费记录', '红酒礼盒', '2026-03-01 12:00', '-￥88']) expect(b.text()).toContain(t)
   })
 
+  it('a balance that could not be had shows no figure rather than 0, and a pull-down brings it', async () => {
+    let ok = false
+    await openAt('pages/mine/balance', (f) => {
+      f.reply('/user/personalInfo', () => (ok ? env({ ...MEMBER, balance: 0 }) : env(null, 500, '系统繁忙')))
+      f.reply('/user/findPayRecord', pagesOf([]))
+    })
+    expect(b.screen().querySelector('.wallet__money')!.textContent).toBe('--')
+    ok = true
+    await b.pullDown()
+    expect(b.screen().querySelector('.wallet__money')!.textContent).toBe('0')
+  })
+
   it.each([
     ['pages/mine/balance', '/user/findPayRecord'],
     ['pages/mine/recharge', '/user/findInvestRecord'],
@@ -346,6 +358,40 @@ describe('bank card binding', () => {
     expect(Array.from(city.options).map((o) => o.text)).toEqual(['请选择开户城市', '上海市'])
     await b.tap('完成')
     expect(bodiesTo('/user/addBankcard')).toEqual([expect.objectContaining({ cityId: '' })])
+  })
+
+  it('provinces or cities that could not be had are asked again on opening their list; no former city stands in', async () => {
+    let refuse = true
+    await openAt('pages/mine/bindbankcard', (f) => {
+      f.reply('/dict/findProvince', () => (refuse ? env(null, 500, '系统繁忙') : env([{ id: 31, value: '上海市' }, { id: 32, value: '江苏省' }])))
+      f.reply('/dict/findProvinceCity/*', (body: { id: number }) =>
+        body.id === 32 && refuse ? env(null, 500, '系统繁忙') : env(body.id === 31 ? [{ id: 3101, value: '上海市' }] : [{ id: 3201, value: '南京市' }]),
+      )
+    })
+    const [province, city] = Array.from(b.screen().querySelectorAll<HTMLSelectElement>('select'))
+    const texts = (s: HTMLSelectElement) => Array.from(s.options).map((o) => o.text)
+    const pick = async (select: HTMLSelectElement, index: number) => {
+      select.value = String(index)
+      select.dispatchEvent(new Event('change'))
+      await b.flush()
+    }
+    await b.type('请输入银行卡号', '6225880000000001')
+    expect(texts(province)).toEqual(['请选择开户省份'])
+    refuse = false
+    province.dispatchEvent(new Event('focus'))
+    await b.flush()
+    expect(texts(province)).toEqual(['请选择开户省份', '上海市', '江苏省'])
+    await pick(province, 1)
+    expect(texts(city)).toEqual(['请选择开户城市', '上海市'])
+    refuse = true
+    await pick(province, 2)
+    expect(texts(city)).toEqual(['请选择开户城市'])
+    refuse = false
+    city.dispatchEvent(new Event('focus'))
+    await b.flush()
+    expect(texts(city)).toEqual(['请选择开户城市', '南京市'])
+    expect(b.screen().querySelector<HTMLInputElement>('[placeholder="请输入银行卡号"]')!.value).toBe('6225880000000001')
+    expect(b.fake.requestsTo('/dict/findProvince')).toHaveLength(2)
   })
 })
 

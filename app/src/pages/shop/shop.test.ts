@@ -518,6 +518,26 @@ describe('orders', () => {
     expect(b.text()).not.toContain('马上付款')
   })
 
+  it('a tab whose orders could not be had says so with a retry, not the orders of the tab left', async () => {
+    let refuse = true
+    await orders({}, [], (f) => {
+      f.reply('/order/searchOrder', (body: { orderStatus?: string }) =>
+        body.orderStatus === 'WAIT_GET' && refuse
+          ? env(null, 500, '系统繁忙')
+          : env({ records: [ORDER(body.orderStatus === 'WAIT_GET' ? 3 : 1, body.orderStatus ?? 'WAIT_PAY')], total: 1, pageNum: 0, pageSize: 10 }),
+      )
+    })
+    expect(b.text()).toContain('马上付款')
+    await b.tap('待收货')
+    expect(tabOn()).toBe('待收货')
+    expect(b.text()).toContain('加载失败')
+    expect(b.text()).not.toContain('马上付款')
+    refuse = false
+    await b.tap('重新加载')
+    expect(b.text()).not.toContain('加载失败')
+    expect(b.text()).toContain('确认收货')
+  })
+
   it('cancelling under "全部订单" reloads the pending orders while the tab stays', async () => {
     await orders({}, [ORDER(1, 'WAIT_PAY'), ORDER(2, 'FINISH')], (f) => f.reply('/order/closeOrder/1', env(null)))
     expect(b.text()).toContain('￥12.3')
@@ -781,6 +801,23 @@ describe('points product', () => {
       { color: '黑色', model: '350ml', number: 3, goodsId: 9, goodsName: '保温杯', imgUrl: '/files/c.svg', price: 0.1, totalPrice: 0.1 * 3, goodsType: 'INTEGRAL', integral: 800 },
     ])
     expect(b.route()).toBe('pages/shop/createOrder')
+  })
+})
+
+describe('points centre', () => {
+  it('points that could not be had show no figure rather than 0; a profile without points shows 0', async () => {
+    const records = (f: FakePlatform) => f.reply('/user/findIntegralRecord', env({ content: [], total: 0, pageNum: 0, pageSize: 10 }))
+    await open('pages/shop/integralCenter', (f) => {
+      records(f)
+      f.reply('/user/personalInfo', env(null, 500, '系统繁忙'))
+    })
+    expect(b.screen().querySelector('.points__figure')!.textContent).toBe('--')
+    b.unmount()
+    await open('pages/shop/integralCenter', (f) => {
+      records(f)
+      f.reply('/user/personalInfo', env({ ...MEMBER, integral: null }))
+    })
+    expect(b.screen().querySelector('.points__figure')!.textContent).toBe('0')
   })
 })
 

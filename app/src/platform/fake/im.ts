@@ -5,6 +5,8 @@ import type { AudioPlayer, ImClient, ImConversation, ImMessage, ImWatchers, Loca
 export interface FakeIm {
   connectFails: boolean
   historyFails: boolean
+  /** sends are refused (nothing is recorded as sent) */
+  sendFails: boolean
   /** what a history fetch answers, oldest first (as the client gives it) */
   history: ImMessage[]
   conversations: ImConversation[]
@@ -27,6 +29,7 @@ export function createFakeIm(record: (op: string, arg: unknown) => void): { stat
   const state: FakeIm = {
     connectFails: false,
     historyFails: false,
+    sendFails: false,
     history: [],
     conversations: [],
     sent: [],
@@ -59,6 +62,7 @@ export function createFakeIm(record: (op: string, arg: unknown) => void): { stat
         return { list: structuredClone(state.history), hasMore: false }
       },
       async send(conv, message) {
+        if (state.sendFails) throw new Error('send refused')
         const sent = { targetId: conv.targetId, messageType: message.messageType, content: structuredClone(message.content) }
         state.sent.push(sent)
         return {
