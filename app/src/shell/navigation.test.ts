@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { boot, type Booted } from '../test/harness.ts'
 import { handBack, nav, currentPages, navState } from './navigation.ts'
-import { hasScreen } from './pages.ts'
-import { routeTable } from './routes.ts'
+import { hasScreen, screenFiles, screenOfRoute } from './screens.ts'
+import { findRoute, routeTable } from './routes.ts'
 
 let b: Booted
 afterEach(() => b?.unmount())
@@ -163,14 +163,12 @@ describe('picking on a screen above', () => {
   })
 })
 
-// Some refresh route without its screen yet; the case ends once every screen exists.
-const unbuilt = routeTable.find((r) => r.refresh && !hasScreen(r.route))?.route
-
-describe('a route whose screen is not built yet', () => {
-  it.runIf(unbuilt)('shows an empty screen whose pull-down ends at once', async () => {
-    b = await boot({ at: unbuilt })
-    expect(b.screen().getAttribute('data-route')).toBe(unbuilt)
-    await b.pullDown()
-    expect(currentPages()[0].refreshing).toBe(false)
+describe('the screen registry', () => {
+  it('names a screen for every route, and every screen file serves a route', () => {
+    const unregistered = routeTable.filter((r) => !hasScreen(r.route)).map((r) => r.route)
+    expect(unregistered).toEqual([])
+    const served = new Set(routeTable.map((r) => screenOfRoute[r.route]))
+    expect(screenFiles().filter((f) => !served.has(f))).toEqual([])
+    expect(Object.keys(screenOfRoute).filter((r) => !findRoute(r))).toEqual([])
   })
 })

@@ -2,7 +2,7 @@ import { markRaw, reactive, type Component } from 'vue'
 import type { Query } from '../platform/types.ts'
 import { PageHooks } from './lifecycle.ts'
 import { ENTRY_ROUTE, findRoute, parseAddress, tabBar, type RouteEntry } from './routes.ts'
-import { loadScreen, prefetchScreen } from './pages.ts'
+import { loadScreen, prefetchScreen } from './screens.ts'
 import { platform } from './runtime.ts'
 
 // The page stack. Tab screens are created once and kept; other screens live on the stack.

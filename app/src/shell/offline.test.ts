@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Booted } from '@/test/harness'
-import { env, openAt, reservation } from '@/pages/message/member.fixtures'
+import { env, openAt, reservation } from '@/test/memberFixtures'
 import { OFFLINE_TEXT } from './request.ts'
 
 let b: Booted

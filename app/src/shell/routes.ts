@@ -1,4 +1,22 @@
-// The route table: every screen, its title bar, button, refresh and flags.
+// The route table: every screen, its title bar, button, refresh and flags. The route ids are the
+// app's addresses (links, stored state and the browser's address bar know them), so they stay
+// as they are; shell/screens.ts names the screen that shows each one.
+//
+// Route ids that are not words:
+//   index        the home tab (and the folder of discovery and booking screens)
+//   mine         the member tab and its screens        message (folder)  the reservation tab
+//   serach       restaurant search                     citys             city picker
+//   foodsRoom*   a restaurant: List the lists, Info the detail (Info2 a variant), Home its home page
+//   foodInfo     a dish                                bookMenu          the dish pre-order menu
+//   book         the booking form                      liYan             banquet decoration
+//   newInfo      a ranking article (美食榜)             Bannerinfo        a banner's page
+//   canvars      the booking share poster              comment           a review
+//   wordLogin    code sign-in                          login / logon     password sign-in / registration
+//   Qerno-chat   the advisor chat                      chatList          the advisor's service list
+//   shouce       the user manual                       codeImg           the invitation QR code
+//   bdCenter     the advisor (BD) centre               changephone1/2    phone change: code, new number
+//   integral*    points (Mall, Center, Product)        paySucess         the shop's payment success
+//   createOrder  checkout                              childAccount      sub-accounts
 
 export interface RouteEntry {
   route: string
