@@ -98,13 +98,13 @@ describe('member centre, wallet, reservations and chat on a narrow phone', () =>
     })
     await openApp(page, 'pages/mine/bdCenter')
     const centre = await waitForScreen(page, 'pages/mine/bdCenter')
-    await expect.poll(() => centre.locator('.bdc-card').count(), { timeout: 10_000 }).toBeGreaterThan(0)
-    for (const gap of await textBelowMark(centre, '.bdc-card__line--mark')) expect(gap).toBeLessThan(0)
+    await expect.poll(() => centre.locator('.advisor-booking').count(), { timeout: 10_000 }).toBeGreaterThan(0)
+    for (const gap of await textBelowMark(centre, '.advisor-booking__line--mark')) expect(gap).toBeLessThan(0)
     // the first tab heads each card with the member's avatar and name
-    const avatars = await centre.locator('.bdc-card__head .van-image').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().width))
+    const avatars = await centre.locator('.advisor-booking__head .van-image').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().width))
     expect(avatars.length).toBeGreaterThan(0)
     for (const w of avatars) expect(w).toBe(36)
-    for (const n of await lineCounts(centre, '.bdc-card__chat')) expect(n).toBe(1)
+    for (const n of await lineCounts(centre, '.advisor-booking__chat')) expect(n).toBe(1)
     expect((await api(`/reservation/closeReservation/${booked.data.id}`, {}, member)).code).toBe(200)
   })
 
