@@ -147,9 +147,9 @@ describe('member centre, wallet, reservations and chat on a narrow phone', () =>
     })
     await openApp(page, 'pages/mine/balance')
     const balance = await waitForScreen(page, 'pages/mine/balance')
-    await expect.poll(() => balance.locator('.wallet__amount').first().textContent(), { timeout: 10_000 }).toBe('-￥1234567.89')
-    for (const n of await lineCounts(balance, '.wallet__amount')) expect(n).toBe(1)
-    const [row, amount] = await Promise.all([boxOf(balance.locator('.wallet__row').first()), boxOf(balance.locator('.wallet__amount').first())])
+    await expect.poll(() => balance.locator('.money-records__amount').first().textContent(), { timeout: 10_000 }).toBe('-￥1234567.89')
+    for (const n of await lineCounts(balance, '.money-records__amount')) expect(n).toBe(1)
+    const [row, amount] = await Promise.all([boxOf(balance.locator('.money-records__row').first()), boxOf(balance.locator('.money-records__amount').first())])
     expect(amount.right).toBeLessThanOrEqual(row.right)
   })
 

@@ -71,8 +71,8 @@ describe('recharge', () => {
 
     await page.getByText('充值记录', { exact: true }).filter({ visible: true }).first().tap()
     const records = await waitForScreen(page, 'pages/mine/recharge')
-    await expect.poll(() => records.locator('.wallet__row').first().textContent()).toContain('支付宝充值')
-    expect(await records.locator('.wallet__row').first().textContent()).toContain('-￥66.5')
+    await expect.poll(() => records.locator('.money-records__row').first().textContent()).toContain('支付宝充值')
+    expect(await records.locator('.money-records__row').first().textContent()).toContain('-￥66.5')
   })
 
   it('a frozen member recharges from the sign-in and reaches the home tab, no longer frozen', async () => {
