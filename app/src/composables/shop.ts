@@ -58,93 +58,94 @@ export type HeldCartLine = CartLineT & { checked: boolean; goodsType: string; nu
  * when the backend refuses (the request layer shows the refusal).
  */
 export function useShopCart(opts: { watchReplies: boolean }) {
-  const goodsList = ref<HeldCartLine[]>([])
-  const cart = useCart(goodsList)
+  const lines = ref<HeldCartLine[]>([])
+  const cart = useCart(lines)
   const total = ref(0)
-  const selectedAll = ref(false)
-  const modalName = ref<string | null>(null)
-  const cartId = ref<number | string>('')
+  const allSelected = ref(false)
+  const deleteDialogOpen = ref(false)
+  /** the line a "—" at quantity 1 asks to take out */
+  const lineToDelete = ref<number | string>('')
   const loaded = ref(false)
   const failed = ref(false)
 
   const isChecked = (l: HeldCartLine) => l.checked
 
-  function getTotal() {
-    total.value = goodsList.value.reduce((sum, l) => (isChecked(l) ? sum + l.price * l.number : sum), 0)
+  function updateTotal() {
+    total.value = lines.value.reduce((sum, l) => (isChecked(l) ? sum + l.price * l.number : sum), 0)
   }
 
-  async function findCart() {
+  async function load() {
     const res = await call('/cart/findCart')
     if (!Array.isArray(res?.data)) {
       if (!loaded.value) failed.value = true
       return
     }
-    goodsList.value = res.data.map((l) => ({ ...l, checked: false, goodsType: 'SALE' }))
+    lines.value = res.data.map((l) => ({ ...l, checked: false, goodsType: 'SALE' }))
     // every line comes back unselected, so select-all is off as well
-    selectedAll.value = false
+    allSelected.value = false
     loaded.value = true
     failed.value = false
   }
 
-  function selectGoods(i: number) {
-    const l = goodsList.value[i]
+  function toggleLine(i: number) {
+    const l = lines.value[i]
     if (!l) return
     l.checked = !l.checked
     // the select-all mark tells the truth: unticking one line clears it, ticking the last sets it
-    selectedAll.value = goodsList.value.every(isChecked)
-    getTotal()
+    allSelected.value = lines.value.every(isChecked)
+    updateTotal()
   }
 
-  function selectAll() {
-    if (goodsList.value.length === 0) return
-    selectedAll.value = !selectedAll.value
-    for (const l of goodsList.value) l.checked = selectedAll.value
-    getTotal()
+  function toggleAll() {
+    if (lines.value.length === 0) return
+    allSelected.value = !allSelected.value
+    for (const l of lines.value) l.checked = allSelected.value
+    updateTotal()
   }
 
   async function add(i: number) {
-    const l = goodsList.value[i]
+    const l = lines.value[i]
     if (!l) return
     cart.setNumber(i, l.number + 1)
     const res = await call('/cart/changeNum', { id: l.id, isAdd: true })
-    if (opts.watchReplies && isOk(res)) getTotal()
+    if (opts.watchReplies && isOk(res)) updateTotal()
   }
 
   async function reduce(i: number) {
-    const l = goodsList.value[i]
+    const l = lines.value[i]
     if (!l) return
-    cartId.value = l.id
+    lineToDelete.value = l.id
     if (l.number === 1) {
-      modalName.value = 'DialogModal'
+      deleteDialogOpen.value = true
       return
     }
     cart.setNumber(i, l.number - 1)
     const res = await call('/cart/changeNum', { id: l.id, isAdd: false })
-    if (opts.watchReplies && isOk(res)) getTotal()
+    if (opts.watchReplies && isOk(res)) updateTotal()
   }
 
-  function hideModal() {
-    modalName.value = null
+  function closeDeleteDialog() {
+    deleteDialogOpen.value = false
   }
 
   /** "确定" in the delete dialog: one less at quantity 1 takes the line out. */
-  async function confirm() {
-    modalName.value = null
-    const res = await call('/cart/changeNum', { id: cartId.value, isAdd: false })
+  async function confirmDelete() {
+    deleteDialogOpen.value = false
+    const res = await call('/cart/changeNum', { id: lineToDelete.value, isAdd: false })
     if (!isOk(res)) return
     if (opts.watchReplies) {
       platform().ui.toast({ title: '删除成功', icon: 'success' })
-      await findCart()
-      getTotal()
+      await load()
+      updateTotal()
     } else {
-      await findCart()
+      await load()
       platform().ui.toast({ title: '删除成功', icon: 'success' })
     }
   }
 
-  const selected = computed(() => goodsList.value.filter(isChecked))
+  const selected = computed(() => lines.value.filter(isChecked))
 
-  return { goodsList, total, selectedAll, modalName, cartId, loaded, failed, selected, getTotal, findCart, selectGoods, selectAll, add, reduce, hideModal, confirm }
+  return { lines, total, allSelected, deleteDialogOpen, loaded, failed, selected, load, toggleLine, toggleAll, add, reduce, closeDeleteDialog, confirmDelete }
 }
 
 /**

@@ -262,7 +262,7 @@ describe('cart', () => {
     expect(bodiesTo(b, '/cart/changeNum')).toEqual([])
     await b.tap('取消')
     expect(b.text()).not.toContain('您确定要删除该商品吗？')
-    expect(b.screen().querySelectorAll('.cart-lines__number')[1]!.textContent).toBe('1')
+    expect(b.screen().querySelectorAll('.shop-stepper__number')[1]!.textContent).toBe('1')
 
     b.fake.reply('/cart/findCart', env([CART[0]]))
     minus().click()
@@ -276,7 +276,7 @@ describe('cart', () => {
     // above 1 the quantity changes at once, and the total follows the backend's answer
     b.screen().querySelectorAll<HTMLElement>('[aria-label="增加"]')[0]!.click()
     await b.flush()
-    expect(b.screen().querySelector('.cart-lines__number')!.textContent).toBe('4')
+    expect(b.screen().querySelector('.shop-stepper__number')!.textContent).toBe('4')
     expect(bodiesTo(b, '/cart/changeNum').at(-1)).toEqual({ id: 51, isAdd: true })
   })
 
