@@ -5,9 +5,10 @@ import { platform } from '../shell/runtime.ts'
 import { store } from '../shell/store.ts'
 import { nav } from '../shell/navigation.ts'
 import { useCart } from './useCart.ts'
+import { useLoad } from './useLoad.ts'
 
-// What the shop's screens share: the order line handed to checkout, the cart, the totals
-// and the address form's phone rule.
+// What the shop's screens share: the order line handed to checkout, the cart, the totals,
+// the goods item of the product screens and the address form's phone rule.
 
 /** One entry of "orderListRequests": what a writer hands to checkout. */
 export interface OrderLine {
@@ -40,6 +41,31 @@ export function buyNow(goods: Pick<GoodsSummaryT | GoodsInfoT, 'id' | 'name' | '
   }
   store.orderListRequests.set([line])
   void nav.push('/pages/shop/createOrder')
+}
+
+/**
+ * The goods item a product screen shows, asked by the id of its address; `arrived` sees the
+ * item before the screen shows it (the points product builds its options from it).
+ */
+export function useGoodsItem(goodsType: GoodsInfoT['goodsType'], arrived?: (goods: GoodsInfoT, id: string) => void) {
+  const goods = ref<GoodsInfoT>({
+    id: 0, categoryId: 0, name: '', title: '', explain: '', imgUrl: '', imgUrls: [], goodsType,
+    nowPrice: 0, oldPrice: 0, integral: 0, buyNum: 0, stock: 0, models: '', colors: '', detail: '',
+  })
+  let id = ''
+  const load = useLoad(async () => {
+    const res = await call('/goods/goodsInfo/:id', {}, { id })
+    if (!res?.data) return false
+    goods.value = res.data
+    arrived?.(res.data, id)
+    return true
+  })
+  function open(goodsId: string | undefined) {
+    if (!goodsId) return
+    id = goodsId
+    void load.run()
+  }
+  return { goods, load, open }
 }
 
 /** Checkout's total: money lines by price, any other line by points. */
@@ -159,9 +185,9 @@ export function phoneValid(text: string): boolean {
   return /^1[345789]\d{9}$/.test(String(Number(m[1])))
 }
 
-/** One model (group 1) or colour (group 2) of a points goods item. */
+/** One model or colour of a points goods item. */
 export interface SpecOption {
-  pid: 1 | 2
+  group: 'model' | 'color'
   name: string
   selected: boolean
 }
@@ -169,19 +195,20 @@ export interface SpecOption {
 /** The options of a goods item: its models, then its colours, the first of each selected. */
 export function buildSpecs(models: string | undefined | null, colors: string | undefined | null): SpecOption[] {
   const list: SpecOption[] = []
-  if (models) for (const name of models.split(',')) list.push({ pid: 1, name, selected: false })
-  if (colors) for (const name of colors.split(',')) list.push({ pid: 2, name, selected: false })
-  for (const pid of [1, 2] as const) {
-    const first = list.find((o) => o.pid === pid)
+  if (models) for (const name of models.split(',')) list.push({ group: 'model', name, selected: false })
+  if (colors) for (const name of colors.split(',')) list.push({ group: 'color', name, selected: false })
+  for (const group of ['model', 'color'] as const) {
+    const first = list.find((o) => o.group === group)
     if (first) first.selected = true
   }
   return list
 }
 
+/** Selects option `index` in place of the other of its group; returns the options selected. */
 export function selectSpec(list: SpecOption[], index: number): SpecOption[] {
   const picked = list[index]
   if (!picked) return list.filter((o) => o.selected)
-  for (const o of list) if (o.pid === picked.pid) o.selected = false
+  for (const o of list) if (o.group === picked.group) o.selected = false
   picked.selected = true
   return list.filter((o) => o.selected)
 }
