@@ -46,7 +46,7 @@ describe('shop layout on a phone', () => {
       const entry = orders.locator(`[data-order="${order.data}"]`)
       await entry.waitFor()
 
-      for (const tab of await shown(orders, '.orders__tab')) expect(tab.lines, tab.text).toBe(1)
+      for (const tab of await shown(orders, '.status-tabs__tab')) expect(tab.lines, tab.text).toBe(1)
       const cardRight = await entry.evaluate((e) => e.getBoundingClientRect().right)
       const [sum] = await shown(entry, '.orders__sum')
       expect(sum!.text).toContain('￥')
@@ -104,9 +104,9 @@ describe('shop layout on a phone', () => {
     await openApp(page, `pages/shop/integralProduct?id=${goods.id}`)
     const product = await waitForScreen(page, 'pages/shop/integralProduct')
     await product.getByText('规格尺寸', { exact: true }).tap()
-    const panel = product.locator('.points-product__panel')
+    const panel = product.locator('.shop-sheet')
     await panel.waitFor()
-    const [box] = await shown(product, '.points-product__panel')
+    const [box] = await shown(product, '.shop-sheet')
     // the picture, price and choice at the panel's top are on the screen
     expect(box!.box.top).toBeGreaterThan(0)
     expect(box!.box.bottom).toBeLessThanOrEqual(320)

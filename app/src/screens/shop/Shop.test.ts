@@ -488,7 +488,7 @@ describe('orders', () => {
       f?.(fake)
     })
   }
-  const tabOn = () => b.screen().querySelector('.orders__tab--on')!.textContent!.trim()
+  const tabOn = () => b.screen().querySelector('.status-tabs__tab--on')!.textContent!.trim()
 
   it.each([
     [{}, '全部订单', undefined],
@@ -795,7 +795,7 @@ describe('points product', () => {
     expect(b.text()).toContain('¥0.3')
     await b.tap('完成')
     await b.advance(300)
-    expect(b.screen().querySelector('.points-product__panel')).toBeNull()
+    expect(b.screen().querySelector('.shop-sheet')).toBeNull()
     await b.tap('立即兑换')
     expect(stored()).toEqual([
       { color: '黑色', model: '350ml', number: 3, goodsId: 9, goodsName: '保温杯', imgUrl: '/files/c.svg', price: 0.1, totalPrice: 0.1 * 3, goodsType: 'INTEGRAL', integral: 800 },
