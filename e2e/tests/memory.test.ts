@@ -17,7 +17,7 @@ async function counters(cdp: CDPSession) {
 
 async function listDetailBack(page: Page) {
   await screen(page, LIST).locator('.shop-card').first().tap()
-  await screen(page, DETAIL).locator('.room__name').first().waitFor()
+  await screen(page, DETAIL).locator('.restaurant-head__name').first().waitFor()
   await page.goBack()
   await screen(page, LIST).first().waitFor()
   await page.locator(`[data-route="${DETAIL}"]`).waitFor({ state: 'detached' })
