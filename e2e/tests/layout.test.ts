@@ -30,8 +30,8 @@ describe('screen layout on a phone', () => {
     const { page } = await phone()
     await openApp(page, 'pages/index/foodsRoomList')
     const list = await waitForScreen(page, 'pages/index/foodsRoomList')
-    await expect.poll(() => list.locator('.shop-card').count(), { timeout: 10_000 }).toBeGreaterThan(0)
-    const thumbs = list.locator('.shop-card__img')
+    await expect.poll(() => list.locator('.restaurant-card').count(), { timeout: 10_000 }).toBeGreaterThan(0)
+    const thumbs = list.locator('.restaurant-card__img')
     await expect.poll(() => thumbs.evaluateAll((els) => els.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0))).toBe(true)
     const shapes = await thumbs.evaluateAll((els) =>
       els.map((e) => {
@@ -42,8 +42,8 @@ describe('screen layout on a phone', () => {
       }),
     )
     for (const shown of shapes) expect(shown).toBeGreaterThan(0.98)
-    const names = await list.locator('.shop-card').evaluateAll((els) =>
-      els.map((card) => card.querySelector('.shop-card__name')!.getBoundingClientRect().left - card.querySelector('.shop-card__img')!.getBoundingClientRect().right),
+    const names = await list.locator('.restaurant-card').evaluateAll((els) =>
+      els.map((card) => card.querySelector('.restaurant-card__name')!.getBoundingClientRect().left - card.querySelector('.restaurant-card__img')!.getBoundingClientRect().right),
     )
     for (const gap of names) expect(gap).toBeGreaterThanOrEqual(0)
   })
