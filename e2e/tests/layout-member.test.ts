@@ -69,9 +69,9 @@ describe('member centre, wallet, reservations and chat on a narrow phone', () =>
     const tab = await waitForScreen(page, 'pages/message/message')
     // cancelled reservations stay cancelled, whatever other roads do with the demo member's bookings
     await tapText(tab, '已取消')
-    await expect.poll(() => tab.locator('.rsv-card__name', { hasText: LONG_RESTAURANT }).count(), { timeout: 10_000 }).toBeGreaterThan(0)
-    for (const n of await lineCounts(tab, '.rsv-card__label')) expect(n).toBe(1)
-    for (const gap of await textBelowMark(tab, '.rsv-card__addr')) expect(gap).toBeLessThan(0)
+    await expect.poll(() => tab.locator('.reservation-card__name', { hasText: LONG_RESTAURANT }).count(), { timeout: 10_000 }).toBeGreaterThan(0)
+    for (const n of await lineCounts(tab, '.reservation-card__label')) expect(n).toBe(1)
+    for (const gap of await textBelowMark(tab, '.reservation-card__address')) expect(gap).toBeLessThan(0)
   })
 
   it("the BD centre's card keeps the avatar round, and the restaurant and its address beside their marks", async () => {

@@ -35,7 +35,7 @@ describe('reservations', () => {
     const booked = await book(token)
     await openApp(page, 'pages/message/message')
     const tab = await waitForScreen(page, 'pages/message/message')
-    const card = tab.locator(`.rsv-card[data-id="${booked.id}"]`)
+    const card = tab.locator(`.reservation-card[data-id="${booked.id}"]`)
     await card.waitFor({ state: 'visible' })
     await expect.poll(() => card.textContent()).toContain('待用餐')
     expect(await card.textContent()).toContain('需要BD：是')
@@ -43,9 +43,9 @@ describe('reservations', () => {
     await waitForToast(page, '预约已取消')
     await card.waitFor({ state: 'detached' })
     await tapText(tab, '已取消')
-    const cancelled = tab.locator(`.rsv-card[data-id="${booked.id}"]`)
+    const cancelled = tab.locator(`.reservation-card[data-id="${booked.id}"]`)
     await cancelled.waitFor({ state: 'visible' })
-    expect(await cancelled.locator('.rsv-card__label').textContent()).toBe('已取消')
+    expect(await cancelled.locator('.reservation-card__label').textContent()).toBe('已取消')
   })
 
   it('the club confirms by the operators command, the member marks it eaten, the advisor settles and the balance drops', async () => {
@@ -65,12 +65,12 @@ describe('reservations', () => {
 
     await openApp(member.page, 'pages/message/message')
     const tab = await waitForScreen(member.page, 'pages/message/message')
-    const card = tab.locator(`.rsv-card[data-id="${booked.id}"]`)
+    const card = tab.locator(`.reservation-card[data-id="${booked.id}"]`)
     await card.waitFor({ state: 'visible' })
     await tapText(card, '完成用餐')
     await waitForToast(member.page, '已完成用餐')
     await tapText(tab, '已用餐')
-    const eaten = tab.locator(`.rsv-card[data-id="${booked.id}"]`)
+    const eaten = tab.locator(`.reservation-card[data-id="${booked.id}"]`)
     await eaten.waitFor({ state: 'visible' })
     expect(await eaten.textContent()).toContain('未支付')
 
@@ -101,8 +101,8 @@ describe('reservations', () => {
     const refused = await book(token)
     await openApp(page, 'pages/message/message')
     const tab = await waitForScreen(page, 'pages/message/message')
-    const keptCard = tab.locator(`.rsv-card[data-id="${kept.id}"]`)
-    const refusedCard = tab.locator(`.rsv-card[data-id="${refused.id}"]`)
+    const keptCard = tab.locator(`.reservation-card[data-id="${kept.id}"]`)
+    const refusedCard = tab.locator(`.reservation-card[data-id="${refused.id}"]`)
     await keptCard.waitFor({ state: 'visible' })
     await refusedCard.waitFor({ state: 'visible' })
     // waiting for the club: no "完成用餐" yet
@@ -167,7 +167,7 @@ describe('reservations', () => {
     await openApp(page, 'pages/message/message')
     const tab = await waitForScreen(page, 'pages/message/message')
     // signed in again: the list loads (cards, or the empty note) and no sign-in prompt shows
-    await tab.locator('.rsv-card').or(tab.getByText('暂无预约', { exact: true })).first().waitFor({ state: 'visible' })
+    await tab.locator('.reservation-card').or(tab.getByText('暂无预约', { exact: true })).first().waitFor({ state: 'visible' })
     expect(await page.getByText('您尚未登录或者登录已过期，请点击确定返回登录').count()).toBe(0)
   })
 })
