@@ -22,24 +22,19 @@ export function isConsoleScreen(url: string): boolean {
 export async function serveConsole(app: FastifyInstance, settings: Settings): Promise<void> {
   const dir = settings.consoleDir
   if (!dir || !fs.existsSync(path.join(dir, 'index.html'))) return
-  await app.register(
-    async (scope) => {
-      await scope.register(fastifyStatic, {
-        root: dir,
-        prefix: CONSOLE_PREFIX,
-        // /console answers with a redirect to /console/
-        redirect: true,
-        preCompressed: true,
-        cacheControl: false,
-        setHeaders: (reply: { header(name: string, value: string): unknown }, file: string) => reply.header('Cache-Control', cacheControlOf(dir, file)),
-      })
-      scope.setNotFoundHandler((req, reply) => {
-        if ((req.method === 'GET' || req.method === 'HEAD') && isConsoleScreen(req.url)) {
-          return reply.header('Cache-Control', 'no-cache').sendFile('index.html', dir)
-        }
-        return reply.status(404).type('text/plain; charset=utf-8').send('Not Found')
-      })
-    },
-    { prefix: '/console' },
-  )
+  await app.register(async (scope) => {
+    // files are looked up at each request, so a new build is served without a restart
+    await scope.register(fastifyStatic, {
+      root: dir,
+      serve: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply: { header(name: string, value: string): unknown }, file: string) => reply.header('Cache-Control', cacheControlOf(dir, file)),
+    })
+    scope.get('/console', (_req, reply) => reply.redirect(CONSOLE_PREFIX))
+    scope.get('/console/*', (req, reply) => {
+      const file = (req.params as { '*': string })['*']
+      return isConsoleScreen(req.url) ? reply.sendFile('index.html') : reply.sendFile(file)
+    })
+  })
 }
