@@ -1,5 +1,7 @@
 import { Type, type Static, type TLiteral, type TProperties, type TSchema, type TUnion } from 'typebox'
 import { endpoint, family, type StaffAccess, type StaffRole } from './endpoint.ts'
+
+export { staffRoles, type StaffRole } from './endpoint.ts'
 import { EmptyBody } from './common.ts'
 
 // The staff console's endpoints, all under /console/. Each names the staff roles it serves; the
