@@ -79,7 +79,7 @@ describe('reservations', () => {
     await signInAs(page, ADVISOR)
     await openApp(page, 'pages/mine/bdCenter')
     const centre = await waitForScreen(page, 'pages/mine/bdCenter')
-    const bdCard = centre.locator(`.bdc-card[data-id="${booked.id}"]`)
+    const bdCard = centre.locator(`.advisor-booking[data-id="${booked.id}"]`)
     await bdCard.waitFor({ state: 'visible' })
     await tapText(bdCard, '去付款')
     await page.getByPlaceholder('请填写餐厅实际消费金额').fill('123.45')
