@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { checkAccessibility } from '../support/app.ts'
+import { checkAccessibility, shot } from '../support/app.ts'
 import { codeFor, consoleUrl, ops, passwordOf, useDesks, waitForConsole } from '../support/console.ts'
 
 // The first admin, made by the operators' command, signs in to the console, sets a password,
@@ -39,6 +39,7 @@ describe('the staff console', () => {
 
     await waitForConsole(page, '绑定两步验证', 'enrolment')
     await expect.poll(() => page.getByAltText('两步验证二维码').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    await shot(page, 'console-enrolment')
     const secret = (await page.getByTestId('second-factor-secret').textContent())!.trim()
     await page.getByLabel('验证码').fill(await codeFor(secret))
     await page.getByRole('button', { name: '完成绑定' }).click()
@@ -68,6 +69,7 @@ describe('the staff console', () => {
     await shown.waitFor({ state: 'hidden' })
     await expect.poll(() => page.getByRole('row').filter({ hasText: operator }).count()).toBe(1)
     expect(await page.content()).not.toContain(operatorPassword)
+    await shot(page, 'console-staff')
 
     // the audit log names both changes, and exports them
     await menu(page).filter({ hasText: '操作记录' }).click()
