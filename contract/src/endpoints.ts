@@ -39,6 +39,3 @@ export type EndpointPath = keyof Endpoints
 
 // The staff console's endpoints, kept apart so the member app's `call` cannot name one.
 export { consoleEndpoints }
-
-/** Both maps: what the backend serves. */
-export const allEndpoints = { ...endpoints, ...consoleEndpoints } satisfies Record<string, Endpoint>

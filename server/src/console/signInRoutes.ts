@@ -36,11 +36,12 @@ const stageText: Record<StaffSessionStage, string> = {
 const plugin: FastifyPluginAsync<Deps> = async (app, deps) => {
   const { db, clock, settings } = deps
 
-  const stateOf = (row: { id: number; username: string; role: StaffRole; totp_secret: string | null }, stage: StaffSessionStage): SignInStateT => ({
+  const stateOf = (staff: { id: number; username: string; role: StaffRole; secondFactor: boolean }, stage: StaffSessionStage): SignInStateT => ({
     stage,
-    staff: { id: row.id, username: row.username, role: row.role, secondFactor: row.totp_secret !== null },
+    staff: { id: staff.id, username: staff.username, role: staff.role, secondFactor: staff.secondFactor },
     timeZone: settings.timeZone,
   })
+  const selfOf = (row: { id: number; username: string; role: StaffRole; totp_secret: string | null }) => ({ ...row, secondFactor: row.totp_secret !== null })
   const staffRow = async (id: number) => {
     const row = await db.selectFrom('staff').selectAll().where('id', '=', id).executeTakeFirst()
     return row ?? refuse('该员工不存在')
@@ -80,12 +81,12 @@ const plugin: FastifyPluginAsync<Deps> = async (app, deps) => {
       return { id: row.id, before: null, after: { session: opened.id, stage }, result: opened }
     })
     req.consoleCookie = sessionCookie(session.token, isHttps(req))
-    return ok(stateOf(row, stage), stageText[stage])
+    return ok(stateOf(selfOf(row), stage), stageText[stage])
   })
 
   route(app, consoleEndpoints['/console/auth/me'], async (req) => {
     const staff = signedIn(req)
-    return ok(stateOf({ id: staff.id, username: staff.username, role: staff.role, totp_secret: staff.secondFactor ? '' : null }, staff.stage))
+    return ok(stateOf(staff, staff.stage))
   })
 
   route(app, consoleEndpoints['/console/auth/logout'], async (req) => {
@@ -117,7 +118,7 @@ const plugin: FastifyPluginAsync<Deps> = async (app, deps) => {
       await setStage(trx, staff.sessionId, stage)
       return { id: staff.id, before: { stage: staff.stage }, after: { stage }, result: undefined }
     })
-    return ok(stateOf(row, stage), stageText[stage])
+    return ok(stateOf(selfOf(row), stage), stageText[stage])
   })
 
   route(app, consoleEndpoints['/console/auth/changePassword'], async (req) => {
@@ -154,7 +155,7 @@ const plugin: FastifyPluginAsync<Deps> = async (app, deps) => {
         result: undefined,
       }
     })
-    return ok(stateOf(row, stage), stage === 'done' && staff.stage === 'done' ? '密码已修改' : `密码已修改，${stageText[stage]}`)
+    return ok(stateOf(selfOf(row), stage), stage === 'done' && staff.stage === 'done' ? '密码已修改' : `密码已修改，${stageText[stage]}`)
   })
 
   route(app, consoleEndpoints['/console/auth/secondFactorSetup'], async (req) => {
@@ -191,7 +192,7 @@ const plugin: FastifyPluginAsync<Deps> = async (app, deps) => {
       await setStage(trx, staff.sessionId, 'done')
       return { id: staff.id, before: { secondFactor: false }, after: { secondFactor: true }, result: undefined }
     })
-    return ok(stateOf({ ...row, totp_secret: row.totp_pending }, 'done'), staff.stage === 'enrol' ? '两步验证已绑定，登录成功' : '两步验证已绑定')
+    return ok(stateOf({ ...row, secondFactor: true }, 'done'), staff.stage === 'enrol' ? '两步验证已绑定，登录成功' : '两步验证已绑定')
   })
 }
 export default plugin
