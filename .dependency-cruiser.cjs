@@ -1,6 +1,7 @@
 // The import structure `npm test` holds the code to (scripts/imports.mjs runs it): no circle
-// of imports anywhere in app, server and contract, type-only and dynamic imports included,
-// and the app shell never reaching into the screens' components.
+// of imports anywhere in app, console, server and contract, type-only and dynamic imports
+// included; the app shell never reaching into the screens' components; the console's areas
+// apart from each other, and its shell below everything else of it.
 module.exports = {
   forbidden: [
     {
@@ -16,6 +17,20 @@ module.exports = {
       comment: 'The app shell sits below the screens: it may not import from app/src/components.',
       from: { path: '^app/src/shell/' },
       to: { path: '^app/src/components/' },
+    },
+    {
+      name: 'console-areas-apart',
+      severity: 'error',
+      comment: 'One console area does not import another: what two share belongs in list/, form/ or shell/.',
+      from: { path: '^console/src/areas/([^/]+)/' },
+      to: { path: '^console/src/areas/', pathNot: '^console/src/areas/$1/' },
+    },
+    {
+      name: 'console-shell-below',
+      severity: 'error',
+      comment: 'The console shell sits below the screens: it may not import areas, the layout, lists, forms or the sign-in (the router is handed its pages).',
+      from: { path: '^console/src/shell/' },
+      to: { path: '^console/src/(areas|layout|list|form|auth|account)/' },
     },
     {
       name: 'resolvable',

@@ -1,11 +1,11 @@
-// The import structure check of `npm test`: no circle of imports in app, server and contract
+// The import structure check of `npm test`: no circle of imports in app, console, server and contract
 // (type-only and dynamic imports included) and no import from app/src/shell into
 // app/src/components. The rules are in .dependency-cruiser.cjs.
 import path from 'node:path'
 import { root, run } from './lib.mjs'
 
 const bin = path.join(root, 'node_modules', 'dependency-cruiser', 'bin', 'dependency-cruise.mjs')
-const scope = ['app/src', 'server/src', 'server/test', 'contract/src']
+const scope = ['app/src', 'console/src', 'server/src', 'server/test', 'contract/src']
 
 const code = await run(process.execPath, [bin, '--config', '.dependency-cruiser.cjs', '--output-type', 'err-long', ...scope])
 if (code !== 0) {
