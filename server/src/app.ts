@@ -5,7 +5,7 @@ import type { Dialect } from 'kysely'
 import { dialectFromSettings, openDatabase, type DB } from './db/index.ts'
 import { JSON_NUL, engineOf } from './db/portable.ts'
 import { decorateCaller, installAuth } from './auth.ts'
-import { Refusal, fail } from './envelope.ts'
+import { Refusal, fail } from './core/envelope.ts'
 import { routes } from './families.ts'
 import chatRelay from './chat/relay.ts'
 import type { Deps } from './deps.ts'
@@ -17,7 +17,7 @@ import type { Settings } from './settings.ts'
 import { makeSmsSender, type SmsOutbox } from './dev/sms.ts'
 import { serveStatic } from './static.ts'
 import { registerSecurityHeaders } from './security.ts'
-import { systemClock, type Clock } from './clock.ts'
+import { systemClock, type Clock } from './core/time.ts'
 
 export interface BuildOptions {
   settings: Settings

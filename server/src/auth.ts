@@ -5,8 +5,8 @@ import type { Kysely } from 'kysely'
 import { prepared } from './db/prepared.ts'
 import type { DB } from './db/index.ts'
 import type { Database, UserType } from './db/tables.ts'
-import { isoNow, type Clock } from './clock.ts'
-import { Refusal } from './envelope.ts'
+import { isoNow, type Clock } from './core/time.ts'
+import { Refusal } from './core/envelope.ts'
 
 // Who may call a route: anyone, any signed-in user, or advisors only.
 export type Access = 'public' | 'user' | 'advisor'

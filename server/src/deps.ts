@@ -1,7 +1,7 @@
 import type { DB } from './db/index.ts'
 import type { Settings } from './settings.ts'
 import type { SmsOutbox } from './dev/sms.ts'
-import type { Clock } from './clock.ts'
+import type { Clock } from './core/time.ts'
 import type { EventBus } from './bus/index.ts'
 import type { FileStore } from './files/index.ts'
 

@@ -2,8 +2,8 @@ import crypto from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
 import type { CodeTypeT } from '@club/contract'
 import type { Deps } from './deps.ts'
-import { isoAfter, isoNow } from './clock.ts'
-import { refuse } from './envelope.ts'
+import { isoAfter, isoNow } from './core/time.ts'
+import { refuse } from './core/envelope.ts'
 import {
   clearTries,
   codeByAddress,

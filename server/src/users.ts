@@ -1,11 +1,10 @@
 import crypto from 'node:crypto'
 import type { DB } from './db/index.ts'
 import type { UserType } from './db/tables.ts'
-import { localDate, type Clock } from './clock.ts'
+import { localDate, type Clock } from './core/time.ts'
+import { isUniqueViolation } from './db/portable.ts'
 import type { Settings } from './settings.ts'
 import { savePicture } from './pictures.ts'
-
-export const PHONE_RE = /^1\d{10}$/
 
 export const userTypeNames: Record<UserType, string> = {
   MEMBER: '普通会员',
@@ -63,11 +62,6 @@ export interface NewUser {
   integral?: number
   frozen?: boolean
   joinTime?: string
-}
-
-export function isUniqueViolation(err: unknown): boolean {
-  const code = (err as { code?: unknown } | null)?.code
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505'
 }
 
 export class PhoneTaken extends Error {}
@@ -139,5 +133,3 @@ export async function leastBusyAdvisor(db: DB): Promise<number | null> {
     .executeTakeFirst()
   return row?.id ?? null
 }
-
-export const yuan = (fen: number) => Math.round(fen) / 100

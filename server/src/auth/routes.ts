@@ -13,11 +13,12 @@ import {
   takeHits,
   waitText,
 } from '../limits.ts'
-import { ok, refuse } from '../envelope.ts'
+import { ok, refuse } from '../core/envelope.ts'
 import { consumeSmsCode, issueSmsCode, requireSmsCode } from '../smsCode.ts'
 import { findUserByPhone } from './repository.ts'
 import { PURGE_EVERY_MS, purgeExpired } from './purge.ts'
-import { PHONE_RE, PhoneTaken, createUser, defaultAvatar, findInviter, leastBusyAdvisor } from '../users.ts'
+import { PhoneTaken, createUser, defaultAvatar, findInviter, leastBusyAdvisor } from '../users.ts'
+import { PHONE_RE } from '../core/ids.ts'
 
 export const MIN_PASSWORD_LENGTH = 6
 

@@ -14,8 +14,8 @@ import {
 } from '@club/contract'
 import type { Deps } from '../deps.ts'
 import type { Settings } from '../settings.ts'
-import { isoNow } from '../clock.ts'
-import { JSON_NUL, MAX_ID } from '../db/portable.ts'
+import { isoNow } from '../core/time.ts'
+import { JSON_NUL } from '../db/portable.ts'
 import {
   arePartners,
   hasLiveSession,
@@ -28,6 +28,7 @@ import {
 } from './partners.ts'
 import * as repo from './repository.ts'
 import { announceMessage, userChannel, type UserBusEvent } from './events.ts'
+import { MAX_ID } from '../core/ids.ts'
 
 // The chat relay at /chat: one WebSocket per open app, signed in by the user's IM token.
 // Messages are stored, then acknowledged, then announced on the addressee's bus channel; every

@@ -1,8 +1,8 @@
 import type { ChatMessageT, ConversationT, MessageContentT, MessageTypeT } from '@club/contract'
 import type { DB } from '../db/index.ts'
 import type { ChatMessageTable } from '../db/tables-chat.ts'
-import { isUniqueViolation } from '../users.ts'
 import type { Selectable } from 'kysely'
+import { isUniqueViolation } from '../db/portable.ts'
 
 type Row = Selectable<ChatMessageTable>
 

@@ -1,7 +1,7 @@
 import type { SeedDeps } from './seedDeps.ts'
 import { savePicture } from './picture.ts'
 import { hashPassword } from '../auth.ts'
-import { systemClock } from '../clock.ts'
+import { systemClock } from '../core/time.ts'
 import { createUser } from '../users.ts'
 import type { UserType } from '../db/tables.ts'
 

@@ -1,7 +1,8 @@
 import type { Caller } from '../auth.ts'
 import type { Deps } from '../deps.ts'
-import { refuse } from '../envelope.ts'
-import { isoNow } from '../clock.ts'
+import { refuse } from '../core/envelope.ts'
+import { amountFen } from '../core/money.ts'
+import { isoNow } from '../core/time.ts'
 import {
   addPayRecord,
   chargeBalance,
@@ -137,17 +138,19 @@ export function confirmDueAt(deps: Pick<Deps, 'db' | 'clock' | 'settings'>): str
 
 const MAX_SETTLE_FEN = 100_000_000
 
-/** An amount typed in yuan: positive, at most two decimals; in fen. */
-export function amountFen(input: string | number | null | undefined): number {
-  const text = String(input ?? '').trim()
-  if (!text) refuse('请填写餐厅实际消费金额')
-  if (!/^\d+(\.\d{1,2})?$/.test(text)) refuse('金额格式不正确，最多两位小数')
-  const [whole, frac = ''] = text.split('.')
-  const fen = Number(whole) * 100 + Number(frac.padEnd(2, '0'))
-  if (!Number.isSafeInteger(fen) || fen <= 0) refuse('金额必须大于0')
-  if (fen > MAX_SETTLE_FEN) refuse('金额过大')
-  return fen
-}
+/** What the advisor types as spent at the restaurant, in yuan: positive, at most two decimals; in fen. */
+export const settledAmountFen = (input: string | number | null | undefined): number =>
+  amountFen(input, {
+    maxFen: MAX_SETTLE_FEN,
+    numbers: 'text',
+    missing: '请填写餐厅实际消费金额',
+    malformed: '金额格式不正确，最多两位小数',
+    tooPrecise: '金额格式不正确，最多两位小数',
+    notPositive: '金额必须大于0',
+    tooLarge: '金额过大',
+    // as settlement has always answered an amount too long to count
+    tooLong: '金额必须大于0',
+  })
 
 /**
  * The advisor settles an eaten reservation with what the member spent: the coupon's face value

@@ -2,9 +2,11 @@ import { sql } from 'kysely'
 import type { ReservationRecordT } from '@club/contract'
 import type { DB } from '../db/index.ts'
 import type { ReservationStatus } from '../db/tables-discovery.ts'
-import { shownTime, textList, yuan } from '../discovery/values.ts'
 import { toNumber } from '../db/portable.ts'
-import { refuse } from '../envelope.ts'
+import { refuse } from '../core/envelope.ts'
+import { shownTime } from '../core/time.ts'
+import { textList } from '../core/lists.ts'
+import { yuan } from '../core/money.ts'
 
 // All SQL of the reservation family: the record as the app shows it, the lists, the moves.
 

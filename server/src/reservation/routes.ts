@@ -1,12 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { reservationEndpoints as E, type ReservationStatusT } from '@club/contract'
 import type { Deps } from '../deps.ts'
-import { localDate } from '../clock.ts'
-import { ok, refuse } from '../envelope.ts'
+import { localDate, parseWallTime } from '../core/time.ts'
+import { ok, refuse } from '../core/envelope.ts'
 import { route } from '../route.ts'
 import { fullAreaName, regions } from '../discovery/regions.ts'
 import { isServedBy } from '../discovery/served.ts'
-import { optionalId, parseWallTime, pathId } from '../discovery/values.ts'
 import { checkBookingTime, takeBookingSlot } from '../bookingLimits.ts'
 import { qrPicture, publicBase } from '../qrPicture.ts'
 import { userTypeNames } from '../users.ts'
@@ -20,6 +19,7 @@ import {
   reservationRecord,
   reviewableReservation,
 } from './repository.ts'
+import { optionalId, pathId } from '../core/ids.ts'
 
 export { reservationRecord } from './repository.ts'
 

@@ -1,26 +1,14 @@
-import type {
-  CuisineT,
-  DishCategoryT,
-  DishInfoT,
-  DishT,
-  RankedRestaurantT,
-  RankingArticleT,
-  RankingCardT,
-  RankingGroupT,
-  RestaurantInfoT,
-  RestaurantSummaryT,
-  ReviewPageT,
-  SignatureDishT,
-} from '@club/contract'
+import { type CuisineT, type DishCategoryT, type DishInfoT, type DishT, type RankedRestaurantT, type RankingArticleT, type RankingCardT, type RankingGroupT, type RestaurantInfoT, type RestaurantSummaryT, type ReviewPageT, type SignatureDishT, RestaurantSummary } from '@club/contract'
 import { Type } from 'typebox'
-import { RestaurantSummary } from '@club/contract'
 import type { DB } from '../db/index.ts'
-import { okListBytes, type Envelope, type JsonBytes } from '../envelope.ts'
+import { okListBytes, type Envelope, type JsonBytes } from '../core/envelope.ts'
 import { serialiserOf } from '../route.ts'
 import { containsText, toNumber } from '../db/portable.ts'
 import { prepared } from '../db/prepared.ts'
-import type { Clock } from '../clock.ts'
-import { distanceKm, shownTime, textList, yuan, type Position } from '../discovery/values.ts'
+import { type Clock, shownTime } from '../core/time.ts'
+import { distanceKm, type Position } from '../core/geo.ts'
+import { textList } from '../core/lists.ts'
+import { yuan } from '../core/money.ts'
 
 // All of the restaurant family's SQL. Records leave here in their wire shape.
 

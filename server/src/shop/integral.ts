@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/tables.ts'
-import { isoNow, type Clock } from '../clock.ts'
+import { isoNow, type Clock } from '../core/time.ts'
 
 export interface IntegralChange {
   userId: number

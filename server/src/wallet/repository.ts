@@ -4,8 +4,9 @@ import type { Database } from '../db/tables.ts'
 import type { PayRecordTable } from '../db/tables-member.ts'
 import type { PaymentNotifyTable, PaymentOrderTable } from '../db/tables-wallet.ts'
 import { toNumber } from '../db/portable.ts'
-import { shownTime, yuan } from '../discovery/values.ts'
 import { bankLogo } from './banks.ts'
+import { shownTime } from '../core/time.ts'
+import { yuan } from '../core/money.ts'
 
 // All of the wallet's SQL. Every function takes the database or a transaction.
 type Q = Kysely<Database>
