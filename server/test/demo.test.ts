@@ -3,7 +3,7 @@ import { DEMO_SEED, seedDemo } from '../src/demo/index.ts'
 import { demoAccounts } from '../src/demo/core.ts'
 import { toNumber } from '../src/db/portable.ts'
 import { luhnValid } from '../src/wallet/banks.ts'
-import { regions } from '../src/discovery/regions.ts'
+import { regions } from '../src/dict/regions.ts'
 import { startApp, type Harness } from './harness.ts'
 
 describe('demo seed', () => {

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { authEndpoints } from '@club/contract'
 import type { Deps } from '../deps.ts'
-import { route } from '../route.ts'
-import { FROZEN, UNAUTHORIZED, hashPassword, issueToken, revokeSession, verifyPassword } from '../auth.ts'
+import { route } from '../http/route.ts'
+import { FROZEN, UNAUTHORIZED } from './access.ts'
 import {
   clearTries,
   forgiveTry,
@@ -12,13 +12,15 @@ import {
   startTry,
   takeHits,
   waitText,
-} from '../limits.ts'
+} from '../http/limits.ts'
 import { ok, refuse } from '../core/envelope.ts'
-import { consumeSmsCode, issueSmsCode, requireSmsCode } from '../smsCode.ts'
+import { consumeSmsCode, issueSmsCode, requireSmsCode } from './smsCode.ts'
 import { findUserByPhone } from './repository.ts'
 import { PURGE_EVERY_MS, purgeExpired } from './purge.ts'
-import { PhoneTaken, createUser, defaultAvatar, findInviter, leastBusyAdvisor } from '../users.ts'
+import { PhoneTaken, createUser, defaultAvatar, findInviter, leastBusyAdvisor } from '../user/accounts.ts'
 import { PHONE_RE } from '../core/ids.ts'
+import { hashPassword, verifyPassword } from './passwords.ts'
+import { issueToken, revokeSession } from './sessions.ts'
 
 export const MIN_PASSWORD_LENGTH = 6
 

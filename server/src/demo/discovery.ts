@@ -1,5 +1,5 @@
 import type { SeedDeps } from './seedDeps.ts'
-import { savePicture, type PictureSpec } from './picture.ts'
+import { savePicture, type PictureSpec } from '../files/pictures.ts'
 import { localDate, systemClock, parseWallTime } from '../core/time.ts'
 import type { ReservationStatus } from '../db/tables-discovery.ts'
 

@@ -1,9 +1,9 @@
 import type { SeedDeps } from './seedDeps.ts'
-import { savePicture, type PictureSpec } from './picture.ts'
+import { savePicture, type PictureSpec } from '../files/pictures.ts'
 import { systemClock } from '../core/time.ts'
 import { fenOf } from '../core/money.ts'
 import type { ShopOrderStatus, ShopPaidBy } from '../db/tables-shop.ts'
-import { fullAreaName, regions } from '../discovery/regions.ts'
+import { fullAreaName, regions } from '../dict/regions.ts'
 import catalogue from './shop-catalogue.json' with { type: 'json' }
 
 // The shop's demo: categories, goods sold for money and for points, goods banners, reviews,

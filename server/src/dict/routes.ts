@@ -3,8 +3,8 @@ import { dictEndpoints, type CityEntryT, type CityRecordT, type RegionT } from '
 import type { Deps } from '../deps.ts'
 import { spellingOf } from './spelling.ts'
 import { ok, refuse } from '../core/envelope.ts'
-import { route } from '../route.ts'
-import { regions, type Region, type ServedCity } from '../discovery/regions.ts'
+import { route } from '../http/route.ts'
+import { regions, type Region, type ServedCity } from './regions.ts'
 import { pathId } from '../core/ids.ts'
 
 const region = (r: Region): RegionT => ({ id: r.id, value: r.value })

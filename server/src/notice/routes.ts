@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { noticeEndpoints } from '@club/contract'
 import type { Deps } from '../deps.ts'
-import { route } from '../route.ts'
+import { route } from '../http/route.ts'
 import { ok, refuse } from '../core/envelope.ts'
 import { advisorOf, arePartners, personOf, type Person } from '../chat/partners.ts'
 import { chatOnline } from '../chat/relay.ts'

@@ -1,4 +1,3 @@
-import type { Caller } from '../auth.ts'
 import type { Deps } from '../deps.ts'
 import { refuse } from '../core/envelope.ts'
 import { amountFen } from '../core/money.ts'
@@ -13,6 +12,7 @@ import {
   type ReservationRow,
 } from './repository.ts'
 import { announceMove, reservationTexts as T, writeReservationNotice } from './news.ts'
+import type { Caller } from '../auth/sessions.ts'
 
 // The reservation's life, shared by the endpoints, the operators' command and the sweep:
 //   WAIT_CONFIRM -> WAIT_USE (the club confirms) -> WAIT_PAY (eaten) -> FINISH (the advisor settles)

@@ -3,12 +3,12 @@ import { reservationEndpoints as E, type ReservationStatusT } from '@club/contra
 import type { Deps } from '../deps.ts'
 import { localDate, parseWallTime } from '../core/time.ts'
 import { ok, refuse } from '../core/envelope.ts'
-import { route } from '../route.ts'
-import { fullAreaName, regions } from '../discovery/regions.ts'
-import { isServedBy } from '../discovery/served.ts'
-import { checkBookingTime, takeBookingSlot } from '../bookingLimits.ts'
-import { qrPicture, publicBase } from '../qrPicture.ts'
-import { userTypeNames } from '../users.ts'
+import { route } from '../http/route.ts'
+import { fullAreaName, regions } from '../dict/regions.ts'
+import { isServedBy } from '../user/served.ts'
+import { checkBookingTime, takeBookingSlot } from './bookingLimits.ts'
+import { qrPicture } from '../files/qrPicture.ts'
+import { userTypeNames } from '../user/accounts.ts'
 import { cancelByMember, confirmDueAt, confirmDueBookings, markEaten, reservationFor } from './lifecycle.ts'
 import {
   addReview,
@@ -20,6 +20,7 @@ import {
   reviewableReservation,
 } from './repository.ts'
 import { optionalId, pathId } from '../core/ids.ts'
+import { publicBase } from '../settings.ts'
 
 export { reservationRecord } from './repository.ts'
 

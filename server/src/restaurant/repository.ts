@@ -2,7 +2,7 @@ import { type CuisineT, type DishCategoryT, type DishInfoT, type DishT, type Ran
 import { Type } from 'typebox'
 import type { DB } from '../db/index.ts'
 import { okListBytes, type Envelope, type JsonBytes } from '../core/envelope.ts'
-import { serialiserOf } from '../route.ts'
+import { serialiserOf } from '../http/route.ts'
 import { containsText, toNumber } from '../db/portable.ts'
 import { prepared } from '../db/prepared.ts'
 import { type Clock, shownTime } from '../core/time.ts'

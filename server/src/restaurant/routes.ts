@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { restaurantEndpoints, type RestaurantPageT } from '@club/contract'
 import type { Deps } from '../deps.ts'
-import { route, routeWritingJson } from '../route.ts'
+import { route, routeWritingJson } from '../http/route.ts'
 import { ok, refuse } from '../core/envelope.ts'
-import { servedCityId } from '../discovery/regions.ts'
+import { servedCityId } from '../dict/regions.ts'
 import {
   banquetDetail,
   cuisineTabs,

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { shopEndpoints } from '@club/contract'
 import type { Deps } from '../deps.ts'
-import { route } from '../route.ts'
+import { route } from '../http/route.ts'
 import { ok, refuse } from '../core/envelope.ts'
 import { cartLines } from './repository.ts'
 import { idOf } from '../core/ids.ts'

@@ -1,6 +1,6 @@
 import type { UserInfoT } from '@club/contract'
 import type { DB } from '../db/index.ts'
-import { userTypeNames } from '../users.ts'
+import { userTypeNames } from './accounts.ts'
 import { yuan } from '../core/money.ts'
 
 // The member family's SQL.

@@ -1,4 +1,4 @@
-import { PICTURE_FONTS } from '../pictures.ts'
+import { PICTURE_FONTS } from '../files/pictures.ts'
 // The main banks and the leading six digits of their debit cards. A card's bank is found by
 // its leading digits; the list is reference data, written once by the wallet migration.
 export interface BankEntry {

@@ -1,10 +1,10 @@
 import crypto from 'node:crypto'
-import type { DB } from './db/index.ts'
-import type { UserType } from './db/tables.ts'
-import { localDate, type Clock } from './core/time.ts'
-import { isUniqueViolation } from './db/portable.ts'
-import type { Settings } from './settings.ts'
-import { savePicture } from './pictures.ts'
+import type { DB } from '../db/index.ts'
+import type { UserType } from '../db/tables.ts'
+import { localDate, type Clock } from '../core/time.ts'
+import { isUniqueViolation } from '../db/portable.ts'
+import type { Settings } from '../settings.ts'
+import { savePicture } from '../files/pictures.ts'
 
 export const userTypeNames: Record<UserType, string> = {
   MEMBER: '普通会员',
