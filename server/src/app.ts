@@ -5,7 +5,9 @@ import { dialectFromSettings, openDatabase, type DB } from './db/index.ts'
 import { engineOf } from './db/portable.ts'
 import { decorateCaller, installAuth } from './auth/access.ts'
 import { routes } from './families.ts'
-import chatRelay from './chat/relay.ts'
+import { chatRelay } from './chat/relay.ts'
+import { registerJobs } from './jobs.ts'
+import { shopPayment } from './shop/payment.ts'
 import type { Deps } from './deps.ts'
 import { inProcessBus, postgresBus, type EventBus } from './bus/index.ts'
 import { adoptLocalFiles, fileStoreFromSettings, serveStoredFiles } from './files/index.ts'
@@ -85,6 +87,7 @@ export async function buildApp({ settings, dialect, db: shared, clock, sms, bus,
     // what one instance tells the connections of another: through the database when it is shared
     bus: bus ?? (onPostgres && settings.databaseUrl ? await postgresBus(settings.databaseUrl, app.log) : inProcessBus()),
     files: fileStoreFromSettings(settings, db, isoClock),
+    shopPayment: shopPayment(theClock, settings),
   }
   app.addHook('onClose', async () => {
     await deps.bus.close()
@@ -104,7 +107,9 @@ export async function buildApp({ settings, dialect, db: shared, clock, sms, bus,
   )
 
   // the chat relay's WebSocket, beside the API rather than under it (the app's `imUrl`)
-  await app.register(chatRelay, deps)
+  const chat = chatRelay(deps, app.log)
+  await app.register(chat.plugin)
+  registerJobs(app, deps, chat)
   registerHealth(app, db)
   serveStoredFiles(app, deps.files, settings)
   await serveStatic(app, settings)

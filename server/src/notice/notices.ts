@@ -2,7 +2,7 @@ import type { NewsTypeT, NoticeEventT } from '@club/contract'
 import type { DB } from '../db/index.ts'
 import type { EventBus } from '../bus/index.ts'
 import { isoNow, localDateTime, type Clock } from '../core/time.ts'
-import { pushServerEvent } from '../chat/events.ts'
+import { pushServerEvent } from '../bus/userChannel.ts'
 
 // Notices are written by the backend's own events (a recharge, a reservation confirmed or
 // settled, an order shipped, a message while offline). Other families call these.

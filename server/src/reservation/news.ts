@@ -2,7 +2,7 @@ import type { NoticeEventT, ReservationStatusT } from '@club/contract'
 import type { DB } from '../db/index.ts'
 import type { Deps } from '../deps.ts'
 import { announceNotice, writeNotice } from '../notice/notices.ts'
-import { pushServerEvent } from '../chat/events.ts'
+import { pushServerEvent } from '../bus/userChannel.ts'
 import type { ReservationRow } from './repository.ts'
 import { yuanText } from '../core/money.ts'
 

@@ -33,23 +33,6 @@ export const paymentAmountFen = (input: unknown, what = '金额'): number =>
     tooLarge: `单笔${what}不能超过${yuan(MAX_PAYMENT_FEN)}元`,
   })
 
-// ---- the shop's hook
-
-/** What the shop family answers about one of its orders. */
-export interface ShopPayment {
-  /** the amount due and the text shown at the cashier, for the caller's order waiting for payment; refuses otherwise */
-  quote(trx: Transaction<Database>, userId: number, orderId: number): Promise<{ amountFen: number; subject: string }>
-  /** marks the order paid through the provider; false when it no longer waits for payment */
-  markPaid(trx: Transaction<Database>, orderId: number, provider: PaymentProviderId, paidAt: string): Promise<boolean>
-}
-
-let shopPayment: ShopPayment | null = null
-
-/** Called by the shop family when it is registered; shop payments are refused until then. */
-export function registerShopPayment(handler: ShopPayment): void {
-  shopPayment = handler
-}
-
 /** Where refusals and confirmations are written: a request's log, or the operators' output. */
 export type PaymentLog = Pick<FastifyBaseLogger, 'info' | 'warn'>
 
@@ -115,8 +98,7 @@ export async function createPayment(deps: Deps, p: NewPayment): Promise<CreatedP
     if (costType === 'SHOPPING') {
       const orderId = Number(p.orderNum)
       if (!Number.isInteger(orderId) || orderId <= 0) return refuse('订单不存在')
-      if (!shopPayment) return refuse('商城暂未开放')
-      const quote = await shopPayment.quote(trx, p.callerId, orderId)
+      const quote = await deps.shopPayment.quote(trx, p.callerId, orderId)
       // the order decides what is paid; an amount that differs is a stale or altered checkout
       if (quote.amountFen !== fen) return refuse('支付金额与订单金额不符')
       subject = quote.subject
@@ -199,8 +181,8 @@ export async function acceptNotification(
         })
         return rechargeNotices(deps, trx, order)
       } else {
-        if (!shopPayment || order.shop_order_id === null) return reject('no shop', '商城订单无法确认')
-        if (!(await shopPayment.markPaid(trx, order.shop_order_id, order.provider, now))) {
+        if (order.shop_order_id === null) return reject('no shop', '商城订单无法确认')
+        if (!(await deps.shopPayment.markPaid(trx, order.shop_order_id, order.provider, now))) {
           return reject('shop order not waiting', '商城订单已支付或已关闭')
         }
         return []

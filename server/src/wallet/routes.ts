@@ -11,7 +11,7 @@ import { consumeSmsCode, issueSmsCode } from '../auth/smsCode.ts'
 import { regions } from '../dict/regions.ts'
 import { luhnValid } from './banks.ts'
 import * as repo from './repository.ts'
-import { CLOSE_SWEEP_MS, acceptNotification, closeStalePayments, paymentAmountFen, createPayment, orderForToken, sandboxConfirm } from './payments.ts'
+import { acceptNotification, createPayment, orderForToken, paymentAmountFen, sandboxConfirm } from './payments.ts'
 import { unionPayPage } from './unionPayPage.ts'
 import { PHONE_RE, optionalId } from '../core/ids.ts'
 
@@ -31,16 +31,6 @@ function isCity(id: number): boolean {
 
 const plugin: FastifyPluginAsync<Deps> = async (app, deps) => {
   const { db, settings } = deps
-
-  // Payment orders nobody paid are closed; each by one conditional update, whichever instance sweeps.
-  const sweep = setInterval(() => {
-    closeStalePayments(deps).then(
-      (n) => n > 0 && app.log.info({ closed: n }, 'stale payment orders closed'),
-      (err: unknown) => app.log.error({ err }, 'payment order sweep failed'),
-    )
-  }, CLOSE_SWEEP_MS)
-  sweep.unref()
-  app.addHook('onClose', async () => clearInterval(sweep))
 
   route(app, endpoints['/user/findPayRecord'], async (req) => {
     const { pageNum, pageSize } = page(req.body)
