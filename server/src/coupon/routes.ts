@@ -5,11 +5,11 @@ import { isoNow, localDate } from '../core/time.ts'
 import { ok, refuse } from '../core/envelope.ts'
 import { route } from '../http/route.ts'
 import { servedCityId } from '../dict/regions.ts'
-import { spendBalance } from '../wallet/payments.ts'
-import { changeIntegral } from '../shop/integral.ts'
+import { changeIntegral } from '../wallet/points.ts'
 import * as repo from './repository.ts'
 import { optionalId, pathId, requiredId } from '../core/ids.ts'
 import { positionOf } from '../core/geo.ts'
+import { spendBalance } from '../wallet/balance.ts'
 
 const plugin: FastifyPluginAsync<Deps> = async (app, { db, settings, clock }) => {
   const today = () => localDate(clock, settings.timeZone)

@@ -6,14 +6,15 @@ import type { ShopOrderStatus, ShopPaidBy, ShopPayKind } from '../db/tables-shop
 import { isoAfter, isoNow, type Clock, shownTime } from '../core/time.ts'
 import { refuse } from '../core/envelope.ts'
 import type { Settings } from '../settings.ts'
-import { changeIntegral } from './integral.ts'
-import { closeShopPayments, spendBalance } from '../wallet/payments.ts'
+import { changeIntegral } from '../wallet/points.ts'
+import { closeShopPayments } from '../wallet/payments.ts'
 import type { Deps } from '../deps.ts'
 import { announceNotice, writeNotice } from '../notice/notices.ts'
 import { pushServerEvent } from '../bus/userChannel.ts'
 import { idOf } from '../core/ids.ts'
 import { splitNames } from './values.ts'
 import { yuan } from '../core/money.ts'
+import { spendBalance } from '../wallet/balance.ts'
 
 // The shop order and its moves. Every move is a conditional UPDATE on the old state, so a
 // move happens once however often it is asked for, on any number of instances.

@@ -5,6 +5,7 @@ import { localDate, type Clock } from '../core/time.ts'
 import { isUniqueViolation } from '../db/portable.ts'
 import type { Settings } from '../settings.ts'
 import { savePicture } from '../files/pictures.ts'
+import { openingFunds } from '../wallet/balance.ts'
 
 export const userTypeNames: Record<UserType, string> = {
   MEMBER: '普通会员',
@@ -83,8 +84,7 @@ export async function createUser(db: DB, clock: Clock, settings: Settings, u: Ne
           parent_id: u.parentId ?? null,
           bd_id: u.bdId ?? null,
           invited_by: u.invitedBy ?? null,
-          balance_fen: u.balanceFen ?? 0,
-          integral: u.integral ?? 0,
+          ...openingFunds(u),
           frozen: u.frozen ? 1 : 0,
           rongyun_token: newImToken(),
           join_time: u.joinTime ?? localDate(clock, settings.timeZone),

@@ -249,21 +249,6 @@ export async function sandboxConfirm(deps: Deps, tradeNo: string, log: PaymentLo
   await acceptNotification(deps, { ...n, sign: signNotification(deps.settings.payNotifyKey, n) }, log)
 }
 
-/**
- * Pays from the balance the user spends (a sub-account's main member's) inside the caller's
- * transaction, with its spending record; false, and nothing taken, when the balance is short.
- */
-export async function spendBalance(
-  trx: Transaction<Database>,
-  clock: Deps['clock'],
-  s: { userId: number; fen: number; kind: 'COUPON' | 'SHOPPING' | 'RESERVATION'; title: string; refId: number },
-): Promise<boolean> {
-  const holder = await repo.accountHolder(trx, s.userId)
-  if (holder === undefined || !(await repo.debitBalance(trx, holder, s.fen))) return false
-  await repo.insertRecord(trx, { user_id: holder, kind: s.kind, title: s.title, amount_fen: s.fen, ref_id: s.refId, created_at: isoNow(clock) })
-  return true
-}
-
 /** Takes a paid recharge back: the balance returns the amount, if it still holds it. */
 export async function refundRecharge(deps: Deps, tradeNo: string): Promise<{ amountFen: number; accountId: number }> {
   const now = isoNow(deps.clock)

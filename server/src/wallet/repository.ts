@@ -117,17 +117,6 @@ export async function debitBalance(q: Q, accountId: number, fen: number): Promis
   return Number(r.numUpdatedRows) === 1
 }
 
-/** Takes points from the user; false (and nothing taken) when they are short. */
-export async function debitIntegral(q: Q, userId: number, points: number): Promise<boolean> {
-  const r = await q
-    .updateTable('user')
-    .set((eb) => ({ integral: eb('integral', '-', points) }))
-    .where('id', '=', userId)
-    .where('integral', '>=', points)
-    .executeTakeFirst()
-  return Number(r.numUpdatedRows) === 1
-}
-
 export async function insertRecord(q: Q, row: Insertable<PayRecordTable>): Promise<void> {
   await q.insertInto('pay_record').values(row).execute()
 }
