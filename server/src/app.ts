@@ -8,6 +8,8 @@ import { routes } from './families.ts'
 import { chatRelay } from './chat/relay.ts'
 import { registerJobs } from './jobs.ts'
 import { shopPayment } from './shop/payment.ts'
+import { writeDocuments } from './system/repository.ts'
+import { writeBanks } from './wallet/repository.ts'
 import type { Deps } from './deps.ts'
 import { inProcessBus, postgresBus, type EventBus } from './bus/index.ts'
 import { adoptLocalFiles, fileStoreFromSettings, serveStoredFiles } from './files/index.ts'
@@ -65,10 +67,13 @@ export async function buildApp({ settings, dialect, db: shared, clock, sms, bus,
   logEveryRequest(app)
   await registerSecurityHeaders(app, settings.uploadUrlPrefix)
 
-  // migrations and the seed run once however many instances start together
+  // migrations, the club's own rows and the seed are written once however many instances start together
   const theClock = clock ?? systemClock
   const isoClock = () => theClock.now().toISOString()
   const prepare = async (db: DB) => {
+    // the club's own rows, edited in the source, are written at every start
+    await writeDocuments(db, isoClock())
+    await writeBanks(db)
     if (seed) await seed({ db, settings })
     if (settings.fileStore === 'database') await adoptLocalFiles(db, uploadFolder(settings), isoClock)
   }

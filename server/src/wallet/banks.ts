@@ -1,6 +1,7 @@
 import { PICTURE_FONTS } from '../files/pictures.ts'
 // The main banks and the leading six digits of their debit cards. A card's bank is found by
-// its leading digits; the list is reference data, written once by the wallet migration.
+// its leading digits. Edited here: every start of the backend writes the list over the stored
+// one (repository.ts); a bank or prefix taken out of the list stays stored, as cards may use it.
 export interface BankEntry {
   code: string
   name: string
@@ -20,6 +21,9 @@ export const BANKS: BankEntry[] = [
   { code: 'CMBC', name: '中国民生银行', color: '#00a0e9', bins: ['622622', '622615'] },
   { code: 'CIB', name: '兴业银行', color: '#004b97', bins: ['622909', '622908'] },
 ]
+
+/** The kind of card the listed prefixes open. */
+export const DEBIT_CARD = '储蓄卡'
 
 /** Luhn check over the whole number, check digit included. */
 export function luhnValid(digits: string): boolean {
