@@ -9,7 +9,6 @@ import {
   cuisineTabs,
   dishCategories,
   dishInfo,
-  featuredLists,
   rankingArticle,
   rankingCards,
   rankingGroups,
@@ -19,6 +18,7 @@ import {
   searchRestaurants,
   signatureDishList,
 } from './repository.ts'
+import { featuredLists } from './featured.ts'
 import { optionalId, pathId, requiredId, type IdInput } from '../core/ids.ts'
 import { positionOf } from '../core/geo.ts'
 
