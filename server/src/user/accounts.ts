@@ -3,6 +3,7 @@ import type { DB } from '../db/index.ts'
 import type { UserType } from '../db/tables.ts'
 import { localDate, type Clock } from '../core/time.ts'
 import { isUniqueViolation } from '../db/portable.ts'
+import { withLuhnDigit } from '../core/ids.ts'
 import type { Settings } from '../settings.ts'
 import { savePicture } from '../files/pictures.ts'
 import { openingFunds } from '../wallet/balance.ts'
@@ -16,24 +17,7 @@ export const userTypeNames: Record<UserType, string> = {
 
 const digits = (n: number) => Array.from({ length: n }, () => crypto.randomInt(10)).join('')
 
-// Card numbers carry a Luhn check digit, like printed membership cards, so a mistyped one is caught.
-function luhnDigit(body: string): string {
-  let sum = 0
-  for (let i = 0; i < body.length; i++) {
-    let d = Number(body[body.length - 1 - i])
-    if (i % 2 === 0) {
-      d *= 2
-      if (d > 9) d -= 9
-    }
-    sum += d
-  }
-  return String((10 - (sum % 10)) % 10)
-}
-
-export const newCardNum = () => {
-  const body = '8866' + digits(11)
-  return body + luhnDigit(body)
-}
+export const newCardNum = () => withLuhnDigit('8866' + digits(11))
 export const newMemberNum = () => 'AM' + digits(8)
 export const newImToken = () => crypto.randomBytes(24).toString('base64url')
 

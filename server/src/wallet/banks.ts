@@ -25,20 +25,6 @@ export const BANKS: BankEntry[] = [
 /** The kind of card the listed prefixes open. */
 export const DEBIT_CARD = '储蓄卡'
 
-/** Luhn check over the whole number, check digit included. */
-export function luhnValid(digits: string): boolean {
-  let sum = 0
-  for (let i = 0; i < digits.length; i++) {
-    let d = Number(digits[digits.length - 1 - i])
-    if (i % 2 === 1) {
-      d *= 2
-      if (d > 9) d -= 9
-    }
-    sum += d
-  }
-  return sum % 10 === 0
-}
-
 /** The bank's logo: its first character on its colour, drawn as an inline picture. */
 export function bankLogo(name: string, color: string): string {
   const glyph = name.replace(/^中国/, '').slice(0, 1)

@@ -9,11 +9,10 @@ import { route } from '../http/route.ts'
 import { FROZEN } from '../auth/access.ts'
 import { consumeSmsCode, issueSmsCode } from '../auth/smsCode.ts'
 import { regions } from '../dict/regions.ts'
-import { luhnValid } from './banks.ts'
 import * as repo from './repository.ts'
 import { acceptNotification, createPayment, orderForToken, paymentAmountFen, sandboxConfirm } from './payments.ts'
 import { unionPayPage } from './unionPayPage.ts'
-import { PHONE_RE, optionalId } from '../core/ids.ts'
+import { PHONE_RE, optionalId, luhnValid } from '../core/ids.ts'
 
 const CARD_RE = /^\d{16,19}$/
 
