@@ -17,6 +17,9 @@ if (code !== 0) {
       '  imports back (types too; `import type` still counts).',
       '  shell -> components: the shell must not import screen components; move the piece into',
       '  app/src/shell/ or hand it in from above.',
+      '  server-<family>-reach: a server family uses another family\'s module it does not name; call the',
+      '  service it names, move what both need into core/, or name the service in serverFamilies with why.',
+      '  server-migrations-frozen / server-core-alone: copy what the migration needs into it; core/ stays alone.',
       '  Rules: .dependency-cruiser.cjs; run alone with `npm run imports`.',
     ].join('\n'),
   )
