@@ -7,6 +7,7 @@ import { decorateCaller, installAuth } from './auth/access.ts'
 import { routes } from './families.ts'
 import { chatRelay } from './chat/relay.ts'
 import consoleApi from './console/plugin.ts'
+import { liveBoards } from './console/live.ts'
 import { serveConsole } from './console/serve.ts'
 import { registerJobs } from './jobs.ts'
 import { shopPayment } from './shop/payment.ts'
@@ -113,12 +114,14 @@ export async function buildApp({ settings, dialect, db: shared, clock, sms, bus,
     { prefix: '/api' },
   )
   // the staff console's endpoints, beside the member API so that no member check applies to them
-  await app.register(async (api) => api.register(consoleApi, deps), { prefix: '/api' })
+  const live = liveBoards(deps)
+  app.addHook('preClose', async () => live.close())
+  await app.register(async (api) => api.register(consoleApi, { ...deps, live }), { prefix: '/api' })
 
   // the chat relay's WebSocket, beside the API rather than under it (the app's `imUrl`)
   const chat = chatRelay(deps, app.log)
   await app.register(chat.plugin)
-  registerJobs(app, deps, chat)
+  registerJobs(app, deps, chat, live)
   registerHealth(app, db)
   serveStoredFiles(app, deps.files, settings)
   await serveStatic(app, settings)
