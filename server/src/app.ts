@@ -7,7 +7,7 @@ import { decorateCaller, installAuth } from './auth/access.ts'
 import { routes } from './families.ts'
 import { chatRelay } from './chat/relay.ts'
 import consoleApi from './console/plugin.ts'
-import { liveBoards } from './console/live.ts'
+import { liveBoards, type LiveBoards } from './console/live.ts'
 import { serveConsole } from './console/serve.ts'
 import { registerJobs } from './jobs.ts'
 import { shopPayment } from './shop/payment.ts'
@@ -47,7 +47,7 @@ export interface BuildOptions {
   logStream?: { write(line: string): void }
 }
 
-export type App = FastifyInstance & { deps: Deps }
+export type App = FastifyInstance & { deps: Deps; live: LiveBoards }
 
 export const JSON_BODY_LIMIT = 1024 * 1024
 
@@ -127,5 +127,5 @@ export async function buildApp({ settings, dialect, db: shared, clock, sms, bus,
   await serveStatic(app, settings)
   await serveConsole(app, settings)
 
-  return Object.assign(app, { deps }) as unknown as App
+  return Object.assign(app, { deps, live }) as unknown as App
 }
