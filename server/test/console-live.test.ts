@@ -55,7 +55,11 @@ function openStream(who: SignedInStaff): Promise<Opened> {
           if (!event) continue
           const e = { event, data: data ? JSON.parse(data) : null }
           events.push(e)
-          for (const w of [...waiting]) if (w.test(e)) waiting.splice(waiting.indexOf(w), 1) && w.done(e)
+          for (const w of [...waiting]) {
+            if (!w.test(e)) continue
+            waiting.splice(waiting.indexOf(w), 1)
+            w.done(e)
+          }
         }
       })
       res.on('end', () => endedResolve())
@@ -69,7 +73,13 @@ function openStream(who: SignedInStaff): Promise<Opened> {
           if (seen) return Promise.resolve(seen)
           return new Promise((done, fail) => {
             const timer = setTimeout(() => fail(new Error(`no such event; got ${JSON.stringify(events)}`)), 5000)
-            waiting.push({ test, done: (e) => (clearTimeout(timer), done(e)) })
+            waiting.push({
+              test,
+              done: (e) => {
+                clearTimeout(timer)
+                done(e)
+              },
+            })
           })
         },
         ended,
