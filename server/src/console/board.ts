@@ -91,14 +91,19 @@ export async function listBoard(db: DB, timeZone: string, f: BoardFilters, phone
   if (f.userId !== undefined) filtered = filtered.where('r.user_id', '=', f.userId)
   const phoneOf = f.phone
   if (phoneOf) filtered = filtered.where('r.user_id', 'in', (eb) => eb.selectFrom('user').select('user.id').where('user.phone', '=', phoneOf))
-  const page = await onePage(filtered, (q) => withColumns(q as typeof filtered), f, {
+  // the page is found by the booking's own index first, and only its rows are joined: a deep
+  // page would otherwise join every row it skips
+  const page = await onePage(filtered, (q) => (q as typeof filtered).select('r.id'), f, {
     columns: { fixedAt: 'r.fixed_at', createdAt: 'r.created_at' },
     by: 'fixedAt',
     order: 'asc',
     tieBreaker: 'r.id',
     notNull: ['fixedAt', 'createdAt'],
   })
-  return { total: page.total, items: (page.items as Row[]).map((r) => boardRow(r, phone)) }
+  const ids = (page.items as Array<{ id: number }>).map((r) => r.id)
+  if (ids.length === 0) return { total: page.total, items: [] }
+  const rows = new Map((await rowsOf(db).where('r.id', 'in', ids).execute()).map((r) => [r.id, r]))
+  return { total: page.total, items: ids.map((id) => boardRow(rows.get(id)!, phone)) }
 }
 
 export async function boardRowOf(db: DB, id: number, phone: Phone): Promise<BoardRowT> {

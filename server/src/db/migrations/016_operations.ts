@@ -9,6 +9,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('reservation_fixed').on('reservation').columns(['fixed_at', 'id']).execute()
   await db.schema.createIndex('reservation_status_fixed').on('reservation').columns(['status', 'fixed_at']).execute()
   await db.schema.createIndex('reservation_restaurant_fixed').on('reservation').columns(['restaurant_id', 'fixed_at']).execute()
+  await db.schema.createIndex('reservation_created').on('reservation').columns(['created_at', 'id']).execute()
 
   await db.schema.alterTable('shop_order').addColumn('carrier', 'text', (c) => c.notNull().defaultTo('')).execute()
   await db.schema.alterTable('shop_order').addColumn('tracking_no', 'text', (c) => c.notNull().defaultTo('')).execute()
@@ -45,6 +46,6 @@ export async function down(db: Kysely<any>): Promise<void> {
     await db.schema.dropIndex(i).execute()
   }
   for (const c of ['refunded_at', 'cancel_reason', 'tracking_no', 'carrier']) await db.schema.alterTable('shop_order').dropColumn(c).execute()
-  for (const i of ['reservation_restaurant_fixed', 'reservation_status_fixed', 'reservation_fixed']) await db.schema.dropIndex(i).execute()
+  for (const i of ['reservation_created', 'reservation_restaurant_fixed', 'reservation_status_fixed', 'reservation_fixed']) await db.schema.dropIndex(i).execute()
   await db.schema.alterTable('reservation').dropColumn('refuse_reason').execute()
 }
