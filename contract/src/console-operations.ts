@@ -377,6 +377,8 @@ export type DailyListBodyT = Static<typeof DailyListBody>
 export const NoticeAudience = literalUnion(['member', 'advisor', 'all'])
 export type NoticeAudienceT = Static<typeof NoticeAudience>
 export const noticeAudienceNames: Record<NoticeAudienceT, string> = { member: '单个会员', advisor: '顾问的会员', all: '全部会员' }
+/** As the member app's notices name the two kinds. */
+export const newsTypeNames: Record<Static<typeof NewsType>, string> = { ACCOUNT: '账户提醒', ORDER: '订单提醒' }
 
 export const SendNoticeBody = Type.Object({
   audience: NoticeAudience,
