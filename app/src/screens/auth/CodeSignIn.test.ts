@@ -13,7 +13,7 @@ const PROFILE = { id: 7, name: '张三', phone: PHONE, userType: 'MEMBER', bdId:
 function signInScreen(setup?: (fake: FakePlatform) => void) {
   return open('pages/login/wordLogin', {
     setup: (fake) => {
-      fake.pushState.registrationID = 'reg-77'
+      fake.pushState.registrationId = 'reg-77'
       fake.reply('/auth/sendSmsCode', env(null, 200, '验证码已发送'))
       fake.reply('/user/personalInfo', env(PROFILE))
       setup?.(fake)
@@ -125,7 +125,7 @@ describe('code sign-in: 登录', () => {
 
   it('empty fields are sent as they are, with no device id before the plugin answers', async () => {
     b = await signInScreen((fake) => {
-      fake.push.getRegistrationID = () => {} // never answers
+      fake.push.registrationId = () => new Promise(() => {}) // never answers
       fake.reply('/auth/login', env(null, 500, '请输入手机号'))
     })
     await b.tap('登录')

@@ -125,7 +125,7 @@ describe('settings sign-out', () => {
     await b.tap('退出登录')
     expect(b.fake.store.has('token')).toBe(false)
     expect(b.fake.store.get('userInfo')).toMatchObject({ name: '林小满' })
-    expect(b.fake.calls).toContainEqual(['push.deleteJYJPushAlias', null])
+    expect(b.fake.calls).toContainEqual(['push.clearAlias', null])
     expect(b.fake.lastToast()?.title).toBe('退出成功')
     await b.advance(799)
     expect(b.route()).toBe('pages/mine/settings')
