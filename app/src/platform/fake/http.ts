@@ -1,5 +1,23 @@
+import type { BodyAt, EndpointAddress, ReplyAt } from '@club/contract'
 import type { HttpFacility, HttpReply, HttpRequest, UploadRequest } from '../types.ts'
 
+/**
+ * What the backend answers at an address: its reply on success; on a refusal null, except the
+ * frozen account's 402, which may carry the reply (the sign-in's token).
+ */
+export type Answer<A extends string> =
+  | { code: 200; message: string; data: ReplyAt<A> }
+  | { code: 402; message: string; data: ReplyAt<A> | null }
+  | { code: 401 | 500; message: string; data: null }
+/**
+ * A scripted reply computed from the request; the body is what the app sent. Declared as a
+ * method so that a handler may name only the body fields it reads (`{ pageNum: number }`).
+ */
+export type ReplyHandler<A extends string> = {
+  handle(body: BodyAt<A>, req: HttpRequest): Answer<A> | Promise<Answer<A>>
+}['handle']
+/** An address as `reply` takes it; a last segment `*` stands for any. */
+export type ScriptedAddress = EndpointAddress
 export type Handler = (body: any, req: HttpRequest) => unknown | Promise<unknown>
 
 export interface FakeHttpState {
@@ -9,8 +27,16 @@ export interface FakeHttpState {
   uploadReply: (req: UploadRequest) => Promise<{ status: number; text: string }>
 }
 export interface FakeHttpControls {
-  /** script a reply body for an endpoint path (after the base address); a function gets the body */
-  reply(path: string, bodyOrHandler: unknown | Handler): void
+  /**
+   * Scripts the reply of an endpoint address (after the base address; a last segment `*`
+   * answers any). Typed by the endpoint map, so a fixture answers what the backend answers.
+   */
+  reply<A extends ScriptedAddress>(path: A, answer: Answer<A> | ReplyHandler<A>): void
+  /**
+   * Scripts a reply the endpoint map does not allow (a foreign or broken backend). Only for
+   * tests of how the app copes with one: each use says why.
+   */
+  replyRaw(path: string, bodyOrHandler: unknown | Handler): void
   /** make the next requests to a path fail without a reply */
   failTransport(path: string): void
   requestsTo(path: string): HttpRequest[]
@@ -21,6 +47,9 @@ export function fakeHttp(state: FakeHttpState, base: string): FakeHttpControls &
   const broken = new Set<string>()
   return {
     reply(path, b) {
+      routes.set(path, b)
+    },
+    replyRaw(path, b) {
       routes.set(path, b)
     },
     failTransport(path) {

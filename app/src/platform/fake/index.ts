@@ -18,7 +18,7 @@ import { fakeUi, type FakeUiControls, type FakeUiState } from './ui.ts'
 // facility; this one puts them together on one object the test reads and scripts.
 
 export { fakeTextWidth, recordingContext, type DrawOp, type FakeImage } from './canvas.ts'
-export type { Handler } from './http.ts'
+export type { Answer, Handler, ReplyHandler } from './http.ts'
 export type { PendingModal } from './ui.ts'
 export type { PendingPayment } from './payment.ts'
 
