@@ -1,6 +1,8 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import { api, demoToken, dialog, openApp, signInAs, waitForScreen } from '../support/app.ts'
+import { api, demoToken, signInAs } from '../support/api.ts'
+import { openApp } from '../support/phone.ts'
+import { dialog, waitForScreen } from '../support/screens.ts'
 
 // A member and their advisor side by side, on the real relay. Chromium's fake microphone
 // gives the recorder its sound.
@@ -37,7 +39,7 @@ async function phone(): Promise<Page> {
 }
 
 const idOf = async (phoneNumber: string) => {
-  const info = await api<{ id: number; bdId: number | null }>('/user/personalInfo', {}, await demoToken(phoneNumber))
+  const info = await api('/user/personalInfo', {}, await demoToken(phoneNumber))
   return info.data
 }
 

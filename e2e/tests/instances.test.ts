@@ -4,19 +4,10 @@
 // live, their sockets held by different instances.
 import type { Browser, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import {
-  accessibilityFindings,
-  confirmSheet,
-  launchBrowser,
-  newPhone,
-  pickInSheet,
-  sheet,
-  shot,
-  tapText,
-  waitForScreen,
-  type Envelope,
-  type Phone,
-} from '../support/app.ts'
+import { accessibilityFindings } from '../support/a11y.ts'
+import { type Envelope } from '../support/api.ts'
+import { launchBrowser, newPhone, type Phone, shot } from '../support/phone.ts'
+import { confirmSheet, pickInSheet, sheet, tapText, waitForScreen } from '../support/screens.ts'
 
 const [a, b] = inject('instanceUrls')
 const skipped = inject('instancesSkipped')
