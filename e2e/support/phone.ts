@@ -9,8 +9,8 @@ import { baseUrl } from './api.ts'
 
 const artifacts = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '.artifacts')
 
-/** The machine's Chromium with the flags that keep it off the network. */
-export function launchBrowser(): Promise<Browser> {
+/** The machine's Chromium with the flags that keep it off the network, and any `extra` ones. */
+export function launchBrowser(extra: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: inject('chromiumPath'),
     headless: true,
@@ -22,6 +22,7 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-component-update',
       '--disable-sync',
       '--disable-quic',
+      ...extra,
     ],
   })
 }
