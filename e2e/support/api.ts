@@ -13,22 +13,21 @@ export interface Envelope<T = unknown> {
   data: T
 }
 
-async function post(address: string, body: unknown, token?: string): Promise<Envelope<unknown>> {
-  const res = await fetch(baseUrl() + '/api' + address, {
+/**
+ * Calls the backend at `base` at an endpoint's address (its ids filled in) as the app does; the
+ * body and the reply are typed by the endpoint map.
+ */
+export async function apiAt<A extends EndpointAddress>(base: string, address: A, body?: BodyAt<A>, token?: string): Promise<Envelope<ReplyAt<A>>> {
+  const res = await fetch(base + '/api' + address, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', ...(token ? { Token: token } : {}) },
-    body: JSON.stringify(body),
+    body: JSON.stringify(body ?? {}),
   })
-  return (await res.json()) as Envelope<unknown>
+  return (await res.json()) as Envelope<ReplyAt<A>>
 }
 
-/**
- * Calls the test backend at an endpoint's address (its ids filled in) as the app does; the body
- * and the reply are typed by the endpoint map.
- */
-export async function api<A extends EndpointAddress>(address: A, body?: BodyAt<A>, token?: string): Promise<Envelope<ReplyAt<A>>> {
-  return (await post(address, body ?? {}, token)) as Envelope<ReplyAt<A>>
-}
+/** The same against the test backend. */
+export const api = <A extends EndpointAddress>(address: A, body?: BodyAt<A>, token?: string) => apiAt(baseUrl(), address, body, token)
 
 /** A figure of a member's profile (balance in yuan, points); a profile without it fails the road. */
 export async function profileFigure(token: string, figure: 'balance' | 'integral'): Promise<number> {
