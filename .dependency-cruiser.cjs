@@ -1,6 +1,7 @@
 // The import structure `npm test` holds the code to (scripts/imports.mjs runs it): no circle
-// of imports anywhere, type-only and dynamic imports included, and the layers of the app,
-// the scripts and the browser tests as DESIGN draws them.
+// of imports anywhere, type-only and dynamic imports included; the layers of the app, the
+// scripts and the browser tests as DESIGN draws them; the console's areas apart from each
+// other, and its shell below everything else of it.
 module.exports = {
   forbidden: [
     {
@@ -16,6 +17,20 @@ module.exports = {
       comment: 'The app shell sits below the screens: it may not import from app/src/components.',
       from: { path: '^app/src/shell/' },
       to: { path: '^app/src/components/' },
+    },
+    {
+      name: 'console-areas-apart',
+      severity: 'error',
+      comment: 'One console area does not import another: what two share belongs in list/, form/ or shell/.',
+      from: { path: '^console/src/areas/([^/]+)/' },
+      to: { path: '^console/src/areas/', pathNot: '^console/src/areas/$1/' },
+    },
+    {
+      name: 'console-shell-below',
+      severity: 'error',
+      comment: 'The console shell sits below the screens: it may not import areas, the layout, lists, forms or the sign-in (the router is handed its pages).',
+      from: { path: '^console/src/shell/' },
+      to: { path: '^console/src/(areas|layout|list|form|auth|account)/' },
     },
     {
       name: 'resolvable',
@@ -78,7 +93,7 @@ module.exports = {
       severity: 'error',
       comment: 'scripts/support imports nothing of ours outside scripts/support.',
       from: { path: '^scripts/support/' },
-      to: { path: '^(app|server|contract|e2e|scripts)/', pathNot: '^scripts/support/' },
+      to: { path: '^(app|console|server|contract|e2e|scripts)/', pathNot: '^scripts/support/' },
     },
   ],
   options: {

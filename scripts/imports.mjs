@@ -1,11 +1,11 @@
 // The import structure check of `npm test`: no circle of imports (type-only and dynamic
-// imports included) and the layers of app, scripts and browser tests. The rules are in
-// .dependency-cruiser.cjs.
+// imports included) and the layers of app, console, scripts and browser tests. The rules are
+// in .dependency-cruiser.cjs.
 import path from 'node:path'
 import { root, run } from './lib.mjs'
 
 const bin = path.join(root, 'node_modules', 'dependency-cruiser', 'bin', 'dependency-cruise.mjs')
-const scope = ['app/src', 'server/src', 'server/test', 'contract/src', 'e2e', 'scripts']
+const scope = ['app/src', 'console/src', 'server/src', 'server/test', 'contract/src', 'e2e', 'scripts']
 
 const code = await run(process.execPath, [bin, '--config', '.dependency-cruiser.cjs', '--output-type', 'err-long', ...scope])
 if (code !== 0) {

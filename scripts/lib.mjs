@@ -8,6 +8,7 @@ import { aptInstall } from './support/apt.mjs'
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 export const appDist = path.join(root, 'app', 'dist')
+export const consoleDist = path.join(root, 'console', 'dist')
 
 const isWindows = process.platform === 'win32'
 export const npmCommand = isWindows ? 'npm.cmd' : 'npm'
@@ -49,31 +50,34 @@ function newestMtime(entry) {
   return newest
 }
 
-// Everything the app build reads from the repository.
-const appSources = [
-  'app/src',
-  'app/public',
-  'app/index.html',
-  'app/vite.config.ts',
-  'app/tsconfig.json',
-  'app/package.json',
-  'contract/src',
-  'package-lock.json',
-].map((p) => path.join(root, p))
+// Everything each build reads from the repository.
+const sourcesOf = (workspace) =>
+  [`${workspace}/src`, `${workspace}/public`, `${workspace}/index.html`, `${workspace}/vite.config.ts`, `${workspace}/tsconfig.json`, `${workspace}/package.json`, 'contract/src', 'package-lock.json'].map((p) =>
+    path.join(root, p),
+  )
+
+/** Why a workspace's build must run, or null when its dist is up to date. */
+function buildReason(workspace, dist) {
+  const index = path.join(dist, 'index.html')
+  if (!fs.existsSync(index)) return `${workspace}/dist is missing`
+  const built = fs.statSync(index).mtimeMs
+  const newest = Math.max(...sourcesOf(workspace).map(newestMtime))
+  return newest > built ? `the ${workspace} sources are newer than ${workspace}/dist` : null
+}
 
 /** Why the app must be built, or null when app/dist is up to date. */
-export function appBuildReason() {
-  const index = path.join(appDist, 'index.html')
-  if (!fs.existsSync(index)) return 'app/dist is missing'
-  const built = fs.statSync(index).mtimeMs
-  const newest = Math.max(...appSources.map(newestMtime))
-  return newest > built ? 'the app sources are newer than app/dist' : null
+export const appBuildReason = () => buildReason('app', appDist)
+
+/** Why the staff console must be built, or null when console/dist is up to date. */
+export const consoleBuildReason = () => buildReason('console', consoleDist)
+
+async function build(workspace) {
+  const code = await run(npmCommand, ['run', 'build', '-w', workspace])
+  if (code !== 0) throw new Error(`the ${workspace} build failed; see the output above`)
 }
 
-export async function buildApp() {
-  const code = await run(npmCommand, ['run', 'build', '-w', 'app'])
-  if (code !== 0) throw new Error('the app build failed; see the output above')
-}
+export const buildApp = () => build('app')
+export const buildConsole = () => build('console')
 
 /** Loads a TypeScript module of the repository through tsx (installed with the workspace). */
 export async function importTs(relative) {

@@ -66,7 +66,7 @@ try {
   }
 
   async function listRound() {
-    await visible(LIST).locator('.shop-card').first().tap()
+    await visible(LIST).locator('.restaurant-card').first().tap()
     await visible(DETAIL).waitFor()
     // let the detail's own requests settle, as a member reading it would
     await page.waitForLoadState('networkidle')
@@ -87,7 +87,7 @@ try {
     const HOME = 'pages/index/index'
     const MINE = 'pages/mine/mine'
     await tapOn(HOME, '精选餐厅')
-    await visible(LIST).locator('.shop-card').first().tap()
+    await visible(LIST).locator('.restaurant-card').first().tap()
     await visible(DETAIL).waitFor()
     await settle()
     await visible(DETAIL).locator('.booking-bar__button').tap()
@@ -117,7 +117,7 @@ try {
     await settle()
   } else {
     await page.goto(`${base}/#/${LIST}`)
-    await visible(LIST).locator('.shop-card').first().waitFor()
+    await visible(LIST).locator('.restaurant-card').first().waitFor()
   }
   await settle()
   const round = tour ? tourRound : listRound

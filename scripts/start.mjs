@@ -6,6 +6,9 @@ import {
   appBuildReason,
   appDist,
   buildApp,
+  buildConsole,
+  consoleBuildReason,
+  consoleDist,
   demoBanner,
   demoInfo,
   eachLine,
@@ -23,12 +26,18 @@ async function main() {
     console.log(`Building the app (${reason}) ...`)
     await buildApp()
   }
+  const consoleReason = consoleBuildReason()
+  if (consoleReason) {
+    console.log(`Building the staff console (${consoleReason}) ...`)
+    await buildConsole()
+  }
 
   const port = process.env.PORT || '8080'
   const env = {
     ...process.env,
     PORT: port,
     APP_DIR: process.env.APP_DIR || appDist,
+    CONSOLE_DIR: process.env.CONSOLE_DIR || consoleDist,
     DATA_DIR: path.resolve(root, process.env.DATA_DIR || 'data'),
   }
   const raw = process.argv.includes('--json-log') || process.env.LOG_FORMAT === 'json'
@@ -71,6 +80,7 @@ async function main() {
         '',
         '────────────────────────────────────────────────────────',
         `Ambrell會 is running: open ${url} in a phone-sized browser window`,
+        `The staff console: ${url}/console/ (make the first admin with npm run ops -w server -- staff-add <username> admin)`,
         env.DATABASE_URL ? 'Database: PostgreSQL (DATABASE_URL)' : `Data: ${env.DATA_DIR}`,
         demoBanner(info, env),
         'Press Ctrl-C to stop.',

@@ -3,7 +3,7 @@
 // "N passed, N failed" over every test suite that ran.
 //
 //   npm test                      everything
-//   npm test -- server app        only the named steps (typecheck, imports, lint, server, app, build, e2e)
+//   npm test -- server app        only the named steps (typecheck, imports, lint, server, app, console, build, e2e)
 //   npm test -- --keep-going      run every step even after a failure
 import fs from 'node:fs'
 import os from 'node:os'
@@ -133,7 +133,8 @@ const steps = [
   { id: 'server', title: 'server tests (SQLite)', run: () => vitest('server') },
   { id: 'server', title: 'server tests (PostgreSQL)', run: serverOnPostgres },
   { id: 'app', title: 'app tests', run: () => vitest('app') },
-  { id: 'build', title: 'app build', run: async () => ({ code: await run(npmCommand, ['run', 'build', '-w', 'app']) }) },
+  { id: 'console', title: 'console tests', run: () => vitest('console') },
+  { id: 'build', title: 'app and console build', run: async () => ({ code: await run(npmCommand, ['run', 'build']) }) },
   {
     id: 'e2e',
     title: 'browser tests',

@@ -6,8 +6,23 @@ export { fillPath, type ParamNames } from './path.ts'
 // The endpoint map: for each endpoint its path, body, reply and who may call it. Both sides
 // are typed by it: the backend registers its schemas, the app's `call` takes its types.
 
-/** Who may call: anyone, any signed-in user, or advisors only. */
-export type Access = 'public' | 'user' | 'advisor'
+/** The club's staff roles (管理员, 运营, 财务), who sign in to the console, never to the member app. */
+export const staffRoles = ['admin', 'operator', 'finance'] as const
+export type StaffRole = (typeof staffRoles)[number]
+
+/**
+ * A console endpoint: staff of one of these roles, signed in to the end. `signingIn` also lets
+ * through a session still on its way in (a password to change, a second factor to give).
+ */
+export interface StaffAccess {
+  readonly staff: readonly StaffRole[]
+  readonly signingIn?: true
+}
+
+/** Who may call: anyone, any signed-in member or advisor, advisors only, or staff of some roles. */
+export type Access = 'public' | 'user' | 'advisor' | StaffAccess
+
+export const isStaffAccess = (access: Access): access is StaffAccess => typeof access === 'object'
 
 /** Every endpoint is POST; `:name` segments of the path are filled from `params`. */
 export interface Endpoint<Path extends string = string, B extends TSchema = TSchema, R extends TSchema = TSchema> {

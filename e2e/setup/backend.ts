@@ -13,6 +13,8 @@ declare module 'vitest' {
     /** the backend's log (stdout and stderr), where the development SMS sender writes codes */
     logFile: string
     dbFile: string
+    /** the backend's data folder, for the operators' command (npm run ops) */
+    dataDir: string
     chromiumPath: string
     demoPassword: string
   }
@@ -21,6 +23,7 @@ declare module 'vitest' {
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 // E2E_APP_DIST: a build of one's own, so that two runs on one machine do not rebuild each other's
 const appDist = process.env.E2E_APP_DIST ? path.resolve(process.env.E2E_APP_DIST) : path.join(root, 'app', 'dist')
+const consoleDist = process.env.E2E_CONSOLE_DIST ? path.resolve(process.env.E2E_CONSOLE_DIST) : path.join(root, 'console', 'dist')
 const demoPassword = 'e2e-demo-pass'
 
 async function waitUntilUp(url: string, child: ChildProcess, logFile: string) {
@@ -51,6 +54,10 @@ export default async function setup(project: TestProject) {
     const built = spawnSync('npm', ['run', 'build', '-w', 'app', '--', '--outDir', appDist, '--emptyOutDir'], { cwd: root, stdio: 'inherit' })
     if (built.status !== 0) throw new Error('the app build failed')
   }
+  if (!fs.existsSync(path.join(consoleDist, 'index.html'))) {
+    const built = spawnSync('npm', ['run', 'build', '-w', 'console', '--', '--outDir', consoleDist, '--emptyOutDir'], { cwd: root, stdio: 'inherit' })
+    if (built.status !== 0) throw new Error('the console build failed')
+  }
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'club-e2e-'))
   const logFile = path.join(dataDir, 'backend.log')
@@ -65,6 +72,7 @@ export default async function setup(project: TestProject) {
       DATA_DIR: dataDir,
       DB_FILE: 'club.sqlite',
       APP_DIR: appDist,
+      CONSOLE_DIR: consoleDist,
       SEED_DEMO: '1',
       SMS_SENDER: 'log',
       // every road asks its codes from this one address; the limits themselves are the server tests'
@@ -88,6 +96,7 @@ export default async function setup(project: TestProject) {
   project.provide('baseUrl', baseUrl)
   project.provide('logFile', logFile)
   project.provide('dbFile', path.join(dataDir, 'club.sqlite'))
+  project.provide('dataDir', dataDir)
   project.provide('chromiumPath', chromiumPath)
   project.provide('demoPassword', demoPassword)
 

@@ -129,7 +129,7 @@ describe('advisor chat', () => {
     await signInAs(bdPage, ADVISOR)
     await openApp(bdPage, 'pages/index/chatList')
     const list = await waitForScreen(bdPage, 'pages/index/chatList')
-    const row = list.locator('.conv', { hasText: '列表里最新的一句' })
+    const row = list.locator('.conversation', { hasText: '列表里最新的一句' })
     await row.waitFor()
     expect(await row.textContent()).toContain('陈嘉禾')
     await row.tap()

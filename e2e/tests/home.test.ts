@@ -35,9 +35,9 @@ describe('home tab of a fresh install', () => {
       expect(recommended.length).toBeGreaterThan(0)
       expect(banquets.length).toBeGreaterThan(0)
 
-      const cards = home.locator('[data-shop-id]')
+      const cards = home.locator('[data-restaurant-id]')
       await expect.poll(() => cards.count(), { timeout: 10_000 }).toBeGreaterThanOrEqual(recommended.length + banquets.length)
-      const shown = new Set((await cards.evaluateAll((els) => els.map((e) => e.getAttribute('data-shop-id')))).map(Number))
+      const shown = new Set((await cards.evaluateAll((els) => els.map((e) => e.getAttribute('data-restaurant-id')))).map(Number))
       for (const r of [...recommended, ...banquets]) expect(shown, r.name).toContain(r.id)
 
       // every icon of the tab is a glyph of the icon font, its font loaded

@@ -78,15 +78,15 @@ describe('discovery screens on the narrowest phone', () => {
     })
     await openApp(page, 'pages/index/foodsRoomList')
     const list = await waitForScreen(page, 'pages/index/foodsRoomList')
-    await expect.poll(() => list.locator('.shop-card__distance').count(), { timeout: 10_000 }).toBeGreaterThan(0)
-    const lines = await list.locator('.shop-card__line').evaluateAll((els) =>
+    await expect.poll(() => list.locator('.restaurant-card__distance').count(), { timeout: 10_000 }).toBeGreaterThan(0)
+    const lines = await list.locator('.restaurant-card__line').evaluateAll((els) =>
       els.map((line) => {
         const box = (el: Element | null) => {
           const r = el!.getBoundingClientRect()
           return { left: r.left, right: r.right }
         }
         // cuisine, district, distance
-        return { line: box(line), business: box(line.children[1]!), distance: box(line.querySelector('.shop-card__distance')) }
+        return { line: box(line), business: box(line.children[1]!), distance: box(line.querySelector('.restaurant-card__distance')) }
       }),
     )
     for (const l of lines) {

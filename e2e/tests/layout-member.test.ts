@@ -72,9 +72,9 @@ describe('member centre, wallet, reservations and chat on a narrow phone', () =>
     const tab = await waitForScreen(page, 'pages/message/message')
     // cancelled reservations stay cancelled, whatever other roads do with the demo member's bookings
     await tapText(tab, '已取消')
-    await expect.poll(() => tab.locator('.rsv-card__name', { hasText: LONG_RESTAURANT }).count(), { timeout: 10_000 }).toBeGreaterThan(0)
-    for (const n of await lineCounts(tab, '.rsv-card__label')) expect(n).toBe(1)
-    for (const gap of await textBelowMark(tab, '.rsv-card__addr')) expect(gap).toBeLessThan(0)
+    await expect.poll(() => tab.locator('.reservation-card__name', { hasText: LONG_RESTAURANT }).count(), { timeout: 10_000 }).toBeGreaterThan(0)
+    for (const n of await lineCounts(tab, '.reservation-card__label')) expect(n).toBe(1)
+    for (const gap of await textBelowMark(tab, '.reservation-card__address')) expect(gap).toBeLessThan(0)
   })
 
   it("the BD centre's card keeps the avatar round, and the restaurant and its address beside their marks", async () => {
@@ -101,13 +101,13 @@ describe('member centre, wallet, reservations and chat on a narrow phone', () =>
     })
     await openApp(page, 'pages/mine/bdCenter')
     const centre = await waitForScreen(page, 'pages/mine/bdCenter')
-    await expect.poll(() => centre.locator('.bdc-card').count(), { timeout: 10_000 }).toBeGreaterThan(0)
-    for (const gap of await textBelowMark(centre, '.bdc-card__line--mark')) expect(gap).toBeLessThan(0)
+    await expect.poll(() => centre.locator('.advisor-booking').count(), { timeout: 10_000 }).toBeGreaterThan(0)
+    for (const gap of await textBelowMark(centre, '.advisor-booking__line--mark')) expect(gap).toBeLessThan(0)
     // the first tab heads each card with the member's avatar and name
-    const avatars = await centre.locator('.bdc-card__head .van-image').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().width))
+    const avatars = await centre.locator('.advisor-booking__head .van-image').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().width))
     expect(avatars.length).toBeGreaterThan(0)
     for (const w of avatars) expect(w).toBe(36)
-    for (const n of await lineCounts(centre, '.bdc-card__chat')) expect(n).toBe(1)
+    for (const n of await lineCounts(centre, '.advisor-booking__chat')) expect(n).toBe(1)
     expect((await api(`/reservation/closeReservation/${booked.data.id}`, {}, member)).code).toBe(200)
   })
 
@@ -150,9 +150,9 @@ describe('member centre, wallet, reservations and chat on a narrow phone', () =>
     })
     await openApp(page, 'pages/mine/balance')
     const balance = await waitForScreen(page, 'pages/mine/balance')
-    await expect.poll(() => balance.locator('.wallet__amount').first().textContent(), { timeout: 10_000 }).toBe('-￥1234567.89')
-    for (const n of await lineCounts(balance, '.wallet__amount')) expect(n).toBe(1)
-    const [row, amount] = await Promise.all([boxOf(balance.locator('.wallet__row').first()), boxOf(balance.locator('.wallet__amount').first())])
+    await expect.poll(() => balance.locator('.money-records__amount').first().textContent(), { timeout: 10_000 }).toBe('-￥1234567.89')
+    for (const n of await lineCounts(balance, '.money-records__amount')) expect(n).toBe(1)
+    const [row, amount] = await Promise.all([boxOf(balance.locator('.money-records__row').first()), boxOf(balance.locator('.money-records__amount').first())])
     expect(amount.right).toBeLessThanOrEqual(row.right)
   })
 

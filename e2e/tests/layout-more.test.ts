@@ -96,7 +96,7 @@ describe('vouchers and the booking sheets on a narrow phone', () => {
     })
     await openApp(page, `pages/index/selectCoupon?shopId=1&userId=${String(profile.id)}`)
     const list = await waitForScreen(page, 'pages/index/selectCoupon')
-    await expectWholeCards(list, '.coupon', ['.coupon__money', '.coupon__body', '.coupon__use'], '.coupon__label')
+    await expectWholeCards(list, '.voucher', ['.voucher__money', '.voucher__body', '.voucher__buy'], '.voucher__label')
   })
 
   it('the points mall keeps the label of a large amount whole beside a large number of points', async () => {

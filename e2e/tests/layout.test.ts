@@ -26,8 +26,8 @@ describe('screen layout on a phone', () => {
     const { page } = await phone()
     await openApp(page, 'pages/index/foodsRoomList')
     const list = await waitForScreen(page, 'pages/index/foodsRoomList')
-    await expect.poll(() => list.locator('.shop-card').count(), { timeout: 10_000 }).toBeGreaterThan(0)
-    const thumbs = list.locator('.shop-card__img')
+    await expect.poll(() => list.locator('.restaurant-card').count(), { timeout: 10_000 }).toBeGreaterThan(0)
+    const thumbs = list.locator('.restaurant-card__img')
     await expect.poll(() => thumbs.evaluateAll((els) => els.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0))).toBe(true)
     const shapes = await thumbs.evaluateAll((els) =>
       els.map((e) => {
@@ -38,8 +38,8 @@ describe('screen layout on a phone', () => {
       }),
     )
     for (const shown of shapes) expect(shown).toBeGreaterThan(0.98)
-    const names = await list.locator('.shop-card').evaluateAll((els) =>
-      els.map((card) => card.querySelector('.shop-card__name')!.getBoundingClientRect().left - card.querySelector('.shop-card__img')!.getBoundingClientRect().right),
+    const names = await list.locator('.restaurant-card').evaluateAll((els) =>
+      els.map((card) => card.querySelector('.restaurant-card__name')!.getBoundingClientRect().left - card.querySelector('.restaurant-card__img')!.getBoundingClientRect().right),
     )
     for (const gap of names) expect(gap).toBeGreaterThanOrEqual(0)
   })
@@ -49,18 +49,18 @@ describe('screen layout on a phone', () => {
     const { page } = await phone()
     await openApp(page, `pages/index/foodsRoomInfo?id=${shop.id}`)
     const detail = await waitForScreen(page, 'pages/index/foodsRoomInfo')
-    await expect.poll(() => detail.locator('.room__name').textContent()).toBe(shop.name)
+    await expect.poll(() => detail.locator('.restaurant-head__name').textContent()).toBe(shop.name)
     // the text scrolls under the booking bar; what is above the bar must stay uncovered
     const visible = async () => {
       const [bar] = await boxes(detail, '.booking-bar')
       const [button] = await boxes(detail, '.drag-button')
-      const texts = (await boxes(detail, '.room__head *, .room__box *')).map((t) => ({ ...t, bottom: Math.min(t.bottom, bar!.top) })).filter((t) => t.bottom > t.top)
+      const texts = (await boxes(detail, '.restaurant-head__text *, .detail__box *')).map((t) => ({ ...t, bottom: Math.min(t.bottom, bar!.top) })).filter((t) => t.bottom > t.top)
       return { bar: bar!, button: button!, texts }
     }
     const first = await visible()
     expect(first.button.top).toBeGreaterThanOrEqual(first.bar.top)
     for (const t of first.texts) expect(overlaps(first.button, t)).toBe(false)
-    await detail.locator('.room__box').evaluate((e) => e.scrollIntoView({ block: 'end' }))
+    await detail.locator('.detail__box').evaluate((e) => e.scrollIntoView({ block: 'end' }))
     const scrolled = await visible()
     for (const t of scrolled.texts) expect(overlaps(scrolled.button, t)).toBe(false)
   })
@@ -146,7 +146,7 @@ describe('screen layout on a phone', () => {
     // the detail's booking bar is fixed to the screen's bottom edge
     await openApp(page, `pages/index/foodsRoomInfo?id=${shop.id}`)
     const detail = await waitForScreen(page, 'pages/index/foodsRoomInfo')
-    await expect.poll(() => detail.locator('.room__name').textContent()).toBe(shop.name)
+    await expect.poll(() => detail.locator('.restaurant-head__name').textContent()).toBe(shop.name)
     await uncovered(detail, '.booking-bar')
     // the chat's input bar ends the screen's own column
     await openApp(page, `pages/Qerno-chat/Qerno-chat?id=${profile.bdId}`)

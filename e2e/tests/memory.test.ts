@@ -18,8 +18,8 @@ async function counters(cdp: CDPSession) {
 }
 
 async function listDetailBack(page: Page) {
-  await screen(page, LIST).locator('.shop-card').first().tap()
-  await screen(page, DETAIL).locator('.room__name').first().waitFor()
+  await screen(page, LIST).locator('.restaurant-card').first().tap()
+  await screen(page, DETAIL).locator('.restaurant-head__name').first().waitFor()
   await page.goBack()
   await screen(page, LIST).first().waitFor()
   await page.locator(`[data-route="${DETAIL}"]`).waitFor({ state: 'detached' })
@@ -30,7 +30,7 @@ describe('memory', () => {
     const { page, context } = await openPhone()
     await signInAs(page, '13800000001')
     await openApp(page, LIST)
-    await (await waitForScreen(page, LIST)).locator('.shop-card').first().waitFor()
+    await (await waitForScreen(page, LIST)).locator('.restaurant-card').first().waitFor()
     // the first round loads the detail's chunks and fills the caches a first visit fills
     await listDetailBack(page)
     const cdp = await context.newCDPSession(page)

@@ -63,7 +63,7 @@ describe('installable and opening offline', () => {
     // one visit of each screen, online: what they load is kept
     const visits: Array<[string, string]> = [
       ['pages/mine/mine', '.mine__name'],
-      ['pages/message/message', '.rsv-card'],
+      ['pages/message/message', '.reservation-card'],
       ['pages/mine/coupon', '.group'],
     ]
     const seen: Record<string, string> = {}
@@ -89,7 +89,7 @@ describe('installable and opening offline', () => {
       expect(await notice.innerText()).toBe('当前处于离线状态，显示的是上次加载的内容')
       if (route === 'pages/mine/mine') expect(await s.innerText()).toContain(String(profile.name))
       if (route === 'pages/message/message') {
-        const names = await s.locator('.rsv-card__name').allInnerTexts()
+        const names = await s.locator('.reservation-card__name').allInnerTexts()
         expect(names.length).toBeGreaterThan(0)
         for (const n of names) expect(seen[route]).toContain(n)
       }
@@ -98,7 +98,7 @@ describe('installable and opening offline', () => {
     // what needs the network is refused at once, with a message: here a pull for fresh reservations
     await openApp(page, 'pages/message/message')
     const list = await waitForScreen(page, 'pages/message/message')
-    await list.locator('.rsv-card').first().waitFor()
+    await list.locator('.reservation-card').first().waitFor()
     await page.locator('.offline-notice').waitFor()
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
     const asked: string[] = []

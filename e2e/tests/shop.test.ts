@@ -110,7 +110,7 @@ describe('shop', () => {
 
     await openApp(page, `pages/shop/integralProduct?id=${goods.id}`)
     const product = await waitForScreen(page, 'pages/shop/integralProduct')
-    await expect.poll(() => product.locator('.pp__points').textContent()).toBe(`${goods.integral}积分`)
+    await expect.poll(() => product.locator('.points-product__points').textContent()).toBe(`${goods.integral}积分`)
     await tapText(product, '立即兑换')
     const checkout = await waitForScreen(page, 'pages/shop/createOrder')
     await expect.poll(() => checkout.locator('.checkout__foot').textContent()).toContain(`${goods.integral}积分`)

@@ -69,8 +69,8 @@ describe('recharge', () => {
 
     await page.getByText('充值记录', { exact: true }).filter({ visible: true }).first().tap()
     const records = await waitForScreen(page, 'pages/mine/recharge')
-    await expect.poll(() => records.locator('.wallet__row').first().textContent()).toContain('支付宝充值')
-    expect(await records.locator('.wallet__row').first().textContent()).toContain('-￥66.5')
+    await expect.poll(() => records.locator('.money-records__row').first().textContent()).toContain('支付宝充值')
+    expect(await records.locator('.money-records__row').first().textContent()).toContain('-￥66.5')
   })
 
   it('a frozen member recharges from the sign-in and reaches the home tab, no longer frozen', async () => {
@@ -227,7 +227,7 @@ describe('sub-accounts', () => {
     expect(login.code, login.message).toBe(200)
     expect(await api('/user/personalInfo', {}, login.data)).toMatchObject({ code: 200, data: { userType: 'CHILD', balance: 30 } })
 
-    await bound.locator('.kids__row', { hasText: child }).getByText('解绑', { exact: true }).tap()
+    await bound.locator('.sub-accounts__row', { hasText: child }).getByText('解绑', { exact: true }).tap()
     const sure = dialog(page, '解绑后子账号将不能使用您的余额进行消费')
     await sure.getByRole('button', { name: '确定解绑' }).tap()
     await expect.poll(() => page.locator('[data-route="pages/childAccount/childAccounts"]:visible').textContent()).toContain('暂无子账号')

@@ -8,6 +8,8 @@ import { decorateCaller, installAuth } from './auth.ts'
 import { Refusal, fail } from './envelope.ts'
 import { routes } from './families.ts'
 import chatRelay from './chat/relay.ts'
+import consoleApi from './console/plugin.ts'
+import { serveConsole } from './console/serve.ts'
 import type { Deps } from './deps.ts'
 import { inProcessBus, postgresBus, type EventBus } from './bus/index.ts'
 import { adoptLocalFiles, fileStoreFromSettings, serveStoredFiles, uploadFolder } from './files/index.ts'
@@ -234,12 +236,15 @@ export async function buildApp({ settings, dialect, db: shared, clock, sms, bus,
     },
     { prefix: '/api' },
   )
+  // the staff console's endpoints, beside the member API so that no member check applies to them
+  await app.register(async (api) => api.register(consoleApi, deps), { prefix: '/api' })
 
   // the chat relay's WebSocket, beside the API rather than under it (the app's `imUrl`)
   await app.register(chatRelay, deps)
   registerHealth(app, db)
   serveStoredFiles(app, deps.files, settings)
   await serveStatic(app, settings)
+  await serveConsole(app, settings)
 
   return Object.assign(app, { deps }) as unknown as App
 }

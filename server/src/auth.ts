@@ -7,9 +7,11 @@ import type { DB } from './db/index.ts'
 import type { Database, UserType } from './db/tables.ts'
 import { isoNow, type Clock } from './clock.ts'
 import { Refusal } from './envelope.ts'
+import type { Access } from '@club/contract'
 
-// Who may call a route: anyone, any signed-in user, or advisors only.
-export type Access = 'public' | 'user' | 'advisor'
+// Who may call a route, as the endpoint map says: anyone, any signed-in user, advisors only, or
+// (console endpoints, checked by the console) staff of some roles.
+export type { Access }
 
 export interface Caller {
   id: number
@@ -238,6 +240,8 @@ const endpointPath = (url: string) => (url.startsWith('/api/') ? url.slice('/api
 export function installAuth(app: FastifyInstance, db: DB, clock: Clock) {
   app.addHook('onRoute', (opts) => {
     const access: Access = opts.config?.access ?? 'user'
+    // a member's token must never open a staff endpoint: those are served by the console alone
+    if (typeof access === 'object') throw new Error(`${opts.url}: a staff endpoint registered among the member endpoints`)
     if (access === 'public' && !opts.config?.readsCaller) return
     const openFrozen = openWhenFrozen.has(endpointPath(opts.url))
     const check = async (req: FastifyRequest, reply: FastifyReply) => {

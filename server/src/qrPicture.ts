@@ -7,11 +7,12 @@ import type { Settings } from './settings.ts'
 const cache = new Map<string, string>()
 const CACHE_MAX = 500
 
-/** A PNG picture of the text as a QR code, as a data: address. */
-export async function qrPicture(text: string): Promise<string> {
+/** A PNG picture of the text as a QR code, as a data: address; `keep: false` for a text that holds a secret. */
+export async function qrPicture(text: string, { keep = true } = {}): Promise<string> {
   let url = cache.get(text)
   if (!url) {
     url = await QRCode.toDataURL(text, { errorCorrectionLevel: 'M', margin: 2, width: 360, color: { dark: '#202020', light: '#ffffff' } })
+    if (!keep) return url
     if (cache.size >= CACHE_MAX) cache.delete(cache.keys().next().value!)
     cache.set(text, url)
   }

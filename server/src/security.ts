@@ -26,6 +26,25 @@ export const appDirectives = {
   upgradeInsecureRequests: null,
 }
 
+// The staff console (Element Plus): its own scripts and styles only, every style set through the
+// style object, never an inline <style> or style attribute; the enrolment's QR code is a data: picture.
+export const consoleDirectives = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'"],
+  scriptSrcAttr: ["'none'"],
+  styleSrc: ["'self'"],
+  imgSrc: ["'self'", 'data:'],
+  fontSrc: ["'self'"],
+  connectSrc: ["'self'"],
+  frameSrc: ["'none'"],
+  workerSrc: ["'none'"],
+  objectSrc: ["'none'"],
+  baseUri: ["'self'"],
+  formAction: ["'self'"],
+  frameAncestors: ["'none'"],
+  upgradeInsecureRequests: null,
+}
+
 const globalOptions = {
   contentSecurityPolicy: { useDefaults: false, directives: appDirectives },
   frameguard: { action: 'deny' as const },
@@ -64,6 +83,7 @@ export const apiHeaders: Readonly<Record<string, string>> = {
 // policy (the backend's own pages shown in the web view) sets its headers itself.
 export async function registerSecurityHeaders(app: FastifyInstance, uploadUrlPrefix: string): Promise<void> {
   const documentHeaders = headersOf(globalOptions)
+  const consoleHeaders = headersOf({ ...globalOptions, contentSecurityPolicy: { useDefaults: false, directives: consoleDirectives } })
   // Uploaded files are shown as what their bytes are, never sniffed into something else, and
   // an uploaded page or picture runs nothing.
   const uploadHeaders = {
@@ -74,7 +94,13 @@ export async function registerSecurityHeaders(app: FastifyInstance, uploadUrlPre
   app.addHook('onRequest', (req, reply, done) => {
     const url = req.url
     reply.headers(
-      req.method === 'POST' && url.startsWith('/api/') ? apiHeaders : url.startsWith(uploadUrlPrefix) ? uploadHeaders : documentHeaders,
+      req.method === 'POST' && url.startsWith('/api/')
+        ? apiHeaders
+        : url.startsWith(uploadUrlPrefix)
+          ? uploadHeaders
+          : url === '/console' || url.startsWith('/console/') || url.startsWith('/console?')
+            ? consoleHeaders
+            : documentHeaders,
     )
     done()
   })

@@ -67,6 +67,12 @@ export interface Settings {
   publicUrl: string
   /** seconds between the chat relay's checks for open sockets of users whose sign-ins all ended */
   chatSessionCheckSeconds: number
+  /** folder of the built staff console served at '/console/', when present */
+  consoleDir: string | null
+  /** hours without a request after which a staff session ends */
+  staffIdleHours: number
+  /** key (32 bytes, hex or base64) that encrypts the staff's second-factor secrets; null: a key file in dataDir */
+  consoleSecretKey: string | null
 }
 
 function positiveNumber(name: string, raw: string | undefined, fallback: number): number {
@@ -159,6 +165,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     reservationConfirmMinutes: minutesOrOff('RESERVATION_CONFIRM_MINUTES', env.RESERVATION_CONFIRM_MINUTES, 10),
     publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
     chatSessionCheckSeconds: positiveNumber('CHAT_SESSION_CHECK_SECONDS', env.CHAT_SESSION_CHECK_SECONDS, 30),
+    consoleDir: env.CONSOLE_DIR ?? null,
+    staffIdleHours: positiveNumber('STAFF_IDLE_HOURS', env.STAFF_IDLE_HOURS, 12),
+    consoleSecretKey: env.CONSOLE_SECRET_KEY || null,
   }
 }
 

@@ -81,18 +81,20 @@ describe('entries of messages', () => {
   })
 
   it.each([
-    ['RC:TxtMsg', { content: 'hi' }, 'text', { text: chatHtml('hi') }],
-    ['RC:HQVCMsg', { remoteUrl: '/files/v.mp3', length: '00:07' }, 'voice', { length: '00:07', url: '/files/v.mp3' }],
-    ['RC:ImgMsg', { content: 'b64', imageUri: '/files/p.png', width: 1000, height: 500 }, 'img', { url: '/files/p.png', w: 1000, h: 500 }],
-  ])('%s gives a %s entry', (kind, content, type, shown) => {
+    ['RC:TxtMsg', { content: 'hi' }, { kind: 'text', html: chatHtml('hi') }],
+    ['RC:HQVCMsg', { remoteUrl: '/files/v.mp3', length: '00:07' }, { kind: 'voice', duration: '00:07', url: '/files/v.mp3' }],
+    ['RC:ImgMsg', { content: 'b64', imageUri: '/files/p.png', width: 1000, height: 500 }, { kind: 'picture', url: '/files/p.png', width: 1000, height: 500 }],
+  ])('%s gives its kind of entry', (kind, content, shown) => {
     expect(entryOf(msg(kind, content), '42', 't')).toEqual({
-      type: 'user',
-      msg: { type, time: 't', userinfo: { uid: 1, username: '顾问', face: '/a.png' }, content: shown },
+      type: 'message',
+      time: 't',
+      sender: { own: false, name: '顾问', avatar: '/a.png' },
+      content: shown,
     })
   })
 
-  it('the user’s own message has uid 0; other kinds are skipped', () => {
-    expect(entryOf(msg('RC:TxtMsg', { content: 'x' }, '7'), '42', 't')?.msg.userinfo?.uid).toBe(0)
+  it('the user’s own message is marked own; other kinds are skipped', () => {
+    expect(entryOf(msg('RC:TxtMsg', { content: 'x' }, '7'), '42', 't')?.sender.own).toBe(true)
     expect(entryOf(msg('RC:LBSMsg', {}), '42', 't')).toBeNull()
   })
 })

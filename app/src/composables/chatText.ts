@@ -64,44 +64,53 @@ export function fullTime(ms: number): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
 }
 
-export interface UserInfoOfEntry {
-  /** 0 the user's own entry, 1 the partner's */
-  uid: number
-  username: string
-  face: string
+/** Who an entry of the chat is from, as its row shows them. */
+export interface ChatSender {
+  /** the user's own entry, shown at the right */
+  own: boolean
+  name: string
+  avatar: string
 }
-export interface MsgEntry {
-  type: 'system' | 'user'
-  msg: {
-    id: number
-    type: 'text' | 'voice' | 'img'
-    time?: string
-    userinfo?: UserInfoOfEntry
-    content: { text?: string; length?: string; url?: string; w?: number; h?: number }
-  }
+export type ChatContent =
+  | { kind: 'text'; /** made by chatHtml */ html: string }
+  | { kind: 'voice'; /** MM:SS */ duration: string; url: string }
+  | { kind: 'picture'; url: string; /** display size in pixels */ width: number; height: number }
+
+/** A centred line of the chat (the welcome). */
+export interface ChatLine {
+  id: number
+  type: 'system'
+  text: string
 }
+/** A message bubble. */
+export interface ChatMessage {
+  id: number
+  type: 'message'
+  time: string
+  sender: ChatSender
+  content: ChatContent
+}
+export type ChatEntry = ChatLine | ChatMessage
 
 /**
  * The entry of a fetched or received message, without its id; null for kinds the chat does not
- * show. `uid` is 1 when the partner sent it.
+ * show. The entry is the user's own unless the partner sent it.
  */
-export function entryOf(m: ImMessage, partnerId: string, time: string): Omit<MsgEntry, 'msg'> & { msg: Omit<MsgEntry['msg'], 'id'> } | null {
+export function entryOf(m: ImMessage, partnerId: string, time: string): Omit<ChatMessage, 'id'> | null {
   const c = m.content ?? {}
-  const userinfo: UserInfoOfEntry = {
-    uid: String(m.senderUserId) === String(partnerId) ? 1 : 0,
-    username: String(c.name ?? ''),
-    face: String(c.avatar ?? ''),
+  const sender: ChatSender = {
+    own: String(m.senderUserId) !== String(partnerId),
+    name: String(c.name ?? ''),
+    avatar: String(c.avatar ?? ''),
   }
+  const message = (content: ChatContent): Omit<ChatMessage, 'id'> => ({ type: 'message', time, sender, content })
   switch (m.messageType) {
     case 'RC:TxtMsg':
-      return { type: 'user', msg: { type: 'text', time, userinfo, content: { text: chatHtml(String(c.content ?? '')) } } }
+      return message({ kind: 'text', html: chatHtml(String(c.content ?? '')) })
     case 'RC:HQVCMsg':
-      return { type: 'user', msg: { type: 'voice', time, userinfo, content: { length: String(c.length ?? ''), url: String(c.remoteUrl ?? '') } } }
+      return message({ kind: 'voice', duration: String(c.length ?? ''), url: String(c.remoteUrl ?? '') })
     case 'RC:ImgMsg':
-      return {
-        type: 'user',
-        msg: { type: 'img', time, userinfo, content: { url: String(c.imageUri ?? ''), w: Number(c.width) || 0, h: Number(c.height) || 0 } },
-      }
+      return message({ kind: 'picture', url: String(c.imageUri ?? ''), width: Number(c.width) || 0, height: Number(c.height) || 0 })
     default:
       return null
   }

@@ -50,7 +50,7 @@ function font(ctx: DrawingContext, color: string, size: number) {
 }
 
 /** The booking poster; a value not there yet is drawn as nothing after its label. */
-export function drawPoster(ctx: DrawingContext, info: Partial<ReservationDetailsT>, pics: PosterPictures, time1: string): void {
+export function drawPoster(ctx: DrawingContext, info: Partial<ReservationDetailsT>, pics: PosterPictures, openingHours: string): void {
   if (pics.background) ctx.drawImage(pics.background, 0, 0, POSTER_WIDTH, POSTER_HEIGHT)
   if (pics.qrCode) ctx.drawImage(pics.qrCode, 52, 560, 50, 50)
   font(ctx, '#B69C60', 12)
@@ -74,7 +74,7 @@ export function drawPoster(ctx: DrawingContext, info: Partial<ReservationDetails
   if (synopsis) wrapText(ctx, synopsis, 52, 395, 20, 230, 3)
   if (pics.photo) ctx.drawImage(pics.photo, 52, 450, 80, 60)
   font(ctx, '#EEC76C', 12)
-  ctx.fillText('营业时间:  ' + time1, 52, 300)
+  ctx.fillText('营业时间:  ' + openingHours, 52, 300)
   ctx.fillText('餐厅地址:', 52, 325)
   const address = text(info.address)
   if (address) wrapText(ctx, address, 110, 325, 15, 180, 2)

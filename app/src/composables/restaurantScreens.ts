@@ -27,8 +27,8 @@ export function openRestaurantMap(info: { lat?: unknown; lng?: unknown; name?: s
  * The chat with the member's advisor; `formName` names the restaurant it is about.
  * Advisors are refused; the advisor's id is read from the stored profile at the tap.
  */
-export function goAdvisorChat(isBD: boolean, formName?: string) {
-  if (isBD) {
+export function goAdvisorChat(isAdvisor: boolean, formName?: string) {
+  if (isAdvisor) {
     msg('该功能只对用户开放')
     return
   }
@@ -61,8 +61,8 @@ export function phoneText(phone: unknown): string {
 }
 
 /** Asks a restaurant's record; `then` gets it (an empty record when the reply carries none). */
-export function getRestaurantInfo(shopId: string, then: (info: Partial<RestaurantInfoT>) => void) {
-  void call('/restaurant/restaurantInfo/:id', {}, { id: shopId }).then((res) => {
+export function getRestaurantInfo(restaurantId: string, then: (info: Partial<RestaurantInfoT>) => void) {
+  void call('/restaurant/restaurantInfo/:id', {}, { id: restaurantId }).then((res) => {
     if (res) then(asRecord<RestaurantInfoT>(res.data))
   })
 }
@@ -72,9 +72,9 @@ export function getRestaurantInfo(shopId: string, then: (info: Partial<Restauran
  * or retry). Whatever the reply's code, `then` gets its `data` (an empty record when it
  * carries none); only a success counts as loaded.
  */
-export function useRestaurantInfo(shopId: () => string, then: (info: Partial<RestaurantInfoT>) => void): Load {
+export function useRestaurantInfo(restaurantId: () => string, then: (info: Partial<RestaurantInfoT>) => void): Load {
   return useLoad(async () => {
-    const res = await call('/restaurant/restaurantInfo/:id', {}, { id: shopId() })
+    const res = await call('/restaurant/restaurantInfo/:id', {}, { id: restaurantId() })
     if (!res) return false
     then(asRecord<RestaurantInfoT>(res.data))
     return isOk(res)
@@ -82,16 +82,16 @@ export function useRestaurantInfo(shopId: () => string, then: (info: Partial<Res
 }
 
 /** Asks a restaurant's dish categories; `then` runs on success only. */
-export function getRestaurantDishes(shopId: string, then: (list: DishCategoryT[]) => void) {
-  void call('/restaurant/restaurantDish', { restaurantId: shopId }).then((res) => {
+export function getRestaurantDishes(restaurantId: string, then: (list: DishCategoryT[]) => void) {
+  void call('/restaurant/restaurantDish', { restaurantId }).then((res) => {
     if (isOk(res)) then(asList<DishCategoryT>(res.data))
   })
 }
 
 /** A restaurant's dish categories with their loading state; `then` runs on success only. */
-export function useRestaurantDishes(shopId: () => string, then: (list: DishCategoryT[]) => void): Load {
+export function useRestaurantDishes(restaurantId: () => string, then: (list: DishCategoryT[]) => void): Load {
   return useLoad(async () => {
-    const res = await call('/restaurant/restaurantDish', { restaurantId: shopId() })
+    const res = await call('/restaurant/restaurantDish', { restaurantId: restaurantId() })
     if (!isOk(res)) return false
     then(asList<DishCategoryT>(res.data))
     return true
@@ -99,11 +99,11 @@ export function useRestaurantDishes(shopId: () => string, then: (list: DishCateg
 }
 
 /** A pull-down on a restaurant screen: the first page of reviews again, then the refresh toasts. */
-export function refreshReviews(state: { shopId: string; pageNum: number; pageSize: number; pinList: ReviewT[] }) {
+export function refreshReviews(state: { restaurantId: string; pageNum: number; pageSize: number; reviews: ReviewT[] }) {
   state.pageNum = 0
-  const landed = call('/restaurant/findComment', { pageNum: 0, pageSize: state.pageSize, restaurantId: state.shopId }).then((res) => {
+  const landed = call('/restaurant/findComment', { pageNum: 0, pageSize: state.pageSize, restaurantId: state.restaurantId }).then((res) => {
     if (!isOk(res)) return false
-    state.pinList = asList<ReviewT>(res.data?.content)
+    state.reviews = asList<ReviewT>(res.data?.content)
     return true
   })
   finishRefresh(landed)

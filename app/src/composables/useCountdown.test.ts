@@ -6,7 +6,7 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-const look = (c: ReturnType<typeof useCountdown>) => [c.verShow.value, c.timer.value]
+const look = (c: ReturnType<typeof useCountdown>) => [c.canSend.value, c.secondsLeft.value]
 
 describe('useCountdown', () => {
   it.each([
@@ -15,7 +15,7 @@ describe('useCountdown', () => {
     [59_000, [false, 1]],
     [60_000, [true, 60]],
     [120_000, [true, 60]],
-  ])('%i ms after start: [verShow, timer] is %j', (ms, expected) => {
+  ])('%i ms after start: [canSend, secondsLeft] is %j', (ms, expected) => {
     const c = useCountdown()
     expect(look(c)).toEqual([true, 60])
     c.start()

@@ -1,13 +1,13 @@
 import { ref } from 'vue'
 
 /**
- * The SMS resend countdown: `verShow` true shows the send control; while false, `timer`
- * counts down one step a second and the control returns when it reaches 0.
- * The screen calls stop() when it unloads.
+ * The SMS resend countdown: while `canSend` is true the send control shows; once started,
+ * `secondsLeft` counts down one step a second and the control returns when it reaches 0.
+ * Whoever starts it stops it when its screen unloads.
  */
 export function useCountdown(seconds = 60) {
-  const verShow = ref(true)
-  const timer = ref(seconds)
+  const canSend = ref(true)
+  const secondsLeft = ref(seconds)
   let handle: ReturnType<typeof setInterval> | null = null
 
   function stop() {
@@ -18,17 +18,17 @@ export function useCountdown(seconds = 60) {
   function start() {
     // a second start must not leave a first interval ticking twice as fast
     stop()
-    timer.value = seconds
-    verShow.value = false
+    secondsLeft.value = seconds
+    canSend.value = false
     handle = setInterval(() => {
-      timer.value -= 1
-      if (timer.value <= 0) {
-        verShow.value = true
-        timer.value = seconds
+      secondsLeft.value -= 1
+      if (secondsLeft.value <= 0) {
+        canSend.value = true
+        secondsLeft.value = seconds
         stop()
       }
     }, 1000)
   }
 
-  return { verShow, timer, start, stop }
+  return { canSend, secondsLeft, start, stop }
 }

@@ -24,9 +24,7 @@ export function useLocatedList(firstUrl: '/restaurant/recommend' | '/restaurant/
     pageSize: 7,
   })
 
-  const getData = (pageNum: number) => searchPage(state, pageNum)
-
-  const paged = usePagedList({ pageSize: state.pageSize, fetchPage: getData })
+  const paged = usePagedList({ pageSize: state.pageSize, fetchPage: (pageNum) => searchPage(state, pageNum) })
 
   function located(pos: { latitude: number; longitude: number; address?: { cityCode: string } }) {
     state.latitude = pos.latitude
@@ -77,5 +75,5 @@ export function useLocatedList(firstUrl: '/restaurant/recommend' | '/restaurant/
 
   // a retry asks the position and the first content again
   const shown = { ...paged, reload: async () => locate() }
-  return { state, shopData: paged.list, paged: shown }
+  return { state, restaurants: paged.list, paged: shown }
 }

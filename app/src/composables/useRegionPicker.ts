@@ -54,73 +54,73 @@ export function useRegionPicker(opts: RegionPickerOptions = {}) {
   const incompleteText = opts.incompleteText ?? INCOMPLETE_TEXT
   const state = reactive({
     /** columns of region records; two empty columns until the provinces arrive */
-    range: [[], []] as RegionRecord[][],
+    columns: [[], []] as RegionRecord[][],
     /** code of the region whose children load next */
-    code: '' as string | number,
+    nextCode: '' as string | number,
     /** the confirmed names joined */
-    cityName: '',
+    chosenText: '',
     /** ids of the confirmed province, city and area ('' for an empty column) */
     idArray: [] as Array<string | number>,
   })
   const timers: ReturnType<typeof setTimeout>[] = []
   // a later request for the same level wins over an earlier one still on its way
-  let shiSeq = 0
-  let quSeq = 0
+  let citySeq = 0
+  let areaSeq = 0
 
   /** Asks for the provinces and puts them in front as the first column. */
   async function start() {
     const list = await loadRegions('/dict/findProvince')
     if (!list) return
-    state.range.unshift(list)
-    await getShi()
+    state.columns.unshift(list)
+    await loadCities()
   }
 
   /**
-   * Cities of `code` into column 1; then the first city's areas. Right after the provinces
-   * arrive `code` is still '', and the backend answers that with an empty list.
+   * Cities of `nextCode` into column 1; then the first city's areas. Right after the provinces
+   * arrive `nextCode` is still '', and the backend answers that with an empty list.
    */
-  async function getShi() {
-    const seq = ++shiSeq
-    const list = await loadRegions('/dict/findProvinceCity/:code', state.code)
-    if (!list || seq !== shiSeq) return
-    state.range[1] = list
-    state.range[2] = []
-    state.code = list[0]?.id ?? ''
-    await getQu()
+  async function loadCities() {
+    const seq = ++citySeq
+    const list = await loadRegions('/dict/findProvinceCity/:code', state.nextCode)
+    if (!list || seq !== citySeq) return
+    state.columns[1] = list
+    state.columns[2] = []
+    state.nextCode = list[0]?.id ?? ''
+    await loadAreas()
   }
 
-  /** Areas of `code` into column 2. */
-  async function getQu() {
-    const seq = ++quSeq
-    const list = await loadRegions('/dict/findCityArea/:code', state.code)
-    if (!list || seq !== quSeq) return
-    state.range[2] = list
+  /** Areas of `nextCode` into column 2. */
+  async function loadAreas() {
+    const seq = ++areaSeq
+    const list = await loadRegions('/dict/findCityArea/:code', state.nextCode)
+    if (!list || seq !== areaSeq) return
+    state.columns[2] = list
   }
 
   /** The member turned `column` to `row`. */
-  function columnchange(column: number, row: number) {
-    const rec = state.range[column]?.[row]
+  function turnColumn(column: number, row: number) {
+    const rec = state.columns[column]?.[row]
     if (!rec) return
-    state.code = rec.id
-    if (column === 0) void getShi()
-    else if (column === 1) void getQu()
+    state.nextCode = rec.id
+    if (column === 0) void loadCities()
+    else if (column === 1) void loadAreas()
   }
 
   /** Without a touch the picker settles on the first province, its first city and its areas. */
   function prime() {
     timers.push(
       setTimeout(() => {
-        columnchange(0, 0)
-        timers.push(setTimeout(() => columnchange(1, 0), PRIME_DELAYS[1]))
+        turnColumn(0, 0)
+        timers.push(setTimeout(() => turnColumn(1, 0), PRIME_DELAYS[1]))
       }, PRIME_DELAYS[0]),
     )
   }
 
   /** The member confirmed rows (r0, r1, r2). */
-  function change(rows: number[]) {
-    const picked = [0, 1, 2].map((c) => state.range[c]?.[rows[c] ?? -1])
+  function confirm(rows: number[]) {
+    const picked = [0, 1, 2].map((c) => state.columns[c]?.[rows[c] ?? -1])
     const names = picked.map((r) => (r ? r.value : ''))
-    state.cityName = names.join('')
+    state.chosenText = names.join('')
     state.idArray = picked.map((r) => (r ? r.id : ''))
     if (names.some((n) => !n)) msg(incompleteText)
   }
@@ -130,5 +130,5 @@ export function useRegionPicker(opts: RegionPickerOptions = {}) {
     timers.length = 0
   }
 
-  return { state, start, getShi, getQu, columnchange, prime, change, stop }
+  return { state, start, loadCities, loadAreas, turnColumn, prime, confirm, stop }
 }

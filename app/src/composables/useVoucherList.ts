@@ -48,7 +48,7 @@ export function useVoucherList<G>(state: VoucherListState, fetch: (query: Vouche
     refreshDoneAt: [800, 1000],
   })
 
-  function getdata() {
+  function loadFirstPage() {
     state.asked = true
     return paged.reload()
   }
@@ -62,7 +62,7 @@ export function useVoucherList<G>(state: VoucherListState, fetch: (query: Vouche
         if (!pos) return
         state.latitude = pos.latitude
         state.longitude = pos.longitude
-        void getdata()
+        void loadFirstPage()
       })
       .catch(() => (state.locating = false))
   })
@@ -72,5 +72,5 @@ export function useVoucherList<G>(state: VoucherListState, fetch: (query: Vouche
   })
   onReachBottom(() => void paged.loadMore())
 
-  return { paged, getdata }
+  return { paged, loadFirstPage }
 }

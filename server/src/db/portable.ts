@@ -44,3 +44,11 @@ export function containsText(column: Expression<unknown> | string, text: string)
 
 /** A column of raw bytes (stored uploads). */
 export const blobType = (db: Kysely<any>) => (engineOf(db) === 'postgres' ? 'bytea' : 'blob')
+
+/**
+ * Makes the transactions that take the same key run one after the other: an advisory lock on
+ * PostgreSQL, held to the transaction's end. SQLite's write transactions run one at a time anyway.
+ */
+export async function takeTurn(trx: Kysely<any>, key: number): Promise<void> {
+  if (engineOf(trx) === 'postgres') await sql`select pg_advisory_xact_lock(${key})`.execute(trx)
+}

@@ -6,6 +6,7 @@ import type { ShopTables } from './tables-shop.ts'
 import type { InstanceTables } from './tables-instances.ts'
 import type { LimitTables } from './tables-limits.ts'
 import type { ChatTables } from './tables-chat.ts'
+import type { StaffTables } from './tables-staff.ts'
 
 // Core tables: users, sign-in sessions, SMS codes, banners, documents.
 
@@ -91,4 +92,4 @@ export interface CoreTables {
 }
 
 // discovery tables are joined in below
-export interface Database extends CoreTables, DiscoveryTables, MemberTables, WalletTables, InstanceTables, ShopTables, ChatTables, LimitTables {}
+export interface Database extends CoreTables, DiscoveryTables, MemberTables, WalletTables, InstanceTables, ShopTables, ChatTables, LimitTables, StaffTables {}

@@ -15,6 +15,7 @@ const families: Array<() => Promise<{ verbs: Record<string, Verb> }>> = [
   () => import('./reservation.ts'),
   () => import('./wallet.ts'),
   () => import('./member.ts'),
+  () => import('./staff.ts'),
 ]
 
 async function main(argv: string[]): Promise<number> {

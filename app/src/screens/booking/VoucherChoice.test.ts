@@ -38,7 +38,7 @@ describe('coupon choice', () => {
     [1, '-100', 802],
   ])('"立即使用" on coupon %i hands it (%s, id %i) back to the form and goes back', async (i, couponNum, couid) => {
     const { picked } = await openOverForm(COUPONS)
-    Array.from(b.screen().querySelectorAll<HTMLElement>('.coupon__use'))[i].click()
+    Array.from(b.screen().querySelectorAll<HTMLElement>('.voucher__buy'))[i].click()
     await b.flush()
     expect(b.route()).toBe('pages/index/book')
     expect(currentPages()).toHaveLength(1)
@@ -64,7 +64,7 @@ describe('coupon choice', () => {
     })
     await nav.push('pages/index/selectCoupon?shopId=7&userId=42')
     await b.flush()
-    b.screen().querySelector<HTMLElement>('.coupon__use')!.click()
+    b.screen().querySelector<HTMLElement>('.voucher__buy')!.click()
     await b.flush()
     expect(currentPages().map((p) => p.route)).toEqual(['pages/index/book'])
   })
@@ -80,7 +80,7 @@ describe('coupon choice', () => {
     expect(b.text()).not.toContain('暂无代金券')
     b.fake.reply('/coupon/RestaurantUserCoupon', env(COUPONS))
     await b.tap('重新加载')
-    expect(b.screen().querySelectorAll('.coupon')).toHaveLength(2)
+    expect(b.screen().querySelectorAll('.voucher')).toHaveLength(2)
     expect(b.text()).not.toContain('加载失败')
   })
 
@@ -96,6 +96,6 @@ describe('coupon choice', () => {
       // escape hatch: a refusal that still carries coupons, which the choice must not list
       setup: (f) => f.replyRaw('/coupon/RestaurantUserCoupon', env(COUPONS, 500, '失败')),
     })
-    expect(b.screen().querySelectorAll('.coupon')).toHaveLength(0)
+    expect(b.screen().querySelectorAll('.voucher')).toHaveLength(0)
   })
 })

@@ -27,8 +27,8 @@ async function openList(setup?: (f: FakePlatform) => void) {
   return b
 }
 
-const rowTexts = () => Array.from(b.screen().querySelectorAll<HTMLElement>('.conv')).map((r) => r.textContent?.replace(/\s+/g, ''))
-const avatars = () => Array.from(b.screen().querySelectorAll<HTMLImageElement>('.conv__avatar')).map((i) => i.getAttribute('src'))
+const rowTexts = () => Array.from(b.screen().querySelectorAll<HTMLElement>('.conversation')).map((r) => r.textContent?.replace(/\s+/g, ''))
+const avatars = () => Array.from(b.screen().querySelectorAll<HTMLImageElement>('.conversation__avatar')).map((i) => i.getAttribute('src'))
 
 describe('service list', () => {
   it('shows the other party of each conversation, whoever sent the latest message, with its local time', async () => {
@@ -53,7 +53,7 @@ describe('service list', () => {
     await b.flush()
     expect(rowTexts().map((t) => t?.slice(-1))).toEqual(['二', '一'])
 
-    b.screen().querySelector<HTMLElement>('.conv')!.click()
+    b.screen().querySelector<HTMLElement>('.conversation')!.click()
     await b.flush()
     expect(b.route()).toBe('pages/Qerno-chat/Qerno-chat')
     expect(b.fake.imFake.historyAsks.map((a) => a.targetId)).toEqual(['8'])

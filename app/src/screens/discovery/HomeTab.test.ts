@@ -33,7 +33,7 @@ async function home(opts: { store?: Record<string, unknown>; position?: boolean;
 const bodies = (path: string) => requestBodies(b.fake, path)
 
 describe('home: waiting', () => {
-  const waits = () => b.screen().querySelectorAll('.home__wait').length
+  const waits = () => b.screen().querySelectorAll('.carousel-section__wait').length
 
   it('shows a placeholder for each carousel until its first content is in', async () => {
     await home()

@@ -40,7 +40,7 @@ async function open(route: string, opts: OpenOptions = {}) {
   return b
 }
 
-const cards = () => b.screen().querySelectorAll('.shop-card').length
+const cards = () => b.screen().querySelectorAll('.restaurant-card').length
 
 describe.each(SCREENS)('%s', (route, firstUrl, isjy) => {
   it('rewrites the stored city with the located code and a fresh id, and lists for the position', async () => {

@@ -27,7 +27,7 @@ async function list(pages: Record<string, RestaurantSummaryT[]>, store: Record<s
 }
 
 const asked = () => requestBodies(b.fake, '/restaurant/page/search').map((r) => `${r.cuisineId}:${r.pageNum}`)
-const cards = () => b.screen().querySelectorAll('.shop-card').length
+const cards = () => b.screen().querySelectorAll('.restaurant-card').length
 
 describe('selected restaurants: first page', () => {
   it('asks page 0 unfiltered at once, with the fixed position and the stored city', async () => {
@@ -43,7 +43,7 @@ describe('selected restaurants: first page', () => {
       pageSize: 7,
     })
     expect(cards()).toBe(3)
-    expect(b.screen().querySelector('.shop-list__tab--on')?.textContent?.trim()).toBe('全部')
+    expect(b.screen().querySelector('.restaurant-list__tab--on')?.textContent?.trim()).toBe('全部')
   })
 
   it('leaves the city out when none is stored', async () => {
@@ -76,7 +76,7 @@ describe('selected restaurants: paging', () => {
     await b.tap('川菜')
     expect(asked()).toEqual([':0', ':1', '12:0'])
     expect(cards()).toBe(2)
-    expect(b.screen().querySelector('.shop-list__tab--on')?.textContent?.trim()).toBe('川菜')
+    expect(b.screen().querySelector('.restaurant-list__tab--on')?.textContent?.trim()).toBe('川菜')
     expect(b.text()).toContain('没有更多了')
   })
 
@@ -104,7 +104,7 @@ describe('selected restaurants: paging', () => {
 
 describe('selected restaurants: a list shorter than the screen', () => {
   // a 375 × 812 phone under the title bar; each card about 106 px
-  const phone = (scroller: HTMLElement) => ({ clientHeight: 768, scrollHeight: 60 + 106 * scroller.querySelectorAll('.shop-card').length })
+  const phone = (scroller: HTMLElement) => ({ clientHeight: 768, scrollHeight: 60 + 106 * scroller.querySelectorAll('.restaurant-card').length })
 
   it('asks the next pages by itself until the screen is full', async () => {
     await list({ ':0': shops(1, 7), ':1': shops(8, 7), ':2': shops(15, 7), ':3': shops(22, 7) }, undefined, phone)
@@ -185,7 +185,7 @@ describe('selected restaurants: waiting, empty and failed', () => {
 describe('selected restaurants: cards', () => {
   it('show name, cuisine, district and distance, and open the detail', async () => {
     await list({ ':0': shops(1, 1) })
-    const parts = [...b.screen().querySelectorAll('.shop-card__name, .shop-card__line span')].map((n) => n.textContent?.trim())
+    const parts = [...b.screen().querySelectorAll('.restaurant-card__name, .restaurant-card__line span')].map((n) => n.textContent?.trim())
     expect(parts).toEqual(['餐厅1', '粤菜', '静安', '1.5km'])
     await b.tap('餐厅1')
     await reachAddress(b, 'pages/index/foodsRoomInfo?id=1')

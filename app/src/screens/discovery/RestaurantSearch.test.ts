@@ -26,7 +26,7 @@ async function search(word: string) {
 }
 
 const chips = () => [...b.screen().querySelectorAll('.search__chip')].map((n) => n.textContent)
-const cards = () => b.screen().querySelectorAll('.shop-card').length
+const cards = () => b.screen().querySelectorAll('.restaurant-card').length
 
 describe('restaurant search', () => {
   it('sends the word with the city and position; shows at most 7', async () => {

@@ -139,7 +139,7 @@ describe('settings sign-out', () => {
     b = await openSettings()
     await b.tap('退出登录')
     await b.advance(300)
-    b.screen().querySelector<HTMLElement>('.set__btn')!.click()
+    b.screen().querySelector<HTMLElement>('.settings__button')!.click()
     await b.flush()
     expect(b.fake.requestsTo('/auth/logout')).toHaveLength(1)
     await b.advance(500)
@@ -270,7 +270,7 @@ describe('sub-account list', () => {
     })
     expect(b.text()).toContain('13800000012')
     const unbind = (phone: string) =>
-      Array.from(b.screen().querySelectorAll<HTMLElement>('.kids__row')).find((r) => r.textContent?.includes(phone))!.querySelector<HTMLElement>('button')!.click()
+      Array.from(b.screen().querySelectorAll<HTMLElement>('.sub-accounts__row')).find((r) => r.textContent?.includes(phone))!.querySelector<HTMLElement>('button')!.click()
     unbind('13800000012')
     await b.flush()
     expect(b.fake.modal()!.options).toMatchObject({
@@ -386,11 +386,11 @@ describe('BD centre', () => {
       amount().dispatchEvent(new Event('input'))
     }
     const openSheet = async (id: number) => {
-      b.screen().querySelector<HTMLElement>(`.bdc-card[data-id="${id}"] .bdc__gold`)!.click()
+      b.screen().querySelector<HTMLElement>(`.advisor-booking[data-id="${id}"] .advisor-centre__pay`)!.click()
       await b.flush()
     }
     const close = async () => {
-      document.querySelector<HTMLElement>('.bdc-sheet__close')!.click()
+      document.querySelector<HTMLElement>('.settle-sheet__close')!.click()
       await b.flush()
     }
 

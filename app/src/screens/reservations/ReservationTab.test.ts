@@ -16,9 +16,9 @@ function byStates(records: ReturnType<typeof reservation>[]) {
     return env({ content: hits.slice(body.pageNum * body.pageSize, (body.pageNum + 1) * body.pageSize), total: hits.length, pageNum: body.pageNum, pageSize: body.pageSize })
   }
 }
-const buttons = () => Array.from(b.screen().querySelectorAll('.rsv-card')).map((c) => Array.from(c.querySelectorAll('button')).map((x) => x.textContent!.trim()).filter((t) => t && !t.startsWith('￥') && t !== '未支付'))
-const labels = () => Array.from(b.screen().querySelectorAll('.rsv-card__label')).map((l) => l.textContent!.trim())
-const amounts = () => Array.from(b.screen().querySelectorAll('.rsv-card__money')).map((l) => l.textContent!.trim())
+const buttons = () => Array.from(b.screen().querySelectorAll('.reservation-card')).map((c) => Array.from(c.querySelectorAll('button')).map((x) => x.textContent!.trim()).filter((t) => t && !t.startsWith('￥') && t !== '未支付'))
+const labels = () => Array.from(b.screen().querySelectorAll('.reservation-card__label')).map((l) => l.textContent!.trim())
+const amounts = () => Array.from(b.screen().querySelectorAll('.reservation-card__money')).map((l) => l.textContent!.trim())
 
 describe('reservation tab', () => {
   it('asks each tab for its states and shows the labels and buttons each state allows', async () => {
@@ -92,7 +92,7 @@ describe('reservation tab', () => {
     const r = reservation({ reservationStatus: 'WAIT_CONFIRM' })
     b = await openAt('pages/message/message', { setup: (f) => f.reply(LIST, byStates([r])) })
     await b.tap('已用餐')
-    expect(b.screen().querySelectorAll('.rsv-card')).toHaveLength(0)
+    expect(b.screen().querySelectorAll('.reservation-card')).toHaveLength(0)
     const asked = bodiesTo(b, LIST).length
 
     // an order's move is not this screen's
@@ -118,10 +118,10 @@ describe('reservation tab', () => {
   it('pages by five: asks the next page only when the list holds a multiple of five', async () => {
     const many = Array.from({ length: 7 }, () => reservation())
     b = await openAt('pages/message/message', { setup: (f) => f.reply(LIST, byStates(many)) })
-    expect(b.screen().querySelectorAll('.rsv-card')).toHaveLength(5)
+    expect(b.screen().querySelectorAll('.reservation-card')).toHaveLength(5)
     await b.reachBottom()
     expect(bodiesTo(b, LIST).at(-1)!.pageNum).toBe(1)
-    expect(b.screen().querySelectorAll('.rsv-card')).toHaveLength(7)
+    expect(b.screen().querySelectorAll('.reservation-card')).toHaveLength(7)
     const asked = bodiesTo(b, LIST).length
     await b.reachBottom()
     expect(bodiesTo(b, LIST).length).toBe(asked)
@@ -129,7 +129,7 @@ describe('reservation tab', () => {
     await b.tap('￥396')
     await b.pullDown()
     expect(bodiesTo(b, LIST).at(-1)!.pageNum).toBe(0)
-    expect(b.screen().querySelectorAll('.rsv-card')).toHaveLength(5)
+    expect(b.screen().querySelectorAll('.reservation-card')).toHaveLength(5)
     expect(b.text()).not.toContain('数量：')
   })
 

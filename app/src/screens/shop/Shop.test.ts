@@ -264,7 +264,7 @@ describe('cart', () => {
     expect(bodiesTo(b, '/cart/changeNum')).toEqual([])
     await b.tap('取消')
     expect(b.text()).not.toContain('您确定要删除该商品吗？')
-    expect(b.screen().querySelectorAll('.cart-lines__number')[1]!.textContent).toBe('1')
+    expect(b.screen().querySelectorAll('.shop-stepper__number')[1]!.textContent).toBe('1')
 
     b.fake.reply('/cart/findCart', env([CART[0]]))
     minus().click()
@@ -278,7 +278,7 @@ describe('cart', () => {
     // above 1 the quantity changes at once, and the total follows the backend's answer
     b.screen().querySelectorAll<HTMLElement>('[aria-label="增加"]')[0]!.click()
     await b.flush()
-    expect(b.screen().querySelector('.cart-lines__number')!.textContent).toBe('4')
+    expect(b.screen().querySelector('.shop-stepper__number')!.textContent).toBe('4')
     expect(bodiesTo(b, '/cart/changeNum').at(-1)).toEqual({ id: 51, isAdd: true })
   })
 
@@ -490,7 +490,7 @@ describe('orders', () => {
       f?.(fake)
     })
   }
-  const tabOn = () => b.screen().querySelector('.orders__tab--on')!.textContent!.trim()
+  const tabOn = () => b.screen().querySelector('.status-tabs__tab--on')!.textContent!.trim()
 
   it.each([
     [{}, '全部订单', undefined],
@@ -749,12 +749,12 @@ describe('address book', () => {
 describe('points product', () => {
   it('builds the options from the texts, the first of each group selected', () => {
     const list = buildSpecs('A,B', '白,黑,')
-    expect(list.map((o) => [o.pid, o.name, o.selected])).toEqual([
-      [1, 'A', true],
-      [1, 'B', false],
-      [2, '白', true],
-      [2, '黑', false],
-      [2, '', false],
+    expect(list.map((o) => [o.group, o.name, o.selected])).toEqual([
+      ['model', 'A', true],
+      ['model', 'B', false],
+      ['color', '白', true],
+      ['color', '黑', false],
+      ['color', '', false],
     ])
     expect(selectSpec(list, 3).map((o) => o.name)).toEqual(['A', '黑'])
     expect(buildSpecs('', null)).toEqual([])
@@ -790,14 +790,14 @@ describe('points product', () => {
     await b.tap('规格尺寸')
     await b.tap('黑色')
     await b.tap('—')
-    const plus = b.screen().querySelector<HTMLElement>('.pp__stepper [aria-label="增加"]')!
+    const plus = b.screen().querySelector<HTMLElement>('.points-product__stepper [aria-label="增加"]')!
     plus.click()
     plus.click()
     await b.flush()
     expect(b.text()).toContain('¥0.3')
     await b.tap('完成')
     await b.advance(300)
-    expect(b.screen().querySelector('.pp__panel')).toBeNull()
+    expect(b.screen().querySelector('.shop-sheet')).toBeNull()
     await b.tap('立即兑换')
     expect(stored()).toEqual([
       { color: '黑色', model: '350ml', number: 3, goodsId: 9, goodsName: '保温杯', imgUrl: '/files/c.svg', price: 0.1, totalPrice: 0.1 * 3, goodsType: 'INTEGRAL', integral: 800 },

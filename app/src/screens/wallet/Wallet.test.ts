@@ -72,13 +72,13 @@ describe('balance and recharge records', () => {
     expect(bodiesTo(path)).toEqual([{ pageNum: 0, pageSize: 10 }])
     await b.reachBottom()
     expect(bodiesTo(path).at(-1)).toEqual({ pageNum: 1, pageSize: 10 })
-    expect(b.screen().querySelectorAll('.wallet__row')).toHaveLength(17)
+    expect(b.screen().querySelectorAll('.money-records__row')).toHaveLength(17)
     await b.reachBottom()
     expect(bodiesTo(path)).toHaveLength(2)
     await b.advance(1000)
     await b.pullDown()
     expect(bodiesTo(path).at(-1)).toEqual({ pageNum: 0, pageSize: 10 })
-    expect(b.screen().querySelectorAll('.wallet__row')).toHaveLength(10)
+    expect(b.screen().querySelectorAll('.money-records__row')).toHaveLength(10)
     if (route === 'pages/mine/balance') expect(b.fake.requestsTo('/user/personalInfo')).toHaveLength(2)
     await b.advance(800)
     expect(b.fake.lastToast()?.title).toBe('刷新成功')
@@ -89,7 +89,7 @@ describe('balance and recharge records', () => {
     let extra = 0
     await openAt('pages/mine/recharge', (f) => f.reply('/user/findInvestRecord', pagesOf(records(35))), (el) => ({
       clientHeight: 600,
-      scrollHeight: ROW * el.querySelectorAll('.wallet__row').length + extra,
+      scrollHeight: ROW * el.querySelectorAll('.money-records__row').length + extra,
     }))
     const scroller = b.screen().closest('.page-host__scroll') as HTMLElement
     const scrollTo = (top: number) => {
@@ -108,7 +108,7 @@ describe('balance and recharge records', () => {
     scrollTo(20 * ROW + 30 - 600)
     await b.advance(1000)
     expect(asked()).toEqual([0, 1, 2])
-    expect(b.screen().querySelectorAll('.wallet__row')).toHaveLength(30)
+    expect(b.screen().querySelectorAll('.money-records__row')).toHaveLength(30)
   })
 
   it('an empty list still asks page 1 at the bottom (0 is a multiple of 10)', async () => {

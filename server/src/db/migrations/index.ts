@@ -10,6 +10,7 @@ import * as m008 from './008_instances.ts'
 import * as m009 from './009_demo_seed.ts'
 import * as m010 from './010_manual.ts'
 import * as m011 from './011_invite.ts'
+import * as m012 from './012_staff.ts'
 
 // Applied in key order; a new file gets the next number.
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '009_demo_seed': m009,
   '010_manual': m010,
   '011_invite': m011,
+  '012_staff': m012,
 }

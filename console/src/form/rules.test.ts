@@ -1,0 +1,22 @@
+import { describe, expect, it } from 'vitest'
+import { ChangePasswordBody, StaffAddBody } from '@club/contract/console'
+import { rulesOf } from './rules.ts'
+
+describe('form rules from the contract', () => {
+  it('a required field with a length and a pattern', () => {
+    const rules = rulesOf(StaffAddBody, 'username', '用户名', '用户名格式不对')
+    expect(rules.map((r) => r.message)).toEqual(['请输入用户名', '用户名长度须为3到32位', '用户名格式不对'])
+    const pattern = rules[2]!.pattern!
+    expect(['desk1', 'a.b-c_d'].every((v) => pattern.test(v))).toBe(true)
+    expect(['Desk1', '1desk', 'd'].some((v) => pattern.test(v))).toBe(false)
+  })
+
+  it('an optional field is not required', () => {
+    expect(rulesOf(ChangePasswordBody, 'oldPassword', '原密码')).toEqual([{ max: 128, message: '原密码最多128位', trigger: 'blur' }])
+    expect(rulesOf(ChangePasswordBody, 'newPassword', '新密码').map((r) => r.message)).toEqual(['请输入新密码', '新密码长度须为10到128位'])
+  })
+
+  it('a field the schema does not know has no rules', () => {
+    expect(rulesOf(StaffAddBody, 'nothing', 'x')).toEqual([])
+  })
+})

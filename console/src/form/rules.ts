@@ -1,0 +1,30 @@
+import type { TSchema } from 'typebox'
+
+// Element Plus form rules read from a body schema of the contract: required fields, lengths and
+// patterns, so the form refuses what the backend would refuse, before it is sent.
+
+export interface Rule {
+  required?: boolean
+  min?: number
+  max?: number
+  pattern?: RegExp
+  message: string
+  trigger: 'blur' | 'change'
+}
+
+type JsonSchema = { properties?: Record<string, JsonSchema>; required?: string[]; minLength?: number; maxLength?: number; pattern?: string; type?: string }
+
+export function rulesOf(schema: TSchema, key: string, label: string, patternMessage?: string): Rule[] {
+  const s = schema as unknown as JsonSchema
+  const field = s.properties?.[key]
+  if (!field) return []
+  const rules: Rule[] = []
+  if (s.required?.includes(key)) rules.push({ required: true, message: `请输入${label}`, trigger: 'blur' })
+  if (field.minLength !== undefined || field.maxLength !== undefined) {
+    const { minLength: min, maxLength: max } = field
+    const message = min !== undefined && max !== undefined ? `${label}长度须为${min}到${max}位` : min !== undefined ? `${label}至少${min}位` : `${label}最多${max}位`
+    rules.push({ ...(min !== undefined ? { min } : {}), ...(max !== undefined ? { max } : {}), message, trigger: 'blur' })
+  }
+  if (field.pattern) rules.push({ pattern: new RegExp(field.pattern), message: patternMessage ?? `${label}格式不正确`, trigger: 'blur' })
+  return rules
+}
