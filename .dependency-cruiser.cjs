@@ -1,7 +1,51 @@
 // The import structure `npm test` holds the code to (scripts/imports.mjs runs it): no circle
 // of imports anywhere, type-only and dynamic imports included; the layers of the app, the
 // scripts and the browser tests as DESIGN draws them; the console's areas apart from each
-// other, and its shell below everything else of it.
+// other, and its shell below everything else of it; the server's families, its frozen
+// migrations and its kernel.
+
+// The server's families (server/src/<family>/) and the services of other families each may use,
+// besides what every family shares: core/, db/, bus/, files/, deps.ts, settings.ts and the
+// route and limit helpers of http/. A new reach across families is added here, on purpose.
+const serverShared = ['core/', 'db/', 'bus/', 'files/', 'deps\\.ts$', 'settings\\.ts$', 'http/route\\.ts$', 'http/limits\\.ts$']
+const serverFamilies = {
+  // sign-up creates the account
+  auth: ['user/accounts.ts'],
+  banner: ['dict/regions.ts'],
+  // the advisor's side of the reservations: their lists and the settlement
+  bd: ['reservation/lifecycle.ts', 'reservation/repository.ts', 'user/served.ts'],
+  chat: [],
+  // vouchers are paid from the balance or with points
+  coupon: ['dict/regions.ts', 'wallet/balance.ts', 'wallet/points.ts'],
+  dict: [],
+  // profile changes ask for codes, passwords and an end to sessions; sub-accounts are accounts
+  member: ['auth/passwords.ts', 'auth/sessions.ts', 'auth/smsCode.ts', 'user/accounts.ts'],
+  // the chat's partner and presence, for the chat's notices
+  notice: ['chat/partners.ts', 'chat/presence.ts'],
+  // bookings for served members, their notices, and the settlement from the balance
+  reservation: ['auth/sessions.ts', 'dict/regions.ts', 'notice/notices.ts', 'user/accounts.ts', 'user/served.ts', 'wallet/balance.ts'],
+  restaurant: ['dict/regions.ts'],
+  // orders are paid from the balance, with points or at the wallet's cashier
+  shop: ['dict/regions.ts', 'notice/notices.ts', 'wallet/balance.ts', 'wallet/payments.ts', 'wallet/points.ts', 'wallet/shopPayment.ts'],
+  system: [],
+  upload: [],
+  // a new account's opening funds are the wallet's
+  user: ['wallet/balance.ts'],
+  // the frozen answer, the bank's SMS codes, the card's city, the recharge's notices
+  wallet: ['auth/access.ts', 'auth/smsCode.ts', 'dict/regions.ts', 'notice/notices.ts'],
+}
+const escaped = (p) => p.replace(/\./g, '\\.') + (p.endsWith('/') ? '' : '$')
+const familyRules = Object.entries(serverFamilies).map(([family, uses]) => ({
+  name: `server-${family}-reach`,
+  severity: 'error',
+  comment: `The ${family} family reaches only what every family shares${uses.length ? ` and ${uses.join(', ')}` : ''}.`,
+  from: { path: `^server/src/${family}/` },
+  to: {
+    path: '^server/src/',
+    pathNot: [`^server/src/${family}/`, ...serverShared.map((p) => `^server/src/${p}`), ...uses.map((u) => `^server/src/${escaped(u)}`)],
+  },
+}))
+
 module.exports = {
   forbidden: [
     {
@@ -94,6 +138,21 @@ module.exports = {
       comment: 'scripts/support imports nothing of ours outside scripts/support.',
       from: { path: '^scripts/support/' },
       to: { path: '^(app|console|server|contract|e2e|scripts)/', pathNot: '^scripts/support/' },
+    },
+    ...familyRules,
+    {
+      name: 'server-migrations-frozen',
+      severity: 'error',
+      comment: 'A migration runs as it was written: it imports nothing outside db/, so an edit elsewhere cannot change it.',
+      from: { path: '^server/src/db/migrations/' },
+      to: { path: '^server/src/', pathNot: '^server/src/db/' },
+    },
+    {
+      name: 'server-core-alone',
+      severity: 'error',
+      comment: 'The kernel every family shares imports nothing of the server but itself.',
+      from: { path: '^server/src/core/' },
+      to: { path: '^server/src/', pathNot: '^server/src/core/' },
     },
   ],
   options: {

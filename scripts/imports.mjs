@@ -1,6 +1,6 @@
 // The import structure check of `npm test`: no circle of imports (type-only and dynamic
-// imports included) and the layers of app, console, scripts and browser tests. The rules are
-// in .dependency-cruiser.cjs.
+// imports included) and the layers of app, console, server, scripts and browser tests. The
+// rules are in .dependency-cruiser.cjs.
 import path from 'node:path'
 import { root, run } from './lib.mjs'
 
@@ -20,6 +20,9 @@ if (code !== 0) {
       '  A layer reaching up or across (platform -> app, screen -> screen, composable -> component,',
       '  e2e <-> scripts): move the shared piece down a layer (platform/, components/ or',
       '  composables/, scripts/support/).',
+      '  server-<family>-reach: a server family uses another family\'s module it does not name; call the',
+      '  service it names, move what both need into core/, or name the service in serverFamilies with why.',
+      '  server-migrations-frozen / server-core-alone: copy what the migration needs into it; core/ stays alone.',
       '  Rules: .dependency-cruiser.cjs; run alone with `npm run imports`.',
     ].join('\n'),
   )

@@ -2,7 +2,7 @@ import { buildApp } from './app.ts'
 import { readSettings } from './settings.ts'
 import { seedDemo } from './demo/index.ts'
 import { demoAccounts } from './demo/core.ts'
-import { closeGracefully } from './shutdown.ts'
+import { closeGracefully } from './http/shutdown.ts'
 import { machineBus } from './bus/index.ts'
 
 const settings = readSettings()

@@ -186,3 +186,12 @@ export function testSettings(over: Partial<Settings> = {}): Settings {
     ...over,
   }
 }
+
+/** The app's public address: the setting, else the address the request came to. */
+export function publicBase(settings: Settings, req: { protocol: string; host: string }): string {
+  if (settings.publicUrl) return settings.publicUrl
+  return `${req.protocol}://${req.host}`
+}
+
+/** The folder of the uploaded files (and the drawn pictures) of a local file store. */
+export const uploadFolder = (settings: Pick<Settings, 'dataDir'>) => path.join(settings.dataDir, 'uploads')

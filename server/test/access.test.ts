@@ -7,7 +7,7 @@ import { startApp, type Harness, type Reply } from './harness.ts'
 import { SHANGHAI, addCuisine, addDish, addRestaurant, addUserCoupon } from './discovery-fixtures.ts'
 import { confirmByClub } from '../src/reservation/lifecycle.ts'
 import { addNotice } from '../src/notice/notices.ts'
-import { openWhenFrozen } from '../src/auth.ts'
+import { openWhenFrozen } from '../src/auth/access.ts'
 import { addGoods } from './shop-fixtures.ts'
 
 type U = { id: number; phone: string; token: string }

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { hashToken } from '../src/auth.ts'
-import { MAX_TRIES, consumeSmsCode } from '../src/smsCode.ts'
-import { leastBusyAdvisor } from '../src/users.ts'
+import { MAX_TRIES, consumeSmsCode } from '../src/auth/smsCode.ts'
+import { leastBusyAdvisor } from '../src/user/accounts.ts'
 import { nextPhone, startApp, type Harness } from './harness.ts'
+import { hashToken } from '../src/auth/sessions.ts'
 
 let h: Harness
 beforeAll(async () => {

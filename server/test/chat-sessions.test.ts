@@ -5,9 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CLOSE_AUTH } from '@club/contract'
 import { startApp, type Harness, type TestUser } from './harness.ts'
 import { listenAddress, openSocket, text, type TestSocket } from './chat-client.ts'
-import { signOutEverywhere } from '../src/auth.ts'
 import { checkChatSessions } from '../src/chat/relay.ts'
 import { addNotice } from '../src/notice/notices.ts'
+import { signOutEverywhere } from '../src/auth/sessions.ts'
 
 const DAY = 86_400_000
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CLOSE_AUTH } from '@club/contract'
 import { engineName, startApp, startInstances, type Harness, type Instances } from './harness.ts'
 import { listenAddress, openSocket, text, type TestSocket } from './chat-client.ts'
-import { pushServerEvent } from '../src/chat/events.ts'
+import { pushServerEvent } from '../src/bus/userChannel.ts'
 import { addNotice } from '../src/notice/notices.ts'
 
 // Upload limit 30 000 bytes: a frame may be about 104 KiB, twice that closes the socket.

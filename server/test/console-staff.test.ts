@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startApp, type Harness } from './harness.ts'
 import { codeNow, consoleClient, nextUsername, signedInStaff, type SignedInStaff } from './console-client.ts'
 import { audited, opsActor } from '../src/console/audit.ts'
-import { Refusal } from '../src/envelope.ts'
+import { Refusal } from '../src/core/envelope.ts'
 
 let h: Harness
 let admin: SignedInStaff

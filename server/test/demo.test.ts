@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { DEMO_SEED, seedDemo } from '../src/demo/index.ts'
 import { demoAccounts } from '../src/demo/core.ts'
 import { toNumber } from '../src/db/portable.ts'
-import { luhnValid } from '../src/wallet/banks.ts'
-import { regions } from '../src/discovery/regions.ts'
+import { regions } from '../src/dict/regions.ts'
 import { startApp, type Harness } from './harness.ts'
+import { luhnValid } from '../src/core/ids.ts'
 
 describe('demo seed', () => {
   let h: Harness

@@ -6,7 +6,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.ts'
 import { readSettings, testSettings } from '../src/settings.ts'
-import { closeGracefully } from '../src/shutdown.ts'
+import { closeGracefully } from '../src/http/shutdown.ts'
 import { onPostgres, startApp, type Harness } from './harness.ts'
 
 describe('health checks', () => {

@@ -26,14 +26,14 @@ import type { InjectOptions, LightMyRequestResponse } from 'fastify'
 import type { Dialect, Driver } from 'kysely'
 import pg from 'pg'
 import { buildApp, type App, type BuildOptions } from '../src/app.ts'
-import { hashPassword } from '../src/auth.ts'
-import type { Clock } from '../src/clock.ts'
+import type { Clock } from '../src/core/time.ts'
 import { sqliteDialect, type DB } from '../src/db/index.ts'
 import type { UserType } from '../src/db/tables.ts'
 import { testSettings, type Settings } from '../src/settings.ts'
 import { makeSmsSender, type SmsOutbox } from '../src/dev/sms.ts'
 import { inProcessBus } from '../src/bus/index.ts'
-import { createUser } from '../src/users.ts'
+import { createUser } from '../src/user/accounts.ts'
+import { hashPassword } from '../src/auth/passwords.ts'
 
 export interface Reply<T = any> {
   code: number

@@ -1,10 +1,10 @@
 import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { decorateCaller, installAuth } from '../src/auth.ts'
-import { FEATURED_KEPT_MS } from '../src/restaurant/repository.ts'
-import { hideTokens } from '../src/app.ts'
+import { decorateCaller, installAuth } from '../src/auth/access.ts'
+import { FEATURED_KEPT_MS } from '../src/restaurant/featured.ts'
 import { startApp, type Harness } from './harness.ts'
 import { SHANGHAI, addCuisine, addRestaurant } from './discovery-fixtures.ts'
+import { hideTokens } from '../src/http/logging.ts'
 
 type Summary = { id: number; name: string; distance: number | null }
 

@@ -5,7 +5,7 @@ import { confirmByClub, confirmDueBookings } from '../src/reservation/lifecycle.
 import { seedDemo } from '../src/demo/index.ts'
 import { demoAccounts } from '../src/demo/core.ts'
 import { migrations } from '../src/db/migrations/index.ts'
-import { MAX_TRIES, consumeSmsCode } from '../src/smsCode.ts'
+import { MAX_TRIES, consumeSmsCode } from '../src/auth/smsCode.ts'
 import { onPostgres, startInstances, type Harness, type Instances } from './harness.ts'
 import { SHANGHAI, addCuisine, addDish, addRestaurant } from './discovery-fixtures.ts'
 

@@ -1,11 +1,11 @@
 // The abuse limits: what is tried, when it is refused, with which message, and that a refused
 // request writes nothing. Every limit lives in the database, so the same holds on PostgreSQL.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { signOutEverywhere } from '../src/auth.ts'
 import { purgeExpired } from '../src/auth/purge.ts'
 import { toNumber } from '../src/db/portable.ts'
 import { nextPhone, startApp, type Harness, type Reply } from './harness.ts'
 import { SHANGHAI, addCuisine, addRestaurant } from './discovery-fixtures.ts'
+import { signOutEverywhere } from '../src/auth/sessions.ts'
 
 const SECOND = 1000
 const MINUTE = 60 * SECOND

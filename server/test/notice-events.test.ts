@@ -6,7 +6,7 @@ import { confirmByClub, confirmDueBookings } from '../src/reservation/lifecycle.
 import { shipDueOrders } from '../src/shop/orders.ts'
 import { verbs as reservationVerbs } from '../src/ops/reservation.ts'
 import { verbs as shopVerbs } from '../src/ops/shop.ts'
-import { userChannel, type UserBusEvent } from '../src/chat/events.ts'
+import { userChannel, type UserBusEvent } from '../src/bus/userChannel.ts'
 import type { EventBus } from '../src/bus/index.ts'
 
 type U = { id: number; phone: string; token: string }

@@ -2,7 +2,7 @@ import Fastify from 'fastify'
 import { Type } from 'typebox'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endpoint } from '@club/contract'
-import { forSerialiser, route } from '../src/route.ts'
+import { forSerialiser, route } from '../src/http/route.ts'
 
 // A reply with every kind of union the endpoint map uses, sent through a real route: what the
 // serialiser writes must be what the handler returned, nulls and numbers alike.

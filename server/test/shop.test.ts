@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startApp, type Harness } from './harness.ts'
 import { markOrderPaid, shipDueOrders } from '../src/shop/orders.ts'
 import { verbs } from '../src/ops/shop.ts'
-import { isMobileText } from '../src/shop/values.ts'
 import { addGoods } from './shop-fixtures.ts'
+import { isMobileText } from '../src/shop/values.ts'
 
 let h: Harness
 type Member = { id: number; token: string }

@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seedCore } from '../src/demo/core.ts'
 import * as manualMigration from '../src/db/migrations/010_manual.ts'
+import { documents } from '../src/system/documents.ts'
+import { writeDocuments } from '../src/system/repository.ts'
+import { BANKS } from '../src/wallet/banks.ts'
 import { startApp, type Harness } from './harness.ts'
 
 let h: Harness
@@ -58,6 +61,44 @@ describe('documents', () => {
   it('a missing document is refused, not an empty success', async () => {
     await bare.db.deleteFrom('document').where('key', '=', 'user').execute()
     expect(await bare.post('/system/getUser')).toMatchObject({ code: 500, message: '内容不存在' })
+  })
+})
+
+describe('rows edited in the source', () => {
+  it('an edit of the documents or the bank list shows at the next start', async () => {
+    const about = documents.find((d) => d.key === 'about')!
+    const [text, bank, bins] = [about.html, BANKS[0]!.name, BANKS[1]!.bins]
+    about.html = text + '<p>会所新址启用。</p>'
+    BANKS[0]!.name = '工银新名'
+    BANKS[1]!.bins = [...bins, '699999']
+    const next = await startApp()
+    try {
+      expect((await next.post('/system/getAbout')).data).toBe(about.html)
+      const renamed = await next.db.selectFrom('bank').select('name').where('code', '=', BANKS[0]!.code).executeTakeFirstOrThrow()
+      expect(renamed.name).toBe('工银新名')
+      const prefix = await next.db
+        .selectFrom('bank_bin')
+        .innerJoin('bank', 'bank.id', 'bank_bin.bank_id')
+        .select('bank.code')
+        .where('bank_bin.prefix', '=', '699999')
+        .executeTakeFirst()
+      expect(prefix?.code).toBe(BANKS[1]!.code)
+    } finally {
+      about.html = text
+      BANKS[0]!.name = bank
+      BANKS[1]!.bins = bins
+      await next.close()
+    }
+  })
+
+  it('a stored document that differs is put right; one already as written keeps its date', async () => {
+    await bare.db.updateTable('document').set({ html: '<p>旧文本</p>', updated_at: 'old' }).where('key', '=', 'privacy').execute()
+    await bare.db.updateTable('document').set({ updated_at: 'kept' }).where('key', '=', 'about').execute()
+    await writeDocuments(bare.db, 'now')
+    const rows = await bare.db.selectFrom('document').select(['key', 'html', 'updated_at']).where('key', 'in', ['privacy', 'about']).execute()
+    const byKey = new Map(rows.map((r) => [r.key, r]))
+    expect(byKey.get('privacy')).toMatchObject({ html: documents.find((d) => d.key === 'privacy')!.html, updated_at: 'now' })
+    expect(byKey.get('about')?.updated_at).toBe('kept')
   })
 })
 

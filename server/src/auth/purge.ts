@@ -1,7 +1,7 @@
 import type { Deps } from '../deps.ts'
-import { purgeSessions } from '../auth.ts'
-import { purgeSmsCodes } from '../smsCode.ts'
-import { purgeLimits } from '../limits.ts'
+import { purgeSmsCodes } from './smsCode.ts'
+import { purgeLimits } from '../http/limits.ts'
+import { purgeSessions } from './sessions.ts'
 
 /** How often expired sessions, codes and limit records are deleted. */
 export const PURGE_EVERY_MS = 10 * 60_000

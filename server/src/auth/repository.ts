@@ -1,6 +1,6 @@
 import type { DB } from '../db/index.ts'
 
-// The sign-in family's SQL; sessions and SMS codes live in their own modules (auth.ts, smsCode.ts).
+// The sign-in family's SQL; sessions, passwords and SMS codes live in their own modules (sessions.ts, passwords.ts, smsCode.ts).
 
 export interface SignInUser {
   id: number

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { authEndpoints } from '@club/contract'
 import type { Deps } from '../deps.ts'
-import { route } from '../route.ts'
-import { FROZEN, UNAUTHORIZED, hashPassword, issueToken, revokeSession, verifyPassword } from '../auth.ts'
+import { route } from '../http/route.ts'
+import { FROZEN, UNAUTHORIZED } from './access.ts'
 import {
   clearTries,
   forgiveTry,
@@ -12,12 +12,14 @@ import {
   startTry,
   takeHits,
   waitText,
-} from '../limits.ts'
-import { ok, refuse } from '../envelope.ts'
-import { consumeSmsCode, issueSmsCode, requireSmsCode } from '../smsCode.ts'
+} from '../http/limits.ts'
+import { ok, refuse } from '../core/envelope.ts'
+import { consumeSmsCode, issueSmsCode, requireSmsCode } from './smsCode.ts'
 import { findUserByPhone } from './repository.ts'
-import { PURGE_EVERY_MS, purgeExpired } from './purge.ts'
-import { PHONE_RE, PhoneTaken, createUser, defaultAvatar, findInviter, leastBusyAdvisor } from '../users.ts'
+import { PhoneTaken, createUser, defaultAvatar, findInviter, leastBusyAdvisor } from '../user/accounts.ts'
+import { PHONE_RE } from '../core/ids.ts'
+import { hashPassword, verifyPassword } from './passwords.ts'
+import { issueToken, revokeSession } from './sessions.ts'
 
 export const MIN_PASSWORD_LENGTH = 6
 
@@ -27,13 +29,6 @@ const PUBLIC_CODE_TYPES = new Set(['LOGIN_CODE', 'REGISTER_CODE'])
 const plugin: FastifyPluginAsync<Deps> = async (app, deps) => {
   const { db, settings, clock } = deps
   const findUser = (phone: string) => findUserByPhone(db, phone)
-
-  // Deletes are idempotent, so several instances sweeping at once do no harm.
-  const sweep = setInterval(() => {
-    purgeExpired(deps).catch((err: unknown) => app.log.error({ err }, 'purge of expired sessions and codes failed'))
-  }, PURGE_EVERY_MS)
-  sweep.unref()
-  app.addHook('onClose', async () => clearInterval(sweep))
 
   route(app, authEndpoints['/auth/sendSmsCode'], async (req) => {
     const { phone, codeType } = req.body

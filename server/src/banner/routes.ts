@@ -1,11 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { bannerEndpoints } from '@club/contract'
 import type { Deps } from '../deps.ts'
-import { ok, refuse } from '../envelope.ts'
-import { route } from '../route.ts'
-import { servedCityId } from '../discovery/regions.ts'
-import { idFromText } from '../db/portable.ts'
+import { ok, refuse } from '../core/envelope.ts'
+import { route } from '../http/route.ts'
+import { servedCityId } from '../dict/regions.ts'
 import { bannerById, goodsBanners, indexBanners, screenBanners } from './repository.ts'
+import { idFromText } from '../core/ids.ts'
 
 /** A positive integer id from a path or body, or a refusal. */
 export function parseId(raw: string | number): number {

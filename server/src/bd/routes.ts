@@ -1,13 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { bdEndpoints as E, type ReservationStatusT, type ServedMemberT } from '@club/contract'
 import type { Deps } from '../deps.ts'
-import { ok } from '../envelope.ts'
-import { route } from '../route.ts'
-import { servedMembers } from '../discovery/served.ts'
-import { pathId, requiredId, yuan } from '../discovery/values.ts'
-import { amountFen, reservationFor, settle } from '../reservation/lifecycle.ts'
+import { ok } from '../core/envelope.ts'
+import { route } from '../http/route.ts'
+import { servedMembers } from '../user/served.ts'
+import { reservationFor, settle, settledAmountFen } from '../reservation/lifecycle.ts'
 import { advisorReservationDays } from '../reservation/repository.ts'
 import { reservationCouponFen } from './repository.ts'
+import { pathId, requiredId } from '../core/ids.ts'
+import { yuan } from '../core/money.ts'
 
 const DEFAULT_PAGE_SIZE = 3
 
@@ -39,7 +40,7 @@ const plugin: FastifyPluginAsync<Deps> = async (app, deps) => {
 
   route(app, E['/bd/payReservation'], async (req) => {
     const id = requiredId(req.body.reservationId, '预约')
-    const spent = amountFen(req.body.payMoney)
+    const spent = settledAmountFen(req.body.payMoney)
     const { chargedFen } = await settle(deps, req.caller!, id, spent)
     return ok(`支付成功，已从会员余额扣除${yuan(chargedFen)}元`)
   })

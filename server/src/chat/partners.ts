@@ -1,6 +1,6 @@
 import type { DB } from '../db/index.ts'
 import type { UserType } from '../db/tables.ts'
-import { isoNow, type Clock } from '../clock.ts'
+import { isoNow, type Clock } from '../core/time.ts'
 import { prepared } from '../db/prepared.ts'
 
 // Who may chat with whom: a member and the advisor serving them, nobody else. A sub-account

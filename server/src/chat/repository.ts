@@ -1,8 +1,8 @@
 import type { ChatMessageT, ConversationT, MessageContentT, MessageTypeT } from '@club/contract'
 import type { DB } from '../db/index.ts'
 import type { ChatMessageTable } from '../db/tables-chat.ts'
-import { isUniqueViolation } from '../users.ts'
 import type { Selectable } from 'kysely'
+import { isUniqueViolation } from '../db/portable.ts'
 
 type Row = Selectable<ChatMessageTable>
 
@@ -118,38 +118,4 @@ export async function missedSince(db: DB, userId: number, since: number, have: n
   let q = db.selectFrom('chat_message').selectAll().where('receiver_id', '=', userId).where('id', '>', since)
   if (have.length > 0) q = q.where('id', 'not in', have)
   return q.orderBy('id', 'asc').limit(CATCH_UP_LIMIT).execute()
-}
-
-// Presence: one row per open connection, refreshed while it lives.
-
-export async function addPresence(db: DB, connId: string, instanceId: string, userId: number, nowIso: string) {
-  await db.insertInto('chat_presence').values({ conn_id: connId, instance_id: instanceId, user_id: userId, seen_at: nowIso }).execute()
-}
-
-export async function removePresence(db: DB, connId: string) {
-  await db.deleteFrom('chat_presence').where('conn_id', '=', connId).execute()
-}
-
-export async function refreshPresence(db: DB, instanceId: string, nowIso: string) {
-  await db.updateTable('chat_presence').set({ seen_at: nowIso }).where('instance_id', '=', instanceId).execute()
-}
-
-export async function dropInstancePresence(db: DB, instanceId: string) {
-  await db.deleteFrom('chat_presence').where('instance_id', '=', instanceId).execute()
-}
-
-/** Rows older than `staleIso` belong to an instance that stopped without saying so. */
-export async function isOnline(db: DB, userId: number, staleIso: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('chat_presence')
-    .select('conn_id')
-    .where('user_id', '=', userId)
-    .where('seen_at', '>=', staleIso)
-    .limit(1)
-    .executeTakeFirst()
-  return !!row
-}
-
-export async function sweepPresence(db: DB, staleIso: string) {
-  await db.deleteFrom('chat_presence').where('seen_at', '<', staleIso).execute()
 }

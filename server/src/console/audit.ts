@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify'
 import type { AuditKind } from '@club/contract'
 import type { Database } from '../db/tables.ts'
 import type { Deps } from '../deps.ts'
-import { isoNow } from '../clock.ts'
+import { isoNow } from '../core/time.ts'
 import type { StaffCaller } from './sessions.ts'
 
 // Every change made through the console (or the operators' command on staff accounts) is written

@@ -2,9 +2,9 @@ import type { FastifyPluginAsync } from 'fastify'
 import { consoleEndpoints, type AuditListBodyT } from '@club/contract'
 import type { Deps } from '../deps.ts'
 import type { DB } from '../db/index.ts'
-import { route } from '../route.ts'
-import { ok, refuse } from '../envelope.ts'
-import { parseWallTime } from '../discovery/values.ts'
+import { route } from '../http/route.ts'
+import { ok, refuse } from '../core/envelope.ts'
+import { parseWallTime } from '../core/time.ts'
 import { onePage } from './paging.ts'
 
 /** The first moment of a calendar date of the club's zone, as stored (ISO, UTC). */

@@ -1,4 +1,4 @@
-import { passwordByAddress, passwordByPhone, type GuardRule } from '../limits.ts'
+import { passwordByAddress, passwordByPhone, type GuardRule } from '../http/limits.ts'
 
 // The staff's sign-in guesses are held back as members' are, counted apart from theirs.
 

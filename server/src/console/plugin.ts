@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { isStaffAccess, type Access } from '@club/contract'
 import type { Deps } from '../deps.ts'
-import { callerOf } from '../auth.ts'
+import { callerOf } from '../auth/sessions.ts'
 import { PURGE_EVERY_MS } from '../auth/purge.ts'
 import { checkSecretKey } from './secrets.ts'
 import { clearedCookie, isHttps, purgeStaffSessions, staffOfToken, tokenOfCookies, type StaffCaller } from './sessions.ts'

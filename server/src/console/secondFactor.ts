@@ -1,5 +1,5 @@
 import { generateSecret, generateURI, verify } from 'otplib'
-import type { Clock } from '../clock.ts'
+import type { Clock } from '../core/time.ts'
 
 // Time-based one-time codes (RFC 6238: six digits, 30 seconds, SHA-1), as every authenticator
 // app reads them from the enrolment's QR code.

@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Settings } from '../settings.ts'
-import { Refusal } from '../envelope.ts'
+import { Refusal } from '../core/envelope.ts'
 
 // Second-factor secrets are kept sealed (AES-256-GCM) under a key that is not in the database:
 // a copy of the database alone gives no one the staff's codes. The key is CONSOLE_SECRET_KEY,

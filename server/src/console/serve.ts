@@ -3,7 +3,7 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { Settings } from '../settings.ts'
-import { cacheControlOf } from '../static.ts'
+import { cacheControlOf } from '../http/static.ts'
 
 export const CONSOLE_PREFIX = '/console/'
 

@@ -3,8 +3,8 @@ import type { Kysely } from 'kysely'
 import type { DB } from '../db/index.ts'
 import type { Database } from '../db/tables.ts'
 import type { StaffRole, StaffSessionStage } from '../db/tables-staff.ts'
-import { hashToken } from '../auth.ts'
-import { isoNow, type Clock } from '../clock.ts'
+import { hashToken } from '../auth/sessions.ts'
+import { isoNow, type Clock } from '../core/time.ts'
 
 // Staff sessions live in the database, like members', in a table of their own: a member's token
 // names no staff session and a staff token no member session. A session ends after the idle

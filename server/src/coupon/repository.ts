@@ -2,7 +2,8 @@ import type { Kysely } from 'kysely'
 import type { CouponRestaurantT, HeldCouponGroupT, MemberCouponT, VoucherGroupT, VoucherOfferT } from '@club/contract'
 import type { Database } from '../db/tables.ts'
 import { containsText } from '../db/portable.ts'
-import { distanceKm, yuan, type Position } from '../discovery/values.ts'
+import { distanceKm, type Position } from '../core/geo.ts'
+import { yuan } from '../core/money.ts'
 
 // All of the coupon family's SQL: offers restaurants sell, vouchers members hold, purchases.
 type Q = Kysely<Database>

@@ -1,14 +1,15 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { endpoints } from '@club/contract'
 import type { Deps } from '../deps.ts'
-import { isoNow, localDate } from '../clock.ts'
-import { ok, refuse } from '../envelope.ts'
-import { route } from '../route.ts'
-import { optionalId, pathId, positionOf, requiredId } from '../discovery/values.ts'
-import { servedCityId } from '../discovery/regions.ts'
-import { spendBalance } from '../wallet/payments.ts'
-import { changeIntegral } from '../shop/integral.ts'
+import { isoNow, localDate } from '../core/time.ts'
+import { ok, refuse } from '../core/envelope.ts'
+import { route } from '../http/route.ts'
+import { servedCityId } from '../dict/regions.ts'
+import { changeIntegral } from '../wallet/points.ts'
 import * as repo from './repository.ts'
+import { optionalId, pathId, requiredId } from '../core/ids.ts'
+import { positionOf } from '../core/geo.ts'
+import { spendBalance } from '../wallet/balance.ts'
 
 const plugin: FastifyPluginAsync<Deps> = async (app, { db, settings, clock }) => {
   const today = () => localDate(clock, settings.timeZone)

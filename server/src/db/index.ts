@@ -140,4 +140,3 @@ export async function migrationsApplied(db: DB): Promise<boolean> {
   return known.every((m) => m.executedAt !== undefined)
 }
 
-export const now = () => new Date().toISOString()

@@ -9,12 +9,10 @@ export function engineOf(db: Kysely<any>): Engine {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
 }
 
-/** The largest id an id column holds: a larger one names nothing, and PostgreSQL would fail on it. */
-export const MAX_ID = 2_147_483_647
-
-/** The id a text names: a positive integer an id column can hold, else null. */
-export function idFromText(text: string): number | null {
-  return /^[1-9][0-9]{0,9}$/.test(text) && Number(text) <= MAX_ID ? Number(text) : null
+/** Whether a write failed on a unique key, on either engine. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505'
 }
 
 /** A NUL character escaped in JSON text: PostgreSQL's text cannot hold it, so neither engine takes it. */

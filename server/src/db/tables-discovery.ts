@@ -1,7 +1,7 @@
 import type { Generated } from 'kysely'
 
 // Tables of restaurant discovery, reservations and coupons; joined into Database in tables.ts.
-// Money is integer fen; city ids are official division codes (see discovery/regions.ts).
+// Money is integer fen; city ids are official division codes (see dict/regions.ts).
 
 export interface CuisineTable {
   id: Generated<number>

@@ -1,9 +1,9 @@
 import type { SeedDeps } from './seedDeps.ts'
-import { savePicture } from './picture.ts'
-import { hashPassword } from '../auth.ts'
-import { systemClock } from '../clock.ts'
-import { createUser } from '../users.ts'
+import { savePicture } from '../files/pictures.ts'
+import { systemClock } from '../core/time.ts'
+import { createUser } from '../user/accounts.ts'
 import type { UserType } from '../db/tables.ts'
+import { hashPassword } from '../auth/passwords.ts'
 
 interface DemoUser {
   phone: string

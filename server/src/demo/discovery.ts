@@ -1,7 +1,6 @@
 import type { SeedDeps } from './seedDeps.ts'
-import { savePicture, type PictureSpec } from './picture.ts'
-import { localDate, systemClock } from '../clock.ts'
-import { parseWallTime } from '../discovery/values.ts'
+import { savePicture, type PictureSpec } from '../files/pictures.ts'
+import { localDate, systemClock, parseWallTime } from '../core/time.ts'
 import type { ReservationStatus } from '../db/tables-discovery.ts'
 
 // Demo restaurants of six cities (most in Shanghai), their menus, reviews, rankings and vouchers,

@@ -1,8 +1,9 @@
 import type { SeedDeps } from './seedDeps.ts'
-import { savePicture, type PictureSpec } from './picture.ts'
-import { systemClock } from '../clock.ts'
+import { savePicture, type PictureSpec } from '../files/pictures.ts'
+import { systemClock } from '../core/time.ts'
+import { fenOf } from '../core/money.ts'
 import type { ShopOrderStatus, ShopPaidBy } from '../db/tables-shop.ts'
-import { fullAreaName, regions } from '../discovery/regions.ts'
+import { fullAreaName, regions } from '../dict/regions.ts'
 import catalogue from './shop-catalogue.json' with { type: 'json' }
 
 // The shop's demo: categories, goods sold for money and for points, goods banners, reviews,
@@ -43,8 +44,6 @@ const detailHtml = (g: { name: string; explain: string }, pics: string[]) =>
   `<p><strong>${g.name}</strong></p><p>${g.explain}。由Ambrell會甄选，会员专享品质保障。</p>` +
   pics.map((p) => `<p><img src="${p}" alt="${g.name}" style="width:100%"></p>`).join('') +
   `<p>付款后由会所统一安排发货，如有疑问请联系您的专属顾问。</p>`
-
-const fen = (yuan: number) => Math.round(yuan * 100)
 
 export async function seedShop({ db, settings }: SeedDeps): Promise<void> {
   const now = systemClock.now().getTime()
@@ -97,8 +96,8 @@ export async function seedShop({ db, settings }: SeedDeps): Promise<void> {
         ...sharedColumns(g, main, more, (n) => at(60 - n)),
         category_id: id,
         goods_type: 'SALE' as const,
-        now_price_fen: fen(g.price),
-        old_price_fen: fen(g.oldPrice),
+        now_price_fen: fenOf(g.price),
+        old_price_fen: fenOf(g.oldPrice),
         integral: 0,
         buy_num: 20 + ((gi * 37 + ci * 11) % 300),
       })
@@ -115,8 +114,8 @@ export async function seedShop({ db, settings }: SeedDeps): Promise<void> {
       ...sharedColumns(g, main, more, () => at(40 - pi)),
       category_id: categoryIds[g.category]!,
       goods_type: 'INTEGRAL' as const,
-      now_price_fen: fen(g.price),
-      old_price_fen: fen(g.price),
+      now_price_fen: fenOf(g.price),
+      old_price_fen: fenOf(g.price),
       integral: g.integral,
       buy_num: 5 + pi * 7,
     }

@@ -2,10 +2,10 @@ import type { FastifyPluginAsync } from 'fastify'
 import { dictEndpoints, type CityEntryT, type CityRecordT, type RegionT } from '@club/contract'
 import type { Deps } from '../deps.ts'
 import { spellingOf } from './spelling.ts'
-import { ok, refuse } from '../envelope.ts'
-import { route } from '../route.ts'
-import { regions, type Region, type ServedCity } from '../discovery/regions.ts'
-import { pathId } from '../discovery/values.ts'
+import { ok, refuse } from '../core/envelope.ts'
+import { route } from '../http/route.ts'
+import { regions, type Region, type ServedCity } from './regions.ts'
+import { pathId } from '../core/ids.ts'
 
 const region = (r: Region): RegionT => ({ id: r.id, value: r.value })
 const cityRecord = (c: ServedCity): CityRecordT => ({

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { DB } from '../db/index.ts'
-import type { Settings } from '../settings.ts'
+import { uploadFolder, type Settings } from '../settings.ts'
 
 // Where uploaded files live. One instance keeps them in a folder under DATA_DIR; several
 // instances keep them in the shared database, so a file uploaded through one is served by
@@ -103,8 +103,6 @@ export async function adoptLocalFiles(db: DB, folder: string, now: () => string)
   await walk(folder, '')
   return adopted
 }
-
-export const uploadFolder = (settings: Settings) => path.join(settings.dataDir, 'uploads')
 
 export function fileStoreFromSettings(settings: Settings, db: DB, now: () => string): FileStore {
   return settings.fileStore === 'database'

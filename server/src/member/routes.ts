@@ -1,14 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { memberEndpoints as E } from '@club/contract'
 import type { Deps } from '../deps.ts'
-import { hashPassword, signOutEverywhere } from '../auth.ts'
-import { isoNow } from '../clock.ts'
-import { ok, refuse } from '../envelope.ts'
-import { route } from '../route.ts'
-import { pathId } from '../discovery/values.ts'
-import { qrPicture, publicBase } from '../qrPicture.ts'
-import { requireSmsCode } from '../smsCode.ts'
-import { PHONE_RE, PhoneTaken, createUser, isUniqueViolation } from '../users.ts'
+import { isoNow } from '../core/time.ts'
+import { ok, refuse } from '../core/envelope.ts'
+import { route } from '../http/route.ts'
+import { qrPicture } from '../files/qrPicture.ts'
+import { requireSmsCode } from '../auth/smsCode.ts'
+import { PhoneTaken, createUser } from '../user/accounts.ts'
 import {
   childrenOf,
   findUserById,
@@ -19,6 +17,11 @@ import {
   setPhone,
   unbindChild,
 } from './repository.ts'
+import { pathId, PHONE_RE } from '../core/ids.ts'
+import { isUniqueViolation } from '../db/portable.ts'
+import { hashPassword } from '../auth/passwords.ts'
+import { signOutEverywhere } from '../auth/sessions.ts'
+import { publicBase } from '../settings.ts'
 
 const MAX_NAME_LENGTH = 20
 const MIN_PASSWORD_LENGTH = 6

@@ -1,8 +1,8 @@
 import type { NewsTypeT, NoticeEventT } from '@club/contract'
 import type { DB } from '../db/index.ts'
 import type { EventBus } from '../bus/index.ts'
-import { isoNow, type Clock } from '../clock.ts'
-import { pushServerEvent } from '../chat/events.ts'
+import { isoNow, localDateTime, type Clock } from '../core/time.ts'
+import { pushServerEvent } from '../bus/userChannel.ts'
 
 // Notices are written by the backend's own events (a recharge, a reservation confirmed or
 // settled, an order shipped, a message while offline). Other families call these.
@@ -22,22 +22,6 @@ export interface NewNotice {
   /** what wrote it; with `onceUnread`, a second unread notice of the same source is not added */
   source?: string
   onceUnread?: boolean
-}
-
-/** "YYYY-MM-DD HH:MM:SS" of an ISO moment in the club's time zone. */
-export function localDateTime(iso: string, timeZone: string): string {
-  const parts = new Intl.DateTimeFormat('en-CA', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-    hourCycle: 'h23',
-  }).formatToParts(new Date(iso))
-  const p = (t: string) => parts.find((x) => x.type === t)?.value ?? '00'
-  return `${p('year')}-${p('month')}-${p('day')} ${p('hour')}:${p('minute')}:${p('second')}`
 }
 
 /**

@@ -1,7 +1,7 @@
 import type { NewsTypeT, NoticeT } from '@club/contract'
 import type { DB } from '../db/index.ts'
 import { toNumber } from '../db/portable.ts'
-import { localDateTime } from './notices.ts'
+import { localDateTime } from '../core/time.ts'
 
 export async function findNews(db: DB, userId: number, newsType: NewsTypeT, pageNum: number, pageSize: number, timeZone: string) {
   const rows = await db

@@ -4,7 +4,7 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildApp } from '../app.ts'
-import { Refusal } from '../envelope.ts'
+import { Refusal } from '../core/envelope.ts'
 import { readSettings } from '../settings.ts'
 import { machineBus } from '../bus/index.ts'
 import { OpsError, type Verb } from './verbs.ts'

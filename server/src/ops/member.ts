@@ -1,7 +1,7 @@
 import { OpsError, type Verb } from './verbs.ts'
 import type { Deps } from '../deps.ts'
-import { PHONE_RE } from '../users.ts'
 import { accountOfPhone, setFrozen as writeFrozen } from '../member/repository.ts'
+import { PHONE_RE } from '../core/ids.ts'
 
 // The club freezes a member's account outside the app; their next request is answered 402 and
 // the app leads them to a recharge, which lifts the freeze by itself.

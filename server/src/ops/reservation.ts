@@ -1,5 +1,4 @@
-import type { Verb } from './verbs.ts'
-import { idArg } from './verbs.ts'
+import { type Verb, idArg } from './verbs.ts'
 import { confirmByClub, refuseByClub } from '../reservation/lifecycle.ts'
 import { waitingConfirmation } from '../reservation/repository.ts'
 

@@ -1,7 +1,7 @@
 import { OpsError, idArg, type Verb } from './verbs.ts'
 import { ordersWaitingToShip, shipOrder } from '../shop/orders.ts'
-import { shownTime } from '../discovery/values.ts'
-import { yuanOf } from '../shop/values.ts'
+import { shownTime } from '../core/time.ts'
+import { yuanText } from '../core/money.ts'
 
 // The club's side of shop orders: see what waits to be shipped, ship one.
 export const verbs: Record<string, Verb> = {
@@ -12,7 +12,7 @@ export const verbs: Record<string, Verb> = {
       const rows = await ordersWaitingToShip(db)
       if (rows.length === 0) return out('no shop orders waiting to be shipped')
       for (const r of rows) {
-        const amount = r.pay_type === 'INTEGRAL' ? `${r.integral} points` : `${yuanOf(r.money_fen).toFixed(2)} yuan`
+        const amount = r.pay_type === 'INTEGRAL' ? `${r.integral} points` : `${yuanText(r.money_fen)} yuan`
         const paid = r.paid_at ? shownTime(r.paid_at, settings.timeZone) : '-'
         out(`order ${r.id}  member ${r.user_id}  ${amount}  paid ${paid}  to ${r.nickname} ${r.phone} ${r.address}`)
       }

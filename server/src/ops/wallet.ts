@@ -1,8 +1,7 @@
-import type { Verb } from './verbs.ts'
-import { OpsError } from './verbs.ts'
-import { yuan } from '../discovery/values.ts'
+import { type Verb, OpsError } from './verbs.ts'
 import { paymentOrder } from '../wallet/repository.ts'
 import { refundRecharge, sandboxConfirm, waitingPayments, type PaymentLog } from '../wallet/payments.ts'
+import { yuan } from '../core/money.ts'
 
 function tradeNoArg(value: string | undefined): string {
   if (!value || !/^P[0-9A-F]{10,40}$/i.test(value)) throw new OpsError(`tradeNo must look like P2026..., got "${value ?? ''}"`)

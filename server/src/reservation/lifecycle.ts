@@ -1,10 +1,8 @@
-import type { Caller } from '../auth.ts'
 import type { Deps } from '../deps.ts'
-import { refuse } from '../envelope.ts'
-import { isoNow } from '../clock.ts'
+import { refuse } from '../core/envelope.ts'
+import { amountFen } from '../core/money.ts'
+import { isoNow } from '../core/time.ts'
 import {
-  addPayRecord,
-  chargeBalance,
   dueConfirmations,
   findReservation,
   moveReservation,
@@ -12,6 +10,8 @@ import {
   type ReservationRow,
 } from './repository.ts'
 import { announceMove, reservationTexts as T, writeReservationNotice } from './news.ts'
+import { spendBalance } from '../wallet/balance.ts'
+import type { Caller } from '../auth/sessions.ts'
 
 // The reservation's life, shared by the endpoints, the operators' command and the sweep:
 //   WAIT_CONFIRM -> WAIT_USE (the club confirms) -> WAIT_PAY (eaten) -> FINISH (the advisor settles)
@@ -137,17 +137,19 @@ export function confirmDueAt(deps: Pick<Deps, 'db' | 'clock' | 'settings'>): str
 
 const MAX_SETTLE_FEN = 100_000_000
 
-/** An amount typed in yuan: positive, at most two decimals; in fen. */
-export function amountFen(input: string | number | null | undefined): number {
-  const text = String(input ?? '').trim()
-  if (!text) refuse('请填写餐厅实际消费金额')
-  if (!/^\d+(\.\d{1,2})?$/.test(text)) refuse('金额格式不正确，最多两位小数')
-  const [whole, frac = ''] = text.split('.')
-  const fen = Number(whole) * 100 + Number(frac.padEnd(2, '0'))
-  if (!Number.isSafeInteger(fen) || fen <= 0) refuse('金额必须大于0')
-  if (fen > MAX_SETTLE_FEN) refuse('金额过大')
-  return fen
-}
+/** What the advisor types as spent at the restaurant, in yuan: positive, at most two decimals; in fen. */
+export const settledAmountFen = (input: string | number | null | undefined): number =>
+  amountFen(input, {
+    maxFen: MAX_SETTLE_FEN,
+    numbers: 'text',
+    missing: '请填写餐厅实际消费金额',
+    malformed: '金额格式不正确，最多两位小数',
+    tooPrecise: '金额格式不正确，最多两位小数',
+    notPositive: '金额必须大于0',
+    tooLarge: '金额过大',
+    // as settlement has always answered an amount too long to count
+    tooLong: '金额必须大于0',
+  })
 
 /**
  * The advisor settles an eaten reservation with what the member spent: the coupon's face value
@@ -164,22 +166,21 @@ export async function settle(
   if (r.user_id === caller.id) refuse(NOT_FOUND)
   if (r.status !== 'WAIT_PAY') refuse(r.status === 'FINISH' ? '该预约已结算' : '该预约当前不能结算')
   const chargedFen = Math.max(0, spentFen - r.coupon_money_fen)
-  const payerId = r.member_type === 'CHILD' && r.member_parent_id !== null ? r.member_parent_id : r.user_id
   const now = isoNow(deps.clock)
-  const written = await deps.db.transaction().execute(async (trx) => {
+  const { payerId, written } = await deps.db.transaction().execute(async (trx) => {
     const moved = await moveReservation(trx, r.id, ['WAIT_PAY'], 'FINISH', now, {
       user_money_fen: chargedFen,
       settled_by: caller.id,
       settled_at: now,
     })
     if (!moved) refuse('该预约已结算')
-    if (!(await chargeBalance(trx, payerId, chargedFen))) refuse('会员余额不足，无法支付')
-    await addPayRecord(trx, { userId: payerId, title: r.restaurant_name, amountFen: chargedFen, refId: r.id, at: now })
+    const spend = { userId: r.user_id, fen: chargedFen, kind: 'RESERVATION' as const, title: r.restaurant_name, refId: r.id, at: now }
+    const payerId = (await spendBalance(trx, deps.clock, spend)) ?? refuse('会员余额不足，无法支付')
     // the meal is the sub-account's; the money was the main member's, who hears of it too
     const byMain = payerId !== r.user_id
     const notes = [await writeReservationNotice(trx, deps, r.user_id, 'ORDER', T.settled(r, chargedFen, byMain))]
     if (byMain) notes.push(await writeReservationNotice(trx, deps, payerId, 'ACCOUNT', T.settledForChild(r, chargedFen)))
-    return notes
+    return { payerId, written: notes }
   })
   await announceMove(deps, r, 'FINISH', written)
   return { chargedFen, payerId }

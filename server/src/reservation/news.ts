@@ -2,16 +2,15 @@ import type { NoticeEventT, ReservationStatusT } from '@club/contract'
 import type { DB } from '../db/index.ts'
 import type { Deps } from '../deps.ts'
 import { announceNotice, writeNotice } from '../notice/notices.ts'
-import { pushServerEvent } from '../chat/events.ts'
+import { pushServerEvent } from '../bus/userChannel.ts'
 import type { ReservationRow } from './repository.ts'
+import { yuanText } from '../core/money.ts'
 
 // What a reservation's move tells its people: a notice for the member (written in the move's
 // transaction) and, once committed, a live nudge to the open apps of the member and their
 // advisor so the reservation tab and the BD centre reload.
 
 type NewsDeps = Pick<Deps, 'db' | 'clock' | 'settings' | 'bus'>
-
-export const fenText = (fen: number) => (Math.round(fen) / 100).toFixed(2)
 
 /** A notice written inside a move's transaction, announced after the commit. */
 export interface Written {
@@ -33,12 +32,12 @@ export const reservationTexts = {
   }),
   settled: (r: Row, chargedFen: number, byMain: boolean) => ({
     title: '消费已结算',
-    content: `您在${r.restaurant_name}的消费已结算，实付${fenText(chargedFen)}元${byMain ? '，由主账号余额支付' : ''}`,
+    content: `您在${r.restaurant_name}的消费已结算，实付${yuanText(chargedFen)}元${byMain ? '，由主账号余额支付' : ''}`,
   }),
   /** to the main member whose balance paid for a sub-account's meal */
   settledForChild: (r: Row & { member_name: string }, chargedFen: number) => ({
     title: '子账号消费',
-    content: `子账号${r.member_name}在${r.restaurant_name}的消费${fenText(chargedFen)}元已从您的余额扣除`,
+    content: `子账号${r.member_name}在${r.restaurant_name}的消费${yuanText(chargedFen)}元已从您的余额扣除`,
   }),
 }
 

@@ -2,9 +2,11 @@ import { sql } from 'kysely'
 import type { ReservationRecordT } from '@club/contract'
 import type { DB } from '../db/index.ts'
 import type { ReservationStatus } from '../db/tables-discovery.ts'
-import { shownTime, textList, yuan } from '../discovery/values.ts'
 import { toNumber } from '../db/portable.ts'
-import { refuse } from '../envelope.ts'
+import { refuse } from '../core/envelope.ts'
+import { shownTime } from '../core/time.ts'
+import { textList } from '../core/lists.ts'
+import { yuan } from '../core/money.ts'
 
 // All SQL of the reservation family: the record as the app shows it, the lists, the moves.
 
@@ -197,28 +199,6 @@ export async function dueConfirmations(db: Conn, now: string, limit = 500): Prom
     .limit(limit)
     .execute()
   return rows.map((r) => r.id)
-}
-
-/** Takes the amount from the balance when it suffices; false leaves the balance as it was. */
-export async function chargeBalance(db: Conn, userId: number, amountFen: number): Promise<boolean> {
-  if (amountFen === 0) return true
-  const res = await db
-    .updateTable('user')
-    .set((eb) => ({ balance_fen: eb('balance_fen', '-', amountFen) }))
-    .where('id', '=', userId)
-    .where('balance_fen', '>=', amountFen)
-    .executeTakeFirst()
-  return Number(res.numUpdatedRows) === 1
-}
-
-export async function addPayRecord(
-  db: Conn,
-  r: { userId: number; title: string; amountFen: number; refId: number; at: string },
-): Promise<void> {
-  await db
-    .insertInto('pay_record')
-    .values({ user_id: r.userId, kind: 'RESERVATION', title: r.title, amount_fen: r.amountFen, ref_id: r.refId, created_at: r.at })
-    .execute()
 }
 
 /** What the share poster draws of a reservation. */

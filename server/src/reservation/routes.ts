@@ -1,16 +1,15 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { reservationEndpoints as E, type ReservationStatusT } from '@club/contract'
 import type { Deps } from '../deps.ts'
-import { localDate } from '../clock.ts'
-import { ok, refuse } from '../envelope.ts'
-import { route } from '../route.ts'
-import { fullAreaName, regions } from '../discovery/regions.ts'
-import { isServedBy } from '../discovery/served.ts'
-import { optionalId, parseWallTime, pathId } from '../discovery/values.ts'
-import { checkBookingTime, takeBookingSlot } from '../bookingLimits.ts'
-import { qrPicture, publicBase } from '../qrPicture.ts'
-import { userTypeNames } from '../users.ts'
-import { cancelByMember, confirmDueAt, confirmDueBookings, markEaten, reservationFor } from './lifecycle.ts'
+import { localDate, parseWallTime } from '../core/time.ts'
+import { ok, refuse } from '../core/envelope.ts'
+import { route } from '../http/route.ts'
+import { fullAreaName, regions } from '../dict/regions.ts'
+import { isServedBy } from '../user/served.ts'
+import { checkBookingTime, takeBookingSlot } from './bookingLimits.ts'
+import { qrPicture } from '../files/qrPicture.ts'
+import { userTypeNames } from '../user/accounts.ts'
+import { cancelByMember, confirmDueAt, markEaten, reservationFor } from './lifecycle.ts'
 import {
   addReview,
   firstPicture,
@@ -20,13 +19,14 @@ import {
   reservationRecord,
   reviewableReservation,
 } from './repository.ts'
+import { optionalId, pathId } from '../core/ids.ts'
+import { publicBase } from '../settings.ts'
 
 export { reservationRecord } from './repository.ts'
 
 const MAX_DISH_COUNT = 999
 
 const DEFAULT_PAGE_SIZE = 5
-const SWEEP_EVERY_MS = 30_000
 const MAX_REVIEW_TEXT = 1000
 
 /** Plain text of the restaurant's HTML introduction, for the poster. */
@@ -49,16 +49,6 @@ const plugin: FastifyPluginAsync<Deps> = async (app, deps) => {
   const { db, settings, clock } = deps
   const dict = regions()
   const uploadedPicture = new RegExp(`^${settings.uploadUrlPrefix.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}[0-9a-f]{32}\\.(png|jpg|gif|webp)$`)
-
-  // The club confirms bookings left waiting past the delay. The update checks the state itself,
-  // so with several instances sweeping each booking is still confirmed once.
-  if (settings.reservationConfirmMinutes > 0) {
-    const sweep = setInterval(() => {
-      confirmDueBookings(deps).catch((err) => app.log.error({ err }, 'reservation confirmation sweep failed'))
-    }, SWEEP_EVERY_MS)
-    sweep.unref()
-    app.addHook('onClose', async () => clearInterval(sweep))
-  }
 
   // Everything is checked before anything is written; a refusal inside the transaction rolls it back.
   route(app, E['/reservation/addReservation'], async (req) => {

@@ -1,16 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { restaurantEndpoints, type RestaurantPageT } from '@club/contract'
 import type { Deps } from '../deps.ts'
-import { route, routeWritingJson } from '../route.ts'
-import { ok, refuse } from '../envelope.ts'
-import { servedCityId } from '../discovery/regions.ts'
-import { optionalId, pathId, positionOf, requiredId, type IdInput } from '../discovery/values.ts'
+import { route, routeWritingJson } from '../http/route.ts'
+import { ok, refuse } from '../core/envelope.ts'
+import { servedCityId } from '../dict/regions.ts'
 import {
   banquetDetail,
   cuisineTabs,
   dishCategories,
   dishInfo,
-  featuredLists,
   rankingArticle,
   rankingCards,
   rankingGroups,
@@ -20,6 +18,9 @@ import {
   searchRestaurants,
   signatureDishList,
 } from './repository.ts'
+import { featuredLists } from './featured.ts'
+import { optionalId, pathId, requiredId, type IdInput } from '../core/ids.ts'
+import { positionOf } from '../core/geo.ts'
 
 /** The served city a request names; undefined for none. */
 const cityOf = (raw: IdInput) => {

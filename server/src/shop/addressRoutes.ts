@@ -1,12 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { shopEndpoints, type AddressBodyT } from '@club/contract'
 import type { Deps } from '../deps.ts'
-import { route } from '../route.ts'
-import { ok, refuse } from '../envelope.ts'
-import { isoNow } from '../clock.ts'
-import { fullAreaName, regions } from '../discovery/regions.ts'
+import { route } from '../http/route.ts'
+import { ok, refuse } from '../core/envelope.ts'
+import { isoNow } from '../core/time.ts'
+import { fullAreaName, regions } from '../dict/regions.ts'
 import { addressRecord, addresses, clearDefault, defaultAddress, ownAddress } from './repository.ts'
-import { idOf, isMobileText } from './values.ts'
+import { idOf } from '../core/ids.ts'
+import { isMobileText } from './values.ts'
 
 function checked(b: AddressBodyT) {
   const nickname = b.nickname.trim()

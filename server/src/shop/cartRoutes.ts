@@ -1,10 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { shopEndpoints } from '@club/contract'
 import type { Deps } from '../deps.ts'
-import { route } from '../route.ts'
-import { ok, refuse } from '../envelope.ts'
+import { route } from '../http/route.ts'
+import { ok, refuse } from '../core/envelope.ts'
 import { cartLines } from './repository.ts'
-import { idOf } from './values.ts'
+import { idOf } from '../core/ids.ts'
 
 export const MAX_CART_NUMBER = 999
 

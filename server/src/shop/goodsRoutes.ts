@@ -1,15 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { shopEndpoints } from '@club/contract'
 import type { Deps } from '../deps.ts'
-import { route } from '../route.ts'
-import { ok, refuse } from '../envelope.ts'
-import { isoNow } from '../clock.ts'
-import { shownTime } from '../discovery/values.ts'
+import { route } from '../http/route.ts'
+import { ok, refuse } from '../core/envelope.ts'
+import { isoNow, shownTime } from '../core/time.ts'
 import { toNumber } from '../db/portable.ts'
 import { categories, goodsInfo, searchGoods } from './repository.ts'
-import { checkPhotoUrls, idOf, jsonList } from './values.ts'
-
-const optionalId = (v: unknown, what: string) => (v === undefined || v === null || v === '' ? undefined : idOf(v, what))
+import { checkPhotoUrls } from './values.ts'
+import { idOf, optionalId } from '../core/ids.ts'
+import { textList } from '../core/lists.ts'
 
 // Goods reads are open like the rest of the shop window; reviewing needs a received order.
 const plugin: FastifyPluginAsync<Deps> = async (app, { db, settings, clock }) => {
@@ -59,7 +58,7 @@ const plugin: FastifyPluginAsync<Deps> = async (app, { db, settings, clock }) =>
         id: r.id,
         userResponse: { avatar: r.avatar, name: r.name },
         content: r.content,
-        fileUrls: jsonList(r.file_urls),
+        fileUrls: textList(r.file_urls),
         model: r.model,
         color: r.color,
         createTime: shownTime(r.created_at, settings.timeZone),

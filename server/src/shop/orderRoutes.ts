@@ -2,12 +2,12 @@ import type { FastifyPluginAsync } from 'fastify'
 import { shopEndpoints } from '@club/contract'
 import type { Deps } from '../deps.ts'
 import type { ShopOrderStatus } from '../db/tables-shop.ts'
-import { route } from '../route.ts'
-import { ok, refuse } from '../envelope.ts'
-import { shownTime } from '../discovery/values.ts'
+import { route } from '../http/route.ts'
+import { ok, refuse } from '../core/envelope.ts'
 import { toNumber } from '../db/portable.ts'
 import { advanceOrder, cancelOrder, createOrder, deleteOrder, keepPending, orderRecords, payOrder } from './orders.ts'
-import { idOf } from './values.ts'
+import { shownTime } from '../core/time.ts'
+import { idOf } from '../core/ids.ts'
 
 const listed: ShopOrderStatus[] = ['WAIT_PAY', 'WAIT_SEND', 'WAIT_GET', 'WAIT_SCORE', 'FINISH', 'CANCELED']
 

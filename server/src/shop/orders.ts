@@ -1,19 +1,20 @@
 import type { Kysely } from 'kysely'
-import type { AddOrderBodyT, OrderT } from '@club/contract'
+import type { AddOrderBodyT, OrderT, NoticeEventT } from '@club/contract'
 import type { DB } from '../db/index.ts'
 import type { Database } from '../db/tables.ts'
 import type { ShopOrderStatus, ShopPaidBy, ShopPayKind } from '../db/tables-shop.ts'
-import { isoAfter, isoNow, type Clock } from '../clock.ts'
-import { refuse } from '../envelope.ts'
+import { isoAfter, isoNow, type Clock, shownTime } from '../core/time.ts'
+import { refuse } from '../core/envelope.ts'
 import type { Settings } from '../settings.ts'
-import { shownTime } from '../discovery/values.ts'
-import { changeIntegral } from './integral.ts'
-import { closeShopPayments, spendBalance } from '../wallet/payments.ts'
-import { idOf, splitNames, yuanOf } from './values.ts'
+import { changeIntegral } from '../wallet/points.ts'
+import { closeShopPayments } from '../wallet/payments.ts'
 import type { Deps } from '../deps.ts'
-import type { NoticeEventT } from '@club/contract'
 import { announceNotice, writeNotice } from '../notice/notices.ts'
-import { pushServerEvent } from '../chat/events.ts'
+import { pushServerEvent } from '../bus/userChannel.ts'
+import { idOf } from '../core/ids.ts'
+import { splitNames } from './values.ts'
+import { yuan } from '../core/money.ts'
+import { spendBalance } from '../wallet/balance.ts'
 
 // The shop order and its moves. Every move is a conditional UPDATE on the old state, so a
 // move happens once however often it is asked for, on any number of instances.
@@ -416,7 +417,7 @@ export async function orderRecords(db: Db, rows: Array<Awaited<ReturnType<typeof
     id: r.id,
     orderStatus: r.status,
     payType: r.pay_type,
-    money: yuanOf(r.money_fen),
+    money: yuan(r.money_fen),
     integral: r.integral,
     nickname: r.nickname,
     phone: r.phone,
@@ -428,7 +429,7 @@ export async function orderRecords(db: Db, rows: Array<Awaited<ReturnType<typeof
         goodsId: i.goods_id,
         name: i.name,
         imgUrl: i.img_url,
-        price: yuanOf(i.price_fen),
+        price: yuan(i.price_fen),
         integral: i.integral,
         number: i.number,
         model: i.model,

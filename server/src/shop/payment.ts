@@ -1,10 +1,10 @@
 import type { Transaction } from 'kysely'
 import type { Database } from '../db/tables.ts'
 import type { PaymentProviderId } from '../db/tables-wallet.ts'
-import type { Clock } from '../clock.ts'
+import type { Clock } from '../core/time.ts'
 import type { Settings } from '../settings.ts'
-import { refuse } from '../envelope.ts'
-import type { ShopPayment } from '../wallet/payments.ts'
+import { refuse } from '../core/envelope.ts'
+import type { ShopPayment } from '../wallet/shopPayment.ts'
 import { markOrderPaid, orderTitle, ownOrder } from './orders.ts'
 
 const paidBy = { alipay: 'ALIPAY', wxpay: 'WXPAY', unionpay: 'UNIONPAY' } as const

@@ -3,7 +3,8 @@ import type { AddressT, CartLineT, GoodsInfoT, GoodsSummaryT } from '@club/contr
 import type { Database } from '../db/tables.ts'
 import type { GoodsKind } from '../db/tables-shop.ts'
 import { containsText, toNumber } from '../db/portable.ts'
-import { jsonList, yuanOf } from './values.ts'
+import { textList } from '../core/lists.ts'
+import { yuan } from '../core/money.ts'
 
 // Reads and small writes of goods, carts and addresses. Order moves live in orders.ts.
 
@@ -40,8 +41,8 @@ export async function searchGoods(db: Db, q: GoodsQuery): Promise<{ content: Goo
       id: g.id,
       name: g.name,
       imgUrl: g.img_url,
-      nowPrice: yuanOf(g.now_price_fen),
-      oldPrice: yuanOf(g.old_price_fen),
+      nowPrice: yuan(g.now_price_fen),
+      oldPrice: yuan(g.old_price_fen),
       integral: g.integral,
       goodsType: g.goods_type,
     })),
@@ -59,10 +60,10 @@ export async function goodsInfo(db: Db, id: number): Promise<GoodsInfoT | undefi
     title: g.title,
     explain: g.explain,
     imgUrl: g.img_url,
-    imgUrls: jsonList(g.img_urls),
+    imgUrls: textList(g.img_urls),
     goodsType: g.goods_type,
-    nowPrice: yuanOf(g.now_price_fen),
-    oldPrice: yuanOf(g.old_price_fen),
+    nowPrice: yuan(g.now_price_fen),
+    oldPrice: yuan(g.old_price_fen),
     integral: g.integral,
     buyNum: g.buy_num,
     stock: g.stock,
@@ -88,7 +89,7 @@ export async function cartLines(db: Db, userId: number): Promise<CartLineT[]> {
     imgUrl: r.img_url,
     model: r.model,
     color: r.color,
-    price: yuanOf(r.now_price_fen),
+    price: yuan(r.now_price_fen),
     integral: r.integral,
     number: r.number,
   }))

@@ -1,17 +1,7 @@
-import { refuse } from '../envelope.ts'
-import { idFromText } from '../db/portable.ts'
+import { refuse } from '../core/envelope.ts'
 import type { Settings } from '../settings.ts'
 
-// Small value rules of the shop, shared by its routes, the ops verbs and the payment hook.
-
-export const fen = (yuan: number) => Math.round(yuan * 100)
-export const yuanOf = (fen: number) => Math.round(fen) / 100
-
-/** Ids from a path, a body or a list: a positive integer, or a refusal naming what was wrong. */
-export function idOf(value: unknown, what: string): number {
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
-  return idFromText(text) ?? refuse(`${what}不正确`)
-}
+// Small value rules of the shop, shared by its routes and orders.
 
 /**
  * A receiver's phone as the address form checks it: the whole number read from the start of
@@ -25,6 +15,7 @@ export function isMobileText(text: string): boolean {
   return /^1[345789]\d{9}$/.test(digits)
 }
 
+/** A goods item's models or colours, kept joined by commas. */
 export function splitNames(joined: string): string[] {
   return joined === '' ? [] : joined.split(',')
 }
@@ -36,13 +27,4 @@ export function checkPhotoUrls(urls: string[], settings: Settings): string[] {
     if (rest === null || !/^[A-Za-z0-9_\-./]+$/.test(rest) || rest.includes('..')) refuse('评价图片不正确，请重新上传')
   }
   return urls
-}
-
-export function jsonList(text: string): string[] {
-  try {
-    const v: unknown = JSON.parse(text)
-    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []
-  } catch {
-    return []
-  }
 }

@@ -1,6 +1,7 @@
 import type { DocumentKey } from '../db/tables.ts'
 
-// The club's own texts, shown as rich text in the app. Edited here, written by the migrations.
+// The club's own texts, shown as rich text in the app. Edited here: every start of the backend
+// writes them over the stored ones (repository.ts).
 export const documents: Array<{ key: DocumentKey; title: string; html: string }> = [
   {
     key: 'privacy',

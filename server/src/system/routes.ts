@@ -2,8 +2,8 @@ import type { FastifyPluginAsync } from 'fastify'
 import { systemEndpoints } from '@club/contract'
 import type { Deps } from '../deps.ts'
 import type { DocumentKey } from '../db/tables.ts'
-import { ok, refuse } from '../envelope.ts'
-import { route } from '../route.ts'
+import { ok, refuse } from '../core/envelope.ts'
+import { route } from '../http/route.ts'
 import { documentHtml } from './repository.ts'
 
 const documentOf: Record<keyof typeof systemEndpoints, DocumentKey> = {

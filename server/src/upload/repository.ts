@@ -1,8 +1,8 @@
 import type { DB } from '../db/index.ts'
-import type { Clock } from '../clock.ts'
+import type { Clock } from '../core/time.ts'
 import type { Settings } from '../settings.ts'
-import { returnHits, takeHits, uploadRules } from '../limits.ts'
-import { refuse } from '../envelope.ts'
+import { returnHits, takeHits, uploadRules } from '../http/limits.ts'
+import { refuse } from '../core/envelope.ts'
 
 // The upload family's SQL: who stored which file, within the member's quota.
 

@@ -7,10 +7,10 @@ import multipart from '@fastify/multipart'
 import { fileTypeFromFile } from 'file-type'
 import { uploadEndpoints } from '@club/contract'
 import type { Deps } from '../deps.ts'
-import { route } from '../route.ts'
-import { takeHits, uploadRules } from '../limits.ts'
+import { route } from '../http/route.ts'
+import { takeHits, uploadRules } from '../http/limits.ts'
 import { forgetUpload, recordUpload } from './repository.ts'
-import { Refusal, ok, refuse } from '../envelope.ts'
+import { Refusal, ok, refuse } from '../core/envelope.ts'
 
 // What may be stored, by what the bytes are (never by the name or type the client claims),
 // with the extension the file is stored and served under. Only raster pictures and sound:

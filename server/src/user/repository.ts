@@ -1,6 +1,7 @@
 import type { UserInfoT } from '@club/contract'
 import type { DB } from '../db/index.ts'
-import { userTypeNames, yuan } from '../users.ts'
+import { userTypeNames } from './accounts.ts'
+import { yuan } from '../core/money.ts'
 
 // The member family's SQL.
 

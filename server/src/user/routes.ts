@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { userEndpoints } from '@club/contract'
 import type { Deps } from '../deps.ts'
-import { route } from '../route.ts'
-import { ok, refuse } from '../envelope.ts'
-import { localDate } from '../clock.ts'
+import { route } from '../http/route.ts'
+import { ok, refuse } from '../core/envelope.ts'
+import { localDate } from '../core/time.ts'
 import { personalInfo } from './repository.ts'
 
 const plugin: FastifyPluginAsync<Deps> = async (app, { db, clock, settings }) => {

@@ -1,6 +1,7 @@
-import { PICTURE_FONTS } from '../pictures.ts'
+import { PICTURE_FONTS } from '../files/pictures.ts'
 // The main banks and the leading six digits of their debit cards. A card's bank is found by
-// its leading digits; the list is reference data, written once by the wallet migration.
+// its leading digits. Edited here: every start of the backend writes the list over the stored
+// one (repository.ts); a bank or prefix taken out of the list stays stored, as cards may use it.
 export interface BankEntry {
   code: string
   name: string
@@ -21,19 +22,8 @@ export const BANKS: BankEntry[] = [
   { code: 'CIB', name: '兴业银行', color: '#004b97', bins: ['622909', '622908'] },
 ]
 
-/** Luhn check over the whole number, check digit included. */
-export function luhnValid(digits: string): boolean {
-  let sum = 0
-  for (let i = 0; i < digits.length; i++) {
-    let d = Number(digits[digits.length - 1 - i])
-    if (i % 2 === 1) {
-      d *= 2
-      if (d > 9) d -= 9
-    }
-    sum += d
-  }
-  return sum % 10 === 0
-}
+/** The kind of card the listed prefixes open. */
+export const DEBIT_CARD = '储蓄卡'
 
 /** The bank's logo: its first character on its colour, drawn as an inline picture. */
 export function bankLogo(name: string, color: string): string {

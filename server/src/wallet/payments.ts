@@ -4,8 +4,9 @@ import type { Kysely, Transaction } from 'kysely'
 import type { Deps } from '../deps.ts'
 import type { Database } from '../db/tables.ts'
 import type { PaymentProviderId } from '../db/tables-wallet.ts'
-import { isoAfter, isoNow } from '../clock.ts'
-import { Refusal, refuse } from '../envelope.ts'
+import { isoAfter, isoNow } from '../core/time.ts'
+import { Refusal, refuse } from '../core/envelope.ts'
+import { amountFen, yuan, yuanText } from '../core/money.ts'
 import * as repo from './repository.ts'
 import type { NoticeEventT } from '@club/contract'
 import { announceNotice, writeNotice } from '../notice/notices.ts'
@@ -20,49 +21,17 @@ export const MAX_PAYMENT_FEN = 5_000_000
 
 const providerTitles: Record<PaymentProviderId, string> = { alipay: '支付宝充值', wxpay: '微信充值', unionpay: '银联充值' }
 
-/** Reads an amount in yuan as the app sends it; refuses with a readable message. */
-export function amountFen(input: unknown, what = '金额'): number {
-  if (input === undefined || input === null || (typeof input === 'string' && input.trim() === '')) {
-    return refuse(`请输入${what}`)
-  }
-  let text: string
-  if (typeof input === 'number') {
-    if (!Number.isFinite(input)) return refuse(`${what}格式不正确`)
-    if (input <= 0) return refuse(`${what}必须大于0`)
-    // a double typed as 0.1 + 0.2 still means 0.30; more than two decimals does not
-    const fen = Math.round(input * 100)
-    if (Math.abs(fen - input * 100) > 1e-6) return refuse(`${what}最多保留两位小数`)
-    text = (fen / 100).toFixed(2)
-  } else if (typeof input === 'string') {
-    text = input.trim()
-  } else {
-    return refuse(`${what}格式不正确`)
-  }
-  const m = /^(\d+)(?:\.(\d{1,2}))?$/.exec(text)
-  if (!m) return /^\d+\.\d{3,}$/.test(text) ? refuse(`${what}最多保留两位小数`) : refuse(`${what}格式不正确`)
-  // however many digits: a number beyond the limit is refused as too large, not as malformed
-  const fen = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
-  if (fen <= 0) return refuse(`${what}必须大于0`)
-  if (fen > MAX_PAYMENT_FEN) return refuse(`单笔${what}不能超过${MAX_PAYMENT_FEN / 100}元`)
-  return fen
-}
-
-// ---- the shop's hook
-
-/** What the shop family answers about one of its orders. */
-export interface ShopPayment {
-  /** the amount due and the text shown at the cashier, for the caller's order waiting for payment; refuses otherwise */
-  quote(trx: Transaction<Database>, userId: number, orderId: number): Promise<{ amountFen: number; subject: string }>
-  /** marks the order paid through the provider; false when it no longer waits for payment */
-  markPaid(trx: Transaction<Database>, orderId: number, provider: PaymentProviderId, paidAt: string): Promise<boolean>
-}
-
-let shopPayment: ShopPayment | null = null
-
-/** Called by the shop family when it is registered; shop payments are refused until then. */
-export function registerShopPayment(handler: ShopPayment): void {
-  shopPayment = handler
-}
+/** Reads an amount in yuan as the app sends it; refuses with a readable message naming `what`. */
+export const paymentAmountFen = (input: unknown, what = '金额'): number =>
+  amountFen(input, {
+    maxFen: MAX_PAYMENT_FEN,
+    numbers: 'double',
+    missing: `请输入${what}`,
+    malformed: `${what}格式不正确`,
+    tooPrecise: `${what}最多保留两位小数`,
+    notPositive: `${what}必须大于0`,
+    tooLarge: `单笔${what}不能超过${yuan(MAX_PAYMENT_FEN)}元`,
+  })
 
 /** Where refusals and confirmations are written: a request's log, or the operators' output. */
 export type PaymentLog = Pick<FastifyBaseLogger, 'info' | 'warn'>
@@ -118,7 +87,7 @@ export async function createPayment(deps: Deps, p: NewPayment): Promise<CreatedP
   const { db, clock } = deps
   const costType = p.costType
   if (costType !== 'RECHARGE' && costType !== 'SHOPPING') return refuse('支付类型不正确')
-  const fen = amountFen(p.money, costType === 'RECHARGE' ? '充值金额' : '支付金额')
+  const fen = paymentAmountFen(p.money, costType === 'RECHARGE' ? '充值金额' : '支付金额')
   const payToken = crypto.randomBytes(24).toString('base64url')
   const tradeNo = newTradeNo(clock)
   return db.transaction().execute(async (trx) => {
@@ -129,8 +98,7 @@ export async function createPayment(deps: Deps, p: NewPayment): Promise<CreatedP
     if (costType === 'SHOPPING') {
       const orderId = Number(p.orderNum)
       if (!Number.isInteger(orderId) || orderId <= 0) return refuse('订单不存在')
-      if (!shopPayment) return refuse('商城暂未开放')
-      const quote = await shopPayment.quote(trx, p.callerId, orderId)
+      const quote = await deps.shopPayment.quote(trx, p.callerId, orderId)
       // the order decides what is paid; an amount that differs is a stale or altered checkout
       if (quote.amountFen !== fen) return refuse('支付金额与订单金额不符')
       subject = quote.subject
@@ -213,8 +181,8 @@ export async function acceptNotification(
         })
         return rechargeNotices(deps, trx, order)
       } else {
-        if (!shopPayment || order.shop_order_id === null) return reject('no shop', '商城订单无法确认')
-        if (!(await shopPayment.markPaid(trx, order.shop_order_id, order.provider, now))) {
+        if (order.shop_order_id === null) return reject('no shop', '商城订单无法确认')
+        if (!(await deps.shopPayment.markPaid(trx, order.shop_order_id, order.provider, now))) {
           return reject('shop order not waiting', '商城订单已支付或已关闭')
         }
         return []
@@ -230,8 +198,6 @@ export async function acceptNotification(
   for (const n of notices) await announceNotice(deps.bus, n.userId, n.notice)
   return { tradeNo }
 }
-
-const yuanText = (fen: number) => (fen / 100).toFixed(2)
 
 type Written = { userId: number; notice: NoticeEventT }
 
@@ -281,21 +247,6 @@ export async function sandboxConfirm(deps: Deps, tradeNo: string, log: PaymentLo
     paidAt: isoNow(deps.clock),
   }
   await acceptNotification(deps, { ...n, sign: signNotification(deps.settings.payNotifyKey, n) }, log)
-}
-
-/**
- * Pays from the balance the user spends (a sub-account's main member's) inside the caller's
- * transaction, with its spending record; false, and nothing taken, when the balance is short.
- */
-export async function spendBalance(
-  trx: Transaction<Database>,
-  clock: Deps['clock'],
-  s: { userId: number; fen: number; kind: 'COUPON' | 'SHOPPING' | 'RESERVATION'; title: string; refId: number },
-): Promise<boolean> {
-  const holder = await repo.accountHolder(trx, s.userId)
-  if (holder === undefined || !(await repo.debitBalance(trx, holder, s.fen))) return false
-  await repo.insertRecord(trx, { user_id: holder, kind: s.kind, title: s.title, amount_fen: s.fen, ref_id: s.refId, created_at: isoNow(clock) })
-  return true
 }
 
 /** Takes a paid recharge back: the balance returns the amount, if it still holds it. */

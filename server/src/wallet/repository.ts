@@ -4,8 +4,9 @@ import type { Database } from '../db/tables.ts'
 import type { PayRecordTable } from '../db/tables-member.ts'
 import type { PaymentNotifyTable, PaymentOrderTable } from '../db/tables-wallet.ts'
 import { toNumber } from '../db/portable.ts'
-import { shownTime, yuan } from '../discovery/values.ts'
-import { bankLogo } from './banks.ts'
+import { BANKS, DEBIT_CARD, bankLogo } from './banks.ts'
+import { shownTime } from '../core/time.ts'
+import { yuan } from '../core/money.ts'
 
 // All of the wallet's SQL. Every function takes the database or a transaction.
 type Q = Kysely<Database>
@@ -116,17 +117,6 @@ export async function debitBalance(q: Q, accountId: number, fen: number): Promis
   return Number(r.numUpdatedRows) === 1
 }
 
-/** Takes points from the user; false (and nothing taken) when they are short. */
-export async function debitIntegral(q: Q, userId: number, points: number): Promise<boolean> {
-  const r = await q
-    .updateTable('user')
-    .set((eb) => ({ integral: eb('integral', '-', points) }))
-    .where('id', '=', userId)
-    .where('integral', '>=', points)
-    .executeTakeFirst()
-  return Number(r.numUpdatedRows) === 1
-}
-
 export async function insertRecord(q: Q, row: Insertable<PayRecordTable>): Promise<void> {
   await q.insertInto('pay_record').values(row).execute()
 }
@@ -215,4 +205,37 @@ export async function insertCard(
     .returning('id')
     .executeTakeFirst()
   return r !== undefined
+}
+
+/**
+ * Writes the banks and their card prefixes as banks.ts has them over the stored ones: run at
+ * every start, so an edit there shows at the next start. Rows already as written are left untouched.
+ */
+export async function writeBanks(q: Q): Promise<void> {
+  for (const [sort, b] of BANKS.entries()) {
+    const changed = await q
+      .insertInto('bank')
+      .values({ code: b.code, name: b.name, color: b.color, sort })
+      .onConflict((oc) =>
+        oc
+          .column('code')
+          .doUpdateSet({ name: b.name, color: b.color, sort })
+          .where((eb) => eb.or([eb('bank.name', '!=', b.name), eb('bank.color', '!=', b.color), eb('bank.sort', '!=', sort)])),
+      )
+      .returning('id')
+      .executeTakeFirst()
+    const bankId = changed?.id ?? (await q.selectFrom('bank').select('id').where('code', '=', b.code).executeTakeFirstOrThrow()).id
+    for (const prefix of b.bins) {
+      await q
+        .insertInto('bank_bin')
+        .values({ prefix, bank_id: bankId, type_name: DEBIT_CARD })
+        .onConflict((oc) =>
+          oc
+            .column('prefix')
+            .doUpdateSet({ bank_id: bankId, type_name: DEBIT_CARD })
+            .where((eb) => eb.or([eb('bank_bin.bank_id', '!=', bankId), eb('bank_bin.type_name', '!=', DEBIT_CARD)])),
+        )
+        .execute()
+    }
+  }
 }

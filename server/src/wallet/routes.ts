@@ -2,18 +2,17 @@ import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { endpoints, type PaymentOrderInfoT } from '@club/contract'
 import type { Deps } from '../deps.ts'
-import { isoNow } from '../clock.ts'
-import { Refusal, ok, refuse } from '../envelope.ts'
-import { route } from '../route.ts'
-import { FROZEN } from '../auth.ts'
-import { consumeSmsCode, issueSmsCode } from '../smsCode.ts'
-import { PHONE_RE } from '../users.ts'
-import { optionalId } from '../discovery/values.ts'
-import { regions } from '../discovery/regions.ts'
-import { luhnValid } from './banks.ts'
+import { isoNow } from '../core/time.ts'
+import { Refusal, ok, refuse } from '../core/envelope.ts'
+import { yuan } from '../core/money.ts'
+import { route } from '../http/route.ts'
+import { FROZEN } from '../auth/access.ts'
+import { consumeSmsCode, issueSmsCode } from '../auth/smsCode.ts'
+import { regions } from '../dict/regions.ts'
 import * as repo from './repository.ts'
-import { CLOSE_SWEEP_MS, acceptNotification, amountFen, closeStalePayments, createPayment, orderForToken, sandboxConfirm } from './payments.ts'
+import { acceptNotification, createPayment, orderForToken, paymentAmountFen, sandboxConfirm } from './payments.ts'
 import { unionPayPage } from './unionPayPage.ts'
+import { PHONE_RE, optionalId, luhnValid } from '../core/ids.ts'
 
 const CARD_RE = /^\d{16,19}$/
 
@@ -31,16 +30,6 @@ function isCity(id: number): boolean {
 
 const plugin: FastifyPluginAsync<Deps> = async (app, deps) => {
   const { db, settings } = deps
-
-  // Payment orders nobody paid are closed; each by one conditional update, whichever instance sweeps.
-  const sweep = setInterval(() => {
-    closeStalePayments(deps).then(
-      (n) => n > 0 && app.log.info({ closed: n }, 'stale payment orders closed'),
-      (err: unknown) => app.log.error({ err }, 'payment order sweep failed'),
-    )
-  }, CLOSE_SWEEP_MS)
-  sweep.unref()
-  app.addHook('onClose', async () => clearInterval(sweep))
 
   route(app, endpoints['/user/findPayRecord'], async (req) => {
     const { pageNum, pageSize } = page(req.body)
@@ -72,7 +61,7 @@ const plugin: FastifyPluginAsync<Deps> = async (app, deps) => {
         provider,
         tradeNo: created.tradeNo,
         subject: created.subject,
-        amount: created.amountFen / 100,
+        amount: yuan(created.amountFen),
         cashierUrl: cashierUrl(req.routeOptions.url ?? path),
         payToken: created.payToken,
       }
@@ -155,7 +144,7 @@ const plugin: FastifyPluginAsync<Deps> = async (app, deps) => {
     const num = (req.body.num ?? '').trim()
     const card = CARD_RE.test(num) ? await repo.cardByNumber(db, num) : undefined
     if (!card) return refuse('该银行卡未绑定')
-    amountFen(req.body.money, '充值金额')
+    paymentAmountFen(req.body.money, '充值金额')
     if (!(await consumeSmsCode(deps, card.phone, 'BANK_CODE', (req.body.code ?? '').trim(), req.ip))) {
       refuse('验证码错误或已过期')
     }

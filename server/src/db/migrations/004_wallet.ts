@@ -1,6 +1,5 @@
 import type { Kysely } from 'kysely'
 import { idColumn } from '../portable.ts'
-import { BANKS } from '../../wallet/banks.ts'
 
 // Payment orders and the provider notifications that confirm them, the banks with the leading
 // digits of their debit cards, and the members' bound cards.
@@ -77,3 +76,18 @@ export async function up(db: Kysely<any>): Promise<void> {
 export async function down(db: Kysely<any>): Promise<void> {
   for (const t of ['bank_card', 'bank_bin', 'bank', 'payment_notify', 'payment_order']) await db.schema.dropTable(t).execute()
 }
+
+// The banks as this migration first wrote them; the start of the backend writes the current
+// list (wallet/banks.ts) over them.
+const BANKS = [
+  { code: 'ICBC', name: '中国工商银行', color: '#c7000b', bins: ['622202', '622208', '621226', '621225', '622203'] },
+  { code: 'CCB', name: '中国建设银行', color: '#0f4c9b', bins: ['621700', '622700', '436742', '622280'] },
+  { code: 'ABC', name: '中国农业银行', color: '#00885a', bins: ['622848', '622845', '622849', '622846'] },
+  { code: 'BOC', name: '中国银行', color: '#b7152e', bins: ['621661', '621660', '621663', '456351'] },
+  { code: 'CMB', name: '招商银行', color: '#d51e29', bins: ['622588', '621483', '622580', '621286'] },
+  { code: 'BOCOM', name: '交通银行', color: '#1d3f8f', bins: ['622262', '622260', '621069'] },
+  { code: 'PSBC', name: '中国邮政储蓄银行', color: '#007a3d', bins: ['621098', '622188', '621799'] },
+  { code: 'SPDB', name: '浦发银行', color: '#0b3b8c', bins: ['622521', '622522'] },
+  { code: 'CMBC', name: '中国民生银行', color: '#00a0e9', bins: ['622622', '622615'] },
+  { code: 'CIB', name: '兴业银行', color: '#004b97', bins: ['622909', '622908'] },
+]

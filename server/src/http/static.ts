@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import type { Settings } from './settings.ts'
+import { uploadFolder, type Settings } from '../settings.ts'
 
 // Hashed build output never changes under its name; everything else (index.html, settings.json,
 // the service worker) is checked again on every visit.
@@ -15,7 +15,7 @@ export function cacheControlOf(appDir: string, file: string): string {
 export async function serveStatic(app: FastifyInstance, settings: Settings) {
   // uploads kept in the database are served by the file store's own route
   if (settings.fileStore === 'local') {
-    const uploads = path.join(settings.dataDir, 'uploads')
+    const uploads = uploadFolder(settings)
     fs.mkdirSync(uploads, { recursive: true })
     await app.register(fastifyStatic, { root: uploads, prefix: settings.uploadUrlPrefix, decorateReply: false, index: false })
   }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { migrationsApplied, type DB } from './db/index.ts'
+import { migrationsApplied, type DB } from '../db/index.ts'
 
 // For the load balancer, outside /api and without the envelope: plain status codes.
 // /healthz: the process answers. /readyz: it can serve (database reachable, schema current);

@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { Settings } from './settings.ts'
+import { uploadFolder, type Settings } from '../settings.ts'
 
 export interface PictureSpec {
   /** file name without extension, unique within the seed */
@@ -64,7 +64,7 @@ ${p.subtitle ? `<text x="${tx}" y="${subY}" ${anchor} font-family="${PICTURE_FON
 
 /** Writes the picture beside the uploads and returns the address it is served at. */
 export function savePicture(settings: Settings, p: PictureSpec): string {
-  const dir = path.join(settings.dataDir, 'uploads', 'demo')
+  const dir = path.join(uploadFolder(settings), 'demo')
   fs.mkdirSync(dir, { recursive: true })
   const file = `${p.name.replace(/[^a-zA-Z0-9_-]/g, '_')}.svg`
   fs.writeFileSync(path.join(dir, file), drawPicture(p))

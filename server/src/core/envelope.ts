@@ -4,7 +4,7 @@ export type Envelope<T = unknown> = { code: number; message: string; data: T }
 export const ok = <T>(data: T, message = '操作成功'): Envelope<T> => ({ code: 200, message, data })
 
 declare const jsonOf: unique symbol
-/** JSON text of a value of type T (made by a serialiser of T's schema, see route.ts). */
+/** JSON text of a value of type T (made by a serialiser of T's schema, see http/route.ts). */
 export type JsonText<T> = string & { readonly [jsonOf]: T }
 
 /** JSON of a value of type T as UTF-8 bytes. */

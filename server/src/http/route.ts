@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Static, TSchema } from 'typebox'
 import fastJson from 'fast-json-stringify'
 import { paramsSchema, type BodyOf, type Endpoint, type ParamNames, type ReplyOf } from '@club/contract'
-import type { Envelope, JsonBytes, JsonText } from './envelope.ts'
+import type { Envelope, JsonBytes, JsonText } from '../core/envelope.ts'
 
 /** What a handler sees: the request with its body and path parameters typed by the endpoint. */
 export type EndpointRequest<E extends Endpoint> = Omit<FastifyRequest, 'body' | 'params'> & {

@@ -1,6 +1,8 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/tables.ts'
-import { isoNow, type Clock } from '../clock.ts'
+import { isoNow, type Clock } from '../core/time.ts'
+
+// The wallet owns the members' points: every change goes through changeIntegral, with its record.
 
 export interface IntegralChange {
   userId: number

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
-import type { Database } from './db/tables.ts'
-import { localDate, type Clock } from './clock.ts'
-import type { Settings } from './settings.ts'
+import type { Database } from '../db/tables.ts'
+import { localDate, type Clock } from '../core/time.ts'
+import type { Settings } from '../settings.ts'
 
 // Abuse limits kept in the database, so that every instance sees the same counts. Each check
 // is one conditional write: of two requests at once, only as many pass as the limit allows.

@@ -1,5 +1,5 @@
 import type { NoticeEventT, ServerEventData, ServerEventKindT, StatusEventT } from '@club/contract'
-import type { EventBus } from '../bus/index.ts'
+import type { EventBus } from './index.ts'
 
 // Everything that goes to one user's open apps travels on that user's bus channel, so an
 // instance holding the user's socket hears it whichever instance wrote it. Payloads stay small

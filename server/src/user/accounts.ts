@@ -1,11 +1,12 @@
 import crypto from 'node:crypto'
-import type { DB } from './db/index.ts'
-import type { UserType } from './db/tables.ts'
-import { localDate, type Clock } from './clock.ts'
-import type { Settings } from './settings.ts'
-import { savePicture } from './pictures.ts'
-
-export const PHONE_RE = /^1\d{10}$/
+import type { DB } from '../db/index.ts'
+import type { UserType } from '../db/tables.ts'
+import { localDate, type Clock } from '../core/time.ts'
+import { isUniqueViolation } from '../db/portable.ts'
+import { withLuhnDigit } from '../core/ids.ts'
+import type { Settings } from '../settings.ts'
+import { savePicture } from '../files/pictures.ts'
+import { openingFunds } from '../wallet/balance.ts'
 
 export const userTypeNames: Record<UserType, string> = {
   MEMBER: '普通会员',
@@ -16,24 +17,7 @@ export const userTypeNames: Record<UserType, string> = {
 
 const digits = (n: number) => Array.from({ length: n }, () => crypto.randomInt(10)).join('')
 
-// Card numbers carry a Luhn check digit, like printed membership cards, so a mistyped one is caught.
-function luhnDigit(body: string): string {
-  let sum = 0
-  for (let i = 0; i < body.length; i++) {
-    let d = Number(body[body.length - 1 - i])
-    if (i % 2 === 0) {
-      d *= 2
-      if (d > 9) d -= 9
-    }
-    sum += d
-  }
-  return String((10 - (sum % 10)) % 10)
-}
-
-export const newCardNum = () => {
-  const body = '8866' + digits(11)
-  return body + luhnDigit(body)
-}
+export const newCardNum = () => withLuhnDigit('8866' + digits(11))
 export const newMemberNum = () => 'AM' + digits(8)
 export const newImToken = () => crypto.randomBytes(24).toString('base64url')
 
@@ -65,11 +49,6 @@ export interface NewUser {
   joinTime?: string
 }
 
-export function isUniqueViolation(err: unknown): boolean {
-  const code = (err as { code?: unknown } | null)?.code
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505'
-}
-
 export class PhoneTaken extends Error {}
 
 /** Inserts a user with fresh member and card numbers; throws PhoneTaken when the phone is registered. */
@@ -89,8 +68,7 @@ export async function createUser(db: DB, clock: Clock, settings: Settings, u: Ne
           parent_id: u.parentId ?? null,
           bd_id: u.bdId ?? null,
           invited_by: u.invitedBy ?? null,
-          balance_fen: u.balanceFen ?? 0,
-          integral: u.integral ?? 0,
+          ...openingFunds(u),
           frozen: u.frozen ? 1 : 0,
           rongyun_token: newImToken(),
           join_time: u.joinTime ?? localDate(clock, settings.timeZone),
@@ -139,5 +117,3 @@ export async function leastBusyAdvisor(db: DB): Promise<number | null> {
     .executeTakeFirst()
   return row?.id ?? null
 }
-
-export const yuan = (fen: number) => Math.round(fen) / 100

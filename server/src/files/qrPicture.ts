@@ -1,8 +1,7 @@
 import QRCode from 'qrcode'
-import type { Settings } from './settings.ts'
 
 // QR code pictures are answered inline (a PNG data address), so they need no file store and
-// read the same on every instance; they are redrawn from the link each time.
+// read the same on every instance; the last few hundred are kept in memory by their text.
 
 const cache = new Map<string, string>()
 const CACHE_MAX = 500
@@ -17,10 +16,4 @@ export async function qrPicture(text: string, { keep = true } = {}): Promise<str
     cache.set(text, url)
   }
   return url
-}
-
-/** The app's public address: the setting, else the address the request came to. */
-export function publicBase(settings: Settings, req: { protocol: string; host: string }): string {
-  if (settings.publicUrl) return settings.publicUrl
-  return `${req.protocol}://${req.host}`
 }

@@ -1,9 +1,9 @@
 import crypto from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
 import type { CodeTypeT } from '@club/contract'
-import type { Deps } from './deps.ts'
-import { isoAfter, isoNow } from './clock.ts'
-import { refuse } from './envelope.ts'
+import type { Deps } from '../deps.ts'
+import { isoAfter, isoNow } from '../core/time.ts'
+import { refuse } from '../core/envelope.ts'
 import {
   clearTries,
   codeByAddress,
@@ -13,7 +13,7 @@ import {
   startTry,
   takeHits,
   waitText,
-} from './limits.ts'
+} from '../http/limits.ts'
 
 export const CODE_TTL_MS = 5 * 60_000
 export const RESEND_AFTER_MS = 60_000

@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely'
-import type { Database } from './db/tables.ts'
-import type { Clock } from './clock.ts'
-import type { Settings } from './settings.ts'
-import { refuse } from './envelope.ts'
-import { bookingRule, takeHits } from './limits.ts'
+import type { Database } from '../db/tables.ts'
+import type { Clock } from '../core/time.ts'
+import type { Settings } from '../settings.ts'
+import { refuse } from '../core/envelope.ts'
+import { bookingRule, takeHits } from '../http/limits.ts'
 
 const DAY_MS = 86_400_000
 

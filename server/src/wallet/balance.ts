@@ -1,0 +1,43 @@
+import type { Transaction } from 'kysely'
+import type { Database, UserTable } from '../db/tables.ts'
+import { isoNow, type Clock } from '../core/time.ts'
+import * as repo from './repository.ts'
+
+// The wallet owns the members' balances: every other family spends through these functions,
+// inside its own transaction, and none writes the balance column itself. (Points: points.ts.)
+
+export interface Spending {
+  userId: number
+  fen: number
+  kind: 'COUPON' | 'SHOPPING' | 'RESERVATION'
+  title: string
+  refId: number
+  /** when it was spent; now when not given */
+  at?: string
+}
+
+/**
+ * Pays from the balance the user spends (a sub-account's main member's) inside the caller's
+ * transaction, with its spending record. Resolves whose balance paid; null, and nothing taken,
+ * when the balance is short. Nothing to pay takes nothing, and is recorded all the same.
+ */
+export async function spendBalance(trx: Transaction<Database>, clock: Clock, s: Spending): Promise<number | null> {
+  const holder = await repo.accountHolder(trx, s.userId)
+  if (holder === undefined) return null
+  if (s.fen !== 0 && !(await repo.debitBalance(trx, holder, s.fen))) return null
+  await repo.insertRecord(trx, {
+    user_id: holder,
+    kind: s.kind,
+    title: s.title,
+    amount_fen: s.fen,
+    ref_id: s.refId,
+    created_at: s.at ?? isoNow(clock),
+  })
+  return holder
+}
+
+/** The balance and points a new account opens with (the demo seed's members, test fixtures). */
+export const openingFunds = (f: { balanceFen?: number; integral?: number }): Pick<UserTable, 'balance_fen' | 'integral'> => ({
+  balance_fen: f.balanceFen ?? 0,
+  integral: f.integral ?? 0,
+})
