@@ -11,7 +11,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { createRequire } from 'node:module'
 import { importTs, root } from './lib.mjs'
-import { startCluster, stopOnExit } from './postgres.mjs'
+import { startCluster, stopOnExit } from './support/postgres.mjs'
 
 const arg = (name, fallback) => {
   const i = process.argv.indexOf(`--${name}`)

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { api, newMember, openApp, shot, usePhones, waitForScreen } from '../support/app.ts'
+import { api, balanceOf, newMember } from '../support/api.ts'
+import { openApp, shot, usePhones } from '../support/phone.ts'
+import { waitForScreen } from '../support/screens.ts'
 import { checkConsole, menuTitles, signedInDesk, useDesks, waitForConsole } from '../support/console.ts'
 
 // The console's operations against the real backend: a booking made while the board is open
@@ -20,9 +22,9 @@ function laterTime(): string {
 }
 
 async function book(token: string): Promise<number> {
-  const city = await api<{ id: number }>('/dict/getCity/' + encodeURIComponent('上海市'))
-  const list = await api<Array<{ id: number }>>('/restaurant/recommend', { cityId: city.data.id })
-  const r = await api<{ id: number }>('/reservation/addReservation', { fixedTime: laterTime(), peopleNum: 3, restaurantId: list.data[0]!.id, isEscort: true, dishRequests: [] }, token)
+  const city = await api(`/dict/getCity/${encodeURIComponent('上海市')}`)
+  const list = await api('/restaurant/recommend', { cityId: city.data.id })
+  const r = await api('/reservation/addReservation', { fixedTime: laterTime(), peopleNum: 3, restaurantId: list.data[0]!.id, isEscort: true, dishRequests: [] }, token)
   expect(r.code, r.message).toBe(200)
   return r.data.id
 }
@@ -105,17 +107,17 @@ describe('the console\'s operations', () => {
     await refuse.getByRole('button', { name: '拒绝预约' }).click()
     await refuse.waitFor({ state: 'hidden' })
     await row(page, '已取消').first().waitFor()
-    const notices = await api<{ newsResponsePage: { content: Array<{ content: string }> } }>('/user/findNews', { newsType: 'ORDER', pageNum: 0, pageSize: 5 }, member.token)
+    const notices = await api('/user/findNews', { newsType: 'ORDER', pageNum: 0, pageSize: 5 }, member.token)
     expect(notices.data.newsResponsePage.content[0]!.content).toContain('原因：当晚包场')
-    expect((await api<{ status: string }>(`/reservation/reservationInfo/${second}`, {}, member.token)).data).toMatchObject({ reservationStatus: 'CANCELED' })
+    expect((await api(`/reservation/reservationInfo/${second}`, {}, member.token)).data).toMatchObject({ reservationStatus: 'CANCELED' })
   })
 
   it('finance refunds a recharge: the balance drops by it and the records show both', async () => {
     const phone = await openPhone()
     const member = await newMember(phone.page)
-    const order = await api<{ tradeNo: string; payToken: string }>('/pay/aliPay', { money: 66, costType: 'RECHARGE' }, member.token)
+    const order = await api('/pay/aliPay', { money: 66, costType: 'RECHARGE' }, member.token)
     expect((await api('/pay/sandbox/confirm', { tradeNo: order.data.tradeNo, payToken: order.data.payToken })).code).toBe(200)
-    const balance = async () => (await api<{ balance: number }>('/user/personalInfo', {}, member.token)).data.balance
+    const balance = () => balanceOf(member.token)
     expect(await balance()).toBe(66)
 
     const { page } = await openDesk()
@@ -142,7 +144,7 @@ describe('the console\'s operations', () => {
     expect(await records.filter({ hasText: '充值退款' }).textContent()).toContain('-66.00')
     expect(await records.filter({ hasText: '支付宝充值' }).textContent()).toContain('+66.00')
     // the member's own records say the same
-    const spent = await api<{ content: Array<{ restaurantName: string; money: number }> }>('/user/findPayRecord', { pageNum: 0, pageSize: 5 }, member.token)
+    const spent = await api('/user/findPayRecord', { pageNum: 0, pageSize: 5 }, member.token)
     expect(spent.data.content[0]).toMatchObject({ restaurantName: '充值退款', money: 66 })
 
     await page.getByRole('tab', { name: '日对账' }).click()
@@ -195,11 +197,11 @@ describe('the console\'s operations', () => {
     // a paid order of a member of its own, shipped from the console
     const phone = await openPhone()
     const buyer = await newMember(phone.page)
-    const cash = await api<{ tradeNo: string; payToken: string }>('/pay/aliPay', { money: 500, costType: 'RECHARGE' }, buyer.token)
+    const cash = await api('/pay/aliPay', { money: 500, costType: 'RECHARGE' }, buyer.token)
     await api('/pay/sandbox/confirm', { tradeNo: cash.data.tradeNo, payToken: cash.data.payToken })
-    const goods = (await api<{ content: Array<{ id: number; name: string }> }>('/goods/page/search', { goodsType: 'SALE', pageNum: 0, pageSize: 10 })).data.content[0]!
-    const address = await api<number>('/cart/addAddress', { nickname: '收货人', phone: buyer.phone, address: '天平路88弄', areaId: 310104, isDefault: true, id: '' }, buyer.token)
-    const placed = await api<number>('/order/addOrder', { addressId: address.data, orderListRequests: [{ goodsId: goods.id, number: 1 }], payType: 'BALANCE' }, buyer.token)
+    const goods = (await api('/goods/page/search', { goodsType: 'SALE', pageNum: 0, pageSize: 10 })).data.content[0]!
+    const address = await api('/cart/addAddress', { nickname: '收货人', phone: buyer.phone, address: '天平路88弄', areaId: 310104, isDefault: true, id: '' }, buyer.token)
+    const placed = await api('/order/addOrder', { addressId: address.data, orderListRequests: [{ goodsId: goods.id, number: 1 }], payType: 'BALANCE' }, buyer.token)
     expect(placed.code, placed.message).toBe(200)
     expect((await api(`/order/confirmOrder/${placed.data}`, {}, buyer.token)).code).toBe(200)
     await visit('商城订单')
@@ -212,7 +214,7 @@ describe('the console\'s operations', () => {
     await ship.getByRole('button', { name: '发货' }).click()
     await ship.waitFor({ state: 'hidden' })
     await row(page, '待收货').waitFor()
-    const shipped = await api<{ newsResponsePage: { content: Array<{ content: string }> } }>('/user/findNews', { newsType: 'ORDER', pageNum: 0, pageSize: 5 }, buyer.token)
+    const shipped = await api('/user/findNews', { newsType: 'ORDER', pageNum: 0, pageSize: 5 }, buyer.token)
     expect(shipped.data.newsResponsePage.content[0]!.content).toContain('已由顺丰速运发货，运单号SF20260302')
 
     await visit('支付', '支付订单')
