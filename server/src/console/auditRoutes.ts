@@ -5,15 +5,13 @@ import type { DB } from '../db/index.ts'
 import { route } from '../http/route.ts'
 import { ok } from '../core/envelope.ts'
 import { onePage } from './paging.ts'
-import { dayRange } from './dates.ts'
+import { onDays } from './dates.ts'
 
 export async function listAudit(db: DB, timeZone: string, body: AuditListBodyT) {
   let filtered = db.selectFrom('audit_log')
   if (body.staffId !== undefined) filtered = filtered.where('staff_id', '=', body.staffId)
   if (body.kind) filtered = filtered.where('kind', '=', body.kind)
-  const { start, end } = dayRange(body.from, body.to, timeZone)
-  if (start) filtered = filtered.where('at', '>=', start)
-  if (end) filtered = filtered.where('at', '<', end)
+  filtered = onDays(filtered, 'at', body.from, body.to, timeZone)
   const page = await onePage(
     filtered,
     (f) => (f as typeof filtered).select(['id', 'at', 'staff_id', 'actor', 'address', 'kind', 'object_id', 'before_json', 'after_json']),

@@ -3,7 +3,7 @@ import type { DB } from '../db/index.ts'
 import { refuse } from '../core/envelope.ts'
 import { yuan } from '../core/money.ts'
 import { onePage, type PageRequest } from './paging.ts'
-import { dayRange } from './dates.ts'
+import { onDays } from './dates.ts'
 
 // What the reservation board reads: the bookings by booked time, filtered by the club's dates,
 // restaurant, state and member; one booking with everything a staff member needs to act on it.
@@ -83,9 +83,7 @@ const boardRow = (r: Row, phone: Phone): BoardRowT => ({
 export async function listBoard(db: DB, timeZone: string, f: BoardFilters, phone: Phone): Promise<{ total: number; items: BoardRowT[] }> {
   // filtered on the reservation alone, so the count reads one table; the member's row is joined for the page
   let filtered = bookings(db)
-  const { start, end } = dayRange(f.from, f.to, timeZone)
-  if (start) filtered = filtered.where('r.fixed_at', '>=', start)
-  if (end) filtered = filtered.where('r.fixed_at', '<', end)
+  filtered = onDays(filtered, 'r.fixed_at', f.from, f.to, timeZone)
   if (f.restaurantId !== undefined) filtered = filtered.where('r.restaurant_id', '=', f.restaurantId)
   if (f.status) filtered = filtered.where('r.status', '=', f.status)
   if (f.userId !== undefined) filtered = filtered.where('r.user_id', '=', f.userId)

@@ -1,3 +1,4 @@
+import { sql, type SelectQueryBuilder } from 'kysely'
 import { refuse } from '../core/envelope.ts'
 import { parseWallTime } from '../core/time.ts'
 
@@ -29,4 +30,13 @@ export function dayRange(from: string | undefined, to: string | undefined, timeZ
     range.end = startOfDay(addDays(to, 1), timeZone)
   }
   return range
+}
+
+/** Keeps the rows whose moment in `column` falls on the dates asked for, both days included. */
+export function onDays<Q extends SelectQueryBuilder<any, any, any>>(q: Q, column: string, from: string | undefined, to: string | undefined, timeZone: string): Q {
+  const { start, end } = dayRange(from, to, timeZone)
+  let kept = q
+  if (start) kept = kept.where(sql.ref(column), '>=', start) as Q
+  if (end) kept = kept.where(sql.ref(column), '<', end) as Q
+  return kept
 }

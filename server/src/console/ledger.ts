@@ -7,7 +7,7 @@ import { refuse } from '../core/envelope.ts'
 import { yuan } from '../core/money.ts'
 import { localDate, type Clock } from '../core/time.ts'
 import { onePage, type PageRequest } from './paging.ts'
-import { addDays, dayRange, daysBetween, startOfDay } from './dates.ts'
+import { addDays, dayRange, daysBetween, onDays, startOfDay } from './dates.ts'
 
 // What finance reads: payment orders, the records of every balance, and what each provider took
 // and gave back on each of the club's days.
@@ -52,9 +52,7 @@ export async function listPayments(db: DB, timeZone: string, body: PaymentListBo
   if (body.provider) filtered = filtered.where('p.provider', '=', body.provider)
   if (body.tradeNo?.trim()) filtered = filtered.where('p.trade_no', '=', body.tradeNo.trim().toUpperCase())
   if (body.phone) filtered = filtered.where('p.user_id', 'in', byPhone(db, body.phone))
-  const { start, end } = dayRange(body.from, body.to, timeZone)
-  if (start) filtered = filtered.where('p.created_at', '>=', start)
-  if (end) filtered = filtered.where('p.created_at', '<', end)
+  filtered = onDays(filtered, 'p.created_at', body.from, body.to, timeZone)
   const page = await onePage(filtered, (f) => paymentColumns(f as typeof filtered), body, {
     columns: { createdAt: 'p.created_at', paidAt: 'p.paid_at', amount: 'p.amount_fen' },
     by: 'createdAt',
@@ -88,9 +86,7 @@ export async function listBalanceRecords(db: DB, timeZone: string, f: RecordFilt
   if (f.userId !== undefined) filtered = filtered.where('pr.user_id', '=', f.userId)
   if (f.kind) filtered = filtered.where('pr.kind', '=', f.kind)
   if (f.phone) filtered = filtered.where('pr.user_id', 'in', byPhone(db, f.phone))
-  const { start, end } = dayRange(f.from, f.to, timeZone)
-  if (start) filtered = filtered.where('pr.created_at', '>=', start)
-  if (end) filtered = filtered.where('pr.created_at', '<', end)
+  filtered = onDays(filtered, 'pr.created_at', f.from, f.to, timeZone)
   const page = await onePage(
     filtered,
     (q) =>

@@ -8,7 +8,7 @@ import { actorOf } from './audit.ts'
 import { sendStaffNotice, type NoticeToSend } from './actions.ts'
 import { advisorName, memberByKey } from './members.ts'
 import { onePage } from './paging.ts'
-import { dayRange } from './dates.ts'
+import { onDays } from './dates.ts'
 
 // Notices the staff send: to one member, to the members of one advisor, or to all members.
 
@@ -36,10 +36,7 @@ const plugin: FastifyPluginAsync<Deps> = async (app, deps) => {
   })
 
   route(app, E['/console/notices/list'], async (req) => {
-    let filtered = db.selectFrom('staff_notice as n')
-    const { start, end } = dayRange(req.body.from, req.body.to, settings.timeZone)
-    if (start) filtered = filtered.where('n.created_at', '>=', start)
-    if (end) filtered = filtered.where('n.created_at', '<', end)
+    const filtered = onDays(db.selectFrom('staff_notice as n'), 'n.created_at', req.body.from, req.body.to, settings.timeZone)
     const page = await onePage(filtered, (f) => (f as typeof filtered).selectAll(), req.body, {
       columns: { createdAt: 'n.created_at' },
       by: 'createdAt',

@@ -3,7 +3,8 @@ import type { DB } from '../db/index.ts'
 import { refuse } from '../core/envelope.ts'
 import { yuan } from '../core/money.ts'
 import { onePage, type PageRequest } from './paging.ts'
-import { dayRange } from './dates.ts'
+import { onDays } from './dates.ts'
+import { orderItems } from '../shop/orders.ts'
 
 // What the console reads of shop orders: by state, member, number and the club's dates, with
 // the goods of each row and how it was shipped or refunded.
@@ -51,16 +52,10 @@ type Row = Awaited<ReturnType<ReturnType<typeof withColumns>['executeTakeFirstOr
 
 async function rowsWithGoods(db: DB, rows: Row[], phone: Phone): Promise<OrderRowT[]> {
   if (rows.length === 0) return []
-  const items = await db
-    .selectFrom('shop_order_item')
-    .select(['order_id', 'name', 'number', 'model', 'color'])
-    .where(
-      'order_id',
-      'in',
-      rows.map((r) => r.id),
-    )
-    .orderBy('id')
-    .execute()
+  const items = await orderItems(
+    db,
+    rows.map((r) => r.id),
+  )
   return rows.map((r) => ({
     id: r.id,
     userId: r.user_id,
@@ -96,9 +91,7 @@ export async function listOrders(db: DB, timeZone: string, f: OrderFilters, phon
   if (f.userId !== undefined) filtered = filtered.where('o.user_id', '=', f.userId)
   const phoneOf = f.phone
   if (phoneOf) filtered = filtered.where('o.user_id', 'in', db.selectFrom('user').select('user.id').where('user.phone', '=', phoneOf))
-  const { start, end } = dayRange(f.from, f.to, timeZone)
-  if (start) filtered = filtered.where('o.created_at', '>=', start)
-  if (end) filtered = filtered.where('o.created_at', '<', end)
+  filtered = onDays(filtered, 'o.created_at', f.from, f.to, timeZone)
   const page = await onePage(filtered, (q) => withColumns(q as typeof filtered), f, {
     columns: { createdAt: 'o.created_at', paidAt: 'o.paid_at' },
     by: 'createdAt',

@@ -501,18 +501,15 @@ export async function ordersWaitingToShip(db: DB) {
 
 // ---- reading
 
+/** The lines of some orders, in the order they were bought. */
+export const orderItems = (db: Db, orderIds: number[]) => db.selectFrom('shop_order_item').selectAll().where('order_id', 'in', orderIds).orderBy('id').execute()
+
 export async function orderRecords(db: Db, rows: Array<Awaited<ReturnType<typeof ownOrder>>>, timeZone: string): Promise<OrderT[]> {
   if (rows.length === 0) return []
-  const items = await db
-    .selectFrom('shop_order_item')
-    .selectAll()
-    .where(
-      'order_id',
-      'in',
-      rows.map((r) => r.id),
-    )
-    .orderBy('id')
-    .execute()
+  const items = await orderItems(
+    db,
+    rows.map((r) => r.id),
+  )
   return rows.map((r) => ({
     id: r.id,
     orderStatus: r.status,
