@@ -42,6 +42,8 @@ export const ReservationDetails = Type.Object({
   imgUrl: Type.String(),
   /** picture of the QR code leading to the app */
   qrCode: Type.String(),
+  /** the meal has its review (the review screen reads this and the state) */
+  reviewed: Type.Boolean(),
 })
 export type ReservationDetailsT = Static<typeof ReservationDetails>
 

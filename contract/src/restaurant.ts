@@ -318,6 +318,8 @@ export const ReservationRecord = Type.Object({
   bdPhone: Type.String(),
   userResponse: Type.Object({ id: Type.Number(), name: Type.String(), avatar: Type.String(), phone: Type.String() }),
   createTime: Type.String(),
+  /** the member has reviewed the meal (one review per reservation) */
+  reviewed: Type.Boolean(),
 })
 export type ReservationRecordT = Static<typeof ReservationRecord>
 
