@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox'
-import { endpoint, family } from './endpoint.ts'
+import { creates, endpoint, family } from './endpoint.ts'
 import { EmptyBody } from './common.ts'
 import { Coordinate, IdRef, MemberCoupon, RestaurantUserCouponBody, VoucherOffer } from './restaurant.ts'
 
@@ -65,6 +65,6 @@ export type HeldCouponGroupT = Static<typeof HeldCouponGroup>
 export const voucherEndpoints = family(
   endpoint('/coupon/searchCoupon', CouponSearchBody, Type.Object({ records: Type.Array(VoucherGroup) })),
   // the reply's data is the text the points mall shows
-  endpoint('/coupon/buyCoupon', BuyCouponBody, Type.String()),
+  creates(endpoint('/coupon/buyCoupon', BuyCouponBody, Type.String())),
   endpoint('/coupon/findUserCoupon', CouponSearchBody, Type.Object({ records: Type.Array(HeldCouponGroup) })),
 )

@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox'
-import { endpoint, family } from './endpoint.ts'
+import { creates, endpoint, family } from './endpoint.ts'
 import { EmptyBody } from './common.ts'
 import { AddReservationBody, IdRef, ReservationRecord, ReservationStatus } from './restaurant.ts'
 
@@ -59,11 +59,11 @@ export const ReviewRestaurantBody = Type.Object({
 export type ReviewRestaurantBodyT = Static<typeof ReviewRestaurantBody>
 
 export const reservationEndpoints = family(
-  endpoint('/reservation/addReservation', AddReservationBody, ReservationRecord),
+  creates(endpoint('/reservation/addReservation', AddReservationBody, ReservationRecord)),
   endpoint('/reservation/findUserReservation', ReservationPageBody, ReservationPage),
   // moves answer the text the member is shown
   endpoint('/reservation/changeStatus/:id', EmptyBody, Type.String()),
   endpoint('/reservation/closeReservation/:id', EmptyBody, Type.String()),
   endpoint('/reservation/reservationInfo/:id', EmptyBody, ReservationDetails),
-  endpoint('/restaurant/addComment', ReviewRestaurantBody, Type.String()),
+  creates(endpoint('/restaurant/addComment', ReviewRestaurantBody, Type.String())),
 )
