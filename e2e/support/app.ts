@@ -277,11 +277,11 @@ export async function signInAs(page: Page, phone: string): Promise<{ token: stri
  * A member of its own, registered like any newcomer and signed in on the page, for a road that
  * checks money: roads of other files run beside it and spend the demo members' balances.
  */
-export async function newMember(page: Page, password = 'own-road-1'): Promise<{ phone: string; token: string }> {
+export async function newMember(page: Page, password = 'own-road-1', invite?: string): Promise<{ phone: string; token: string }> {
   const phone = `137${String(process.pid % 1000).padStart(3, '0')}${String(Date.now() % 100000).padStart(5, '0')}`
   const mark = logMark()
   expect((await api('/auth/sendSmsCode', { phone, codeType: 'REGISTER_CODE' })).code).toBe(200)
-  const reg = await api('/auth/register', { phone, password, code: await smsCode(phone, 'REGISTER_CODE', mark) })
+  const reg = await api('/auth/register', { phone, password, code: await smsCode(phone, 'REGISTER_CODE', mark), ...(invite ? { invite } : {}) })
   expect(reg.code, reg.message).toBe(200)
   const login = await api<string>('/auth/login', { phone, password, code: '', isCode: false, deviceId: 'e2e' })
   expect(login.code, login.message).toBe(200)
@@ -322,6 +322,38 @@ export async function smsCode(phone: string, codeType: string, mark = 0): Promis
     )
     .toMatch(/^\d{6}$/)
   return code!
+}
+
+/** Pays the open sandbox cashier sheet. */
+export async function payAtCashier(page: Page, provider = 'alipay') {
+  const cashier = page.locator(`[data-sandbox-cashier="${provider}"]`)
+  await cashier.waitFor({ state: 'visible', timeout: 10_000 })
+  await cashier.getByText('确认付款', { exact: true }).tap()
+  await cashier.waitFor({ state: 'detached', timeout: 10_000 })
+}
+
+/**
+ * Chooses a time a day ahead in the booking form's date-and-time sheet (always in the future,
+ * inside the booking window): the day after the first one offered, else the next month, else
+ * the next year. Returns the year of the chosen date.
+ */
+export async function chooseBookingTime(page: Page, book: Locator): Promise<string> {
+  await tapText(book, '预订时间')
+  const s = sheet(page)
+  const columns = s.locator('.van-picker-column')
+  for (const c of [2, 1, 0]) {
+    const next = columns.nth(c).locator('.van-picker-column__item--selected + .van-picker-column__item')
+    if ((await next.count()) > 0) {
+      await next.first().tap()
+      break
+    }
+  }
+  await s.getByText('下一步', { exact: true }).tap()
+  await confirmSheet(s)
+  const shown = () => book.evaluate((el) => [...el.querySelectorAll('input')].map((i) => i.value).join('\n') + '\n' + el.textContent)
+  const pattern = /(?:^|\D)(\d{4})-\d{2}-\d{2} \d{2}:\d{2}/
+  await expect.poll(shown, { timeout: 5000 }).toMatch(pattern)
+  return pattern.exec(await shown())![1]!
 }
 
 /** Picks an entry of the open one-column picker and confirms it. */

@@ -1,9 +1,8 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import type { Page } from 'playwright-core'
 import { describe, expect, inject, it } from 'vitest'
-import { api, confirmSheet, demoToken, openApp, sheet, signInAs, tapText, waitForScreen, usePhones, ops } from '../support/app.ts'
+import { api, confirmSheet, demoToken, openApp, payAtCashier, sheet, signInAs, tapText, waitForScreen, usePhones, ops } from '../support/app.ts'
 
 const openPhone = usePhones()
 const BUYER = '13800000001'
@@ -23,13 +22,6 @@ interface Order {
 
 const ordersOf = async (token: string, orderStatus?: string) =>
   (await api<{ records: Order[] }>('/order/searchOrder', { pageNum: 0, pageSize: 50, userId: '', ...(orderStatus ? { orderStatus } : {}) }, token)).data.records
-
-async function payAtCashier(page: Page, provider = 'alipay') {
-  const cashier = page.locator(`[data-sandbox-cashier="${provider}"]`)
-  await cashier.waitFor({ state: 'visible', timeout: 10_000 })
-  await cashier.getByText('确认付款', { exact: true }).tap()
-  await cashier.waitFor({ state: 'detached', timeout: 10_000 })
-}
 
 /** A small PNG for the review photo. */
 function photoFile(): string {

@@ -1,6 +1,6 @@
-import type { Locator, Page } from 'playwright-core'
+import type { Locator } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { api, dialog, hashOf, logMark, newMember, openApp, signInAs, smsCode, tapText, waitForScreen, usePhones, ops } from '../support/app.ts'
+import { api, dialog, hashOf, logMark, newMember, openApp, payAtCashier, signInAs, smsCode, tapText, waitForScreen, usePhones, ops } from '../support/app.ts'
 
 const openPhone = usePhones()
 
@@ -29,14 +29,6 @@ async function pullDown(scope: Locator) {
     }
     fire('touchend', 400)
   })
-}
-
-/** Pays the open sandbox cashier sheet. */
-async function payAtCashier(page: Page, provider = 'alipay') {
-  const cashier = page.locator(`[data-sandbox-cashier="${provider}"]`)
-  await cashier.waitFor({ state: 'visible', timeout: 10_000 })
-  await cashier.getByText('确认付款', { exact: true }).tap()
-  await cashier.waitFor({ state: 'detached', timeout: 10_000 })
 }
 
 async function typeAmount(s: Locator, amount: string) {
