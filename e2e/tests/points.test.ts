@@ -3,18 +3,10 @@ import os from 'node:os'
 import path from 'node:path'
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, inject, it } from 'vitest'
-import {
-  api,
-  chooseBookingTime,
-  demoToken,
-  newMember,
-  openApp,
-  ops,
-  payAtCashier,
-  tapText,
-  usePhones,
-  waitForScreen,
-} from '../support/app.ts'
+import { api, demoToken, newMember } from '../support/api.ts'
+import { ops } from '../support/ops.ts'
+import { openApp, usePhones } from '../support/phone.ts'
+import { chooseBookingTime, payAtCashier, tapText, waitForScreen } from '../support/screens.ts'
 
 // The member's loop: what they pay earns points, shown on the member tab and in the points
 // records as it happens; a meal eaten is reviewed once. The members here are new, so the
@@ -34,7 +26,7 @@ function photoFile(): string {
 
 /** Recharges the member's balance through the sandbox cashier, as the provider would confirm it. */
 async function recharge(token: string, money: number) {
-  const order = await api<{ tradeNo: string; payToken: string }>('/pay/aliPay', { money, costType: 'RECHARGE' }, token)
+  const order = await api('/pay/aliPay', { money, costType: 'RECHARGE' }, token)
   expect(order.code, order.message).toBe(200)
   expect((await api('/pay/sandbox/confirm', { tradeNo: order.data.tradeNo, payToken: order.data.payToken })).code).toBe(200)
 }
@@ -51,13 +43,13 @@ async function pointsCentre(page: Page, mine: Locator) {
 describe('points and reviews', () => {
   it('a meal booked, settled by the advisor and reviewed: its points show at once on the member tab and in the records', async () => {
     const { page } = await openPhone()
-    const inviter = await api<{ memberNum: string }>('/user/personalInfo', {}, await demoToken(INVITER))
+    const inviter = await api('/user/personalInfo', {}, await demoToken(INVITER))
     const { token } = await newMember(page, 'own-road-1', inviter.data.memberNum)
     await recharge(token, 500)
 
     // booked in the form
-    const city = await api<{ id: number }>('/dict/getCity/' + encodeURIComponent('上海市'))
-    const restaurant = (await api<Array<{ id: number; name: string }>>('/restaurant/recommend', { cityId: city.data.id })).data[0]!
+    const city = await api(`/dict/getCity/${encodeURIComponent('上海市')}`)
+    const restaurant = (await api('/restaurant/recommend', { cityId: city.data.id })).data[0]!
     await openApp(page, `pages/index/foodsRoomInfo?id=${restaurant.id}`)
     const info = await waitForScreen(page, 'pages/index/foodsRoomInfo')
     await info.getByText(restaurant.name, { exact: true }).first().waitFor({ state: 'visible', timeout: 10_000 })
@@ -66,7 +58,7 @@ describe('points and reviews', () => {
     await chooseBookingTime(page, book)
     await tapText(book, '提交订单')
     const tab = await waitForScreen(page, 'pages/message/message')
-    const held = await api<{ content: Array<{ id: number }> }>('/reservation/findUserReservation', { pageNum: 0, pageSize: 5, reservationStatus: ['WAIT_CONFIRM'] }, token)
+    const held = await api('/reservation/findUserReservation', { pageNum: 0, pageSize: 5, reservationStatus: ['WAIT_CONFIRM'] }, token)
     const id = held.data.content[0]!.id
 
     // the club confirms it, the member marks the meal eaten
@@ -82,7 +74,7 @@ describe('points and reviews', () => {
     const mine = await waitForScreen(page, 'pages/mine/mine')
     await expect.poll(() => pointsFigure(mine).textContent()).toBe('0')
     await page.evaluate(() => ((window as unknown as { stayed: number }).stayed = 1))
-    const settled = await api<string>('/bd/payReservation', { reservationId: id, payMoney: '123.45' }, await demoToken(ADVISOR))
+    const settled = await api('/bd/payReservation', { reservationId: id, payMoney: '123.45' }, await demoToken(ADVISOR))
     expect(settled.code, settled.message).toBe(200)
     await expect.poll(() => pointsFigure(mine).textContent(), { timeout: 10_000 }).toBe('123')
     expect(await page.evaluate(() => (window as unknown as { stayed?: number }).stayed)).toBe(1)
@@ -93,7 +85,7 @@ describe('points and reviews', () => {
     expect(record).toContain('预约奖励')
     expect(record).toContain(`在${restaurant.name}用餐消费123.45元`)
     expect(record).toContain('+123')
-    const records = await api<{ content: Array<{ integralType: string; changeNum: number }> }>('/user/findIntegralRecord', { pageNum: 0, pageSize: 10 }, token)
+    const records = await api('/user/findIntegralRecord', { pageNum: 0, pageSize: 10 }, token)
     expect(records.data.content).toEqual([expect.objectContaining({ integralType: 'RESERVE', changeNum: 123 })])
 
     // reviewed once, from the eaten tab; the settled reservation stays settled
@@ -114,13 +106,13 @@ describe('points and reviews', () => {
     await eaten.waitFor({ state: 'visible' })
     await expect.poll(() => eaten.getByText('评价', { exact: true }).count(), { timeout: 10_000 }).toBe(0)
 
-    const after = await api<{ content: Array<{ id: number; reservationStatus: string; reviewed: boolean }> }>(
+    const after = await api(
       '/reservation/findUserReservation',
       { pageNum: 0, pageSize: 5, reservationStatus: ['FINISH'] },
       token,
     )
     expect(after.data.content.find((r) => r.id === id)).toMatchObject({ reservationStatus: 'FINISH', reviewed: true })
-    const shown = await api<{ content: Array<{ content: string; fileUrls: string[] }> }>('/restaurant/findComment', { restaurantId: restaurant.id, pageNum: 0, pageSize: 5 })
+    const shown = await api('/restaurant/findComment', { restaurantId: restaurant.id, pageNum: 0, pageSize: 5 })
     const mineShown = shown.data.content.find((c) => c.content === '鳜鱼鲜嫩，服务周到')
     expect(mineShown?.fileUrls).toHaveLength(1)
     expect((await fetch(inject('baseUrl') + mineShown!.fileUrls[0])).status).toBe(200)
@@ -131,9 +123,9 @@ describe('points and reviews', () => {
   it("a shop order paid at the cashier earns its points when its receipt is confirmed", async () => {
     const { page } = await openPhone()
     const { token } = await newMember(page)
-    const added = await api<number>('/cart/addAddress', { nickname: '周一', phone: '13800000009', address: '天平路88号', areaId: 310104, isDefault: true, id: '' }, token)
+    const added = await api('/cart/addAddress', { nickname: '周一', phone: '13800000009', address: '天平路88号', areaId: 310104, isDefault: true, id: '' }, token)
     expect(added.code, added.message).toBe(200)
-    const goods = (await api<{ content: Array<{ id: number; name: string; nowPrice: number }> }>('/goods/page/search', { goodsType: 'SALE', pageNum: 0, pageSize: 10 })).data.content.find(
+    const goods = (await api('/goods/page/search', { goodsType: 'SALE', pageNum: 0, pageSize: 10 })).data.content.find(
       (g) => g.nowPrice >= 1,
     )!
 
@@ -147,7 +139,7 @@ describe('points and reviews', () => {
     await checkout.locator('.checkout__confirm').tap()
     await payAtCashier(page)
     await waitForScreen(page, 'pages/shop/paySucess')
-    const orders = await api<{ records: Array<{ id: number; money: number }> }>('/order/searchOrder', { pageNum: 0, pageSize: 5, userId: '', orderStatus: 'WAIT_SEND' }, token)
+    const orders = await api('/order/searchOrder', { pageNum: 0, pageSize: 5, userId: '', orderStatus: 'WAIT_SEND' }, token)
     const order = orders.data.records[0]!
     const shipped = ops('shop-ship', String(order.id))
     expect(shipped.status, shipped.out).toBe(0)
@@ -155,7 +147,7 @@ describe('points and reviews', () => {
     await openApp(page, 'pages/shop/order?orderStatus=WAIT_GET')
     const list = await waitForScreen(page, 'pages/shop/order')
     await list.locator(`[data-order="${order.id}"]`).getByText('确认收货', { exact: true }).tap()
-    const received = async () => (await api<{ records: Array<{ id: number }> }>('/order/searchOrder', { pageNum: 0, pageSize: 5, userId: '', orderStatus: 'WAIT_SCORE' }, token)).data.records.map((o) => o.id)
+    const received = async () => (await api('/order/searchOrder', { pageNum: 0, pageSize: 5, userId: '', orderStatus: 'WAIT_SCORE' }, token)).data.records.map((o) => o.id)
     await expect.poll(received, { timeout: 10_000 }).toContain(order.id)
 
     const earned = Math.floor(order.money)

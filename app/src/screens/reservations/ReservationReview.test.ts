@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Booted } from '@/test/harness'
+import { reservationDetails, userInfo } from '@/test/records'
 import type { FakePlatform } from '@/platform/fake/index.ts'
 import type { LocalFile } from '@/platform/types'
 import { nav } from '@/shell/navigation'
@@ -15,10 +16,10 @@ const pictures = (...names: string[]): LocalFile[] => names.map((name) => ({ pat
 async function review(setup?: (f: FakePlatform) => void) {
   b = await openAt('pages/mine/settings', {
     setup: (f) => {
-      f.reply('/user/personalInfo', env({ name: '林小满', phone: '13800000001', avatar: '' }))
+      f.reply('/user/personalInfo', env(userInfo({ name: '林小满', phone: '13800000001', avatar: '' })))
       f.reply('/restaurant/addComment', env('评价成功'))
       f.reply('/reservation/changeStatus/5', env('WAIT_SCORE'))
-      f.reply('/reservation/reservationInfo/5', env({ id: 5, reservationStatus: 'WAIT_USE', reviewed: false }))
+      f.reply('/reservation/reservationInfo/5', env(reservationDetails({ id: 5, reservationStatus: 'WAIT_USE' })))
       // each stored picture is named after the chosen file
       f.uploadReply = async (req) => ({ status: 200, text: JSON.stringify({ code: 200, message: '', data: `/files/${req.file.name}` }) })
       setup?.(f)
@@ -152,8 +153,8 @@ describe('review screen', () => {
     expect(b.route()).toBe('pages/mine/settings')
   })
 
-  it.each(['WAIT_PAY', 'FINISH'])('a meal already eaten (%s) gets its review and moves nothing', async (status) => {
-    await review((f) => f.reply('/reservation/reservationInfo/5', env({ id: 5, reservationStatus: status, reviewed: false })))
+  it.each(['WAIT_PAY', 'FINISH'] as const)('a meal already eaten (%s) gets its review and moves nothing', async (status) => {
+    await review((f) => f.reply('/reservation/reservationInfo/5', env(reservationDetails({ id: 5, reservationStatus: status }))))
     await b.tapTitleButton()
     expect(b.fake.requestsTo('/restaurant/addComment')).toHaveLength(1)
     expect(b.fake.requestsTo('/reservation/changeStatus/5')).toHaveLength(0)

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import type { ReservationPageBodyT } from '@club/contract'
 import type { Booted } from '@/test/harness'
 import { ADVISOR, bodiesTo, env, openAt, reservation } from '@/test/memberFixtures'
 import { nav, topPage } from '@/shell/navigation'
+import { reservationDetails } from '@/test/records'
 
 let b: Booted
 afterEach(() => b?.unmount())
@@ -10,7 +12,7 @@ const LIST = '/reservation/findUserReservation'
 
 /** Answers each tab's state list with the given records, paged by pageSize. */
 function byStates(records: ReturnType<typeof reservation>[]) {
-  return (body: { pageNum: number; pageSize: number; reservationStatus: string[] }) => {
+  return (body: Required<ReservationPageBodyT>) => {
     const hits = records.filter((r) => body.reservationStatus.includes(r.reservationStatus))
     return env({ content: hits.slice(body.pageNum * body.pageSize, (body.pageNum + 1) * body.pageSize), total: hits.length, pageNum: body.pageNum, pageSize: body.pageSize })
   }
@@ -64,7 +66,7 @@ describe('reservation tab', () => {
     b = await openAt('pages/message/message', {
       setup: (f) => {
         f.reply(LIST, byStates([r]))
-        f.reply('/reservation/reservationInfo/321', env({ id: 321, reservationStatus: 'FINISH', reviewed: false }))
+        f.reply('/reservation/reservationInfo/321', env(reservationDetails({ id: 321, reservationStatus: 'FINISH' })))
       },
     })
     await b.tap('已用餐')
