@@ -1,4 +1,7 @@
 // Finding and working what a screen shows: screens by route, texts, dialogs, sheets and the store.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import type { Locator, Page } from 'playwright-core'
 import { expect } from 'vitest'
 import { checkAccessibility } from './a11y.ts'
@@ -113,6 +116,20 @@ export async function payAtCashier(page: Page, provider = 'alipay') {
 }
 
 /**
+ * On checkout (once its address shows the name `deliveredTo`): 结算, 确认购买 and the payment at
+ * the sandbox cashier. Returns the success screen.
+ */
+export async function payAtCheckout(page: Page, deliveredTo: string): Promise<Locator> {
+  const checkout = await waitForScreen(page, 'pages/shop/createOrder')
+  await expect.poll(() => checkout.locator('.checkout__who').textContent()).toContain(deliveredTo)
+  await tapText(checkout, '结算')
+  await expect.poll(() => checkout.locator('.checkout__confirm').textContent()).toContain('确认购买')
+  await checkout.locator('.checkout__confirm').tap()
+  await payAtCashier(page)
+  return waitForScreen(page, 'pages/shop/paySucess')
+}
+
+/**
  * Chooses a time a day ahead in the booking form's date-and-time sheet (always in the future, inside the
  * booking window): the day after the first one offered, else the next month, else the next year.
  * Returns the year of the chosen date.
@@ -134,4 +151,20 @@ export async function chooseBookingTime(page: Page, book: Locator): Promise<stri
   const pattern = /(?:^|\D)(\d{4})-\d{2}-\d{2} \d{2}:\d{2}/
   await expect.poll(shown, { timeout: 5000 }).toMatch(pattern)
   return pattern.exec(await shown())![1]!
+}
+
+/** A one-pixel PNG in the temporary folder, for a review's photo. */
+function photoFile(): string {
+  const file = path.join(os.tmpdir(), `club-review-${process.pid}.png`)
+  const png = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
+  fs.writeFileSync(file, Buffer.from(png, 'base64'))
+  return file
+}
+
+/** Adds a photo through the screen's 添加照片 tile and waits until `shown` (its pictures) finds one. */
+export async function addPhoto(page: Page, scope: Locator, shown: string) {
+  const chooser = page.waitForEvent('filechooser')
+  await scope.getByLabel('添加照片').tap()
+  await (await chooser).setFiles(photoFile())
+  await expect.poll(() => scope.locator(shown).count(), { timeout: 10_000 }).toBe(1)
 }

@@ -1,12 +1,9 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, inject, it } from 'vitest'
 import { api, demoToken, newMember } from '../support/api.ts'
 import { ops } from '../support/ops.ts'
 import { openApp, usePhones } from '../support/phone.ts'
-import { chooseBookingTime, payAtCashier, tapText, waitForScreen } from '../support/screens.ts'
+import { addPhoto, chooseBookingTime, payAtCheckout, tapText, waitForScreen } from '../support/screens.ts'
 
 // The member's loop: what they pay earns points, shown on the member tab and in the points
 // records as it happens; a meal eaten is reviewed once. The members here are new, so the
@@ -15,14 +12,6 @@ const openPhone = usePhones()
 // the advisor who serves 13800000005, whose invitation the new member registers with
 const ADVISOR = '13900000002'
 const INVITER = '13800000005'
-
-/** A small PNG for the review photo. */
-function photoFile(): string {
-  const file = path.join(os.tmpdir(), `club-meal-review-${process.pid}.png`)
-  const png = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='
-  fs.writeFileSync(file, Buffer.from(png, 'base64'))
-  return file
-}
 
 /** Recharges the member's balance through the sandbox cashier, as the provider would confirm it. */
 async function recharge(token: string, money: number) {
@@ -97,10 +86,7 @@ describe('points and reviews', () => {
     await tapText(eaten, '评价')
     const review = await waitForScreen(page, 'pages/message/comment')
     await review.locator('textarea').fill('鳜鱼鲜嫩，服务周到')
-    const chooser = page.waitForEvent('filechooser')
-    await review.getByLabel('添加照片').tap()
-    await (await chooser).setFiles(photoFile())
-    await expect.poll(() => review.locator('.review__cell img').count(), { timeout: 10_000 }).toBe(1)
+    await addPhoto(page, review, '.review__cell img')
     await page.locator('.title-bar__button:visible').tap()
     await waitForScreen(page, 'pages/message/message')
     await eaten.waitFor({ state: 'visible' })
@@ -132,13 +118,7 @@ describe('points and reviews', () => {
     await openApp(page, `pages/shop/product?id=${goods.id}`)
     const product = await waitForScreen(page, 'pages/shop/product')
     await tapText(product, '立即购买')
-    const checkout = await waitForScreen(page, 'pages/shop/createOrder')
-    await expect.poll(() => checkout.locator('.checkout__who').textContent()).toContain('周一')
-    await tapText(checkout, '结算')
-    await expect.poll(() => checkout.locator('.checkout__confirm').textContent()).toContain('确认购买')
-    await checkout.locator('.checkout__confirm').tap()
-    await payAtCashier(page)
-    await waitForScreen(page, 'pages/shop/paySucess')
+    await payAtCheckout(page, '周一')
     const orders = await api('/order/searchOrder', { pageNum: 0, pageSize: 5, userId: '', orderStatus: 'WAIT_SEND' }, token)
     const order = orders.data.records[0]!
     const shipped = ops('shop-ship', String(order.id))
