@@ -209,7 +209,16 @@ export const PointRecordRow = Type.Object({
 })
 export type PointRecordRowT = Static<typeof PointRecordRow>
 
-export const pointKindNames: Record<string, string> = { RESERVE: '预约奖励', CONVERT: '积分兑换', ADJUST: '人工调整', REFUND: '退款返还' }
+/** As the member's points centre names them. */
+export const pointKindNames: Record<string, string> = {
+  RESERVE: '预约奖励',
+  CONVERT: '积分兑换',
+  SHOPPING: '购物奖励',
+  REFUND: '积分扣回',
+  REPAY: '抵扣欠扣积分',
+  ADJUST: '积分调整',
+  RETURN: '积分退回',
+}
 
 export const SetFrozenBody = Type.Object({ id: RowId, frozen: Type.Boolean() })
 export type SetFrozenBodyT = Static<typeof SetFrozenBody>

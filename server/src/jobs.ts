@@ -5,6 +5,7 @@ import { confirmDueBookings } from './reservation/lifecycle.ts'
 import { cancelUnpaidOrders, shipDueOrders } from './shop/orders.ts'
 import { CLOSE_SWEEP_MS, closeStalePayments } from './wallet/payments.ts'
 import { PRESENCE_BEAT_MS } from './chat/presence.ts'
+import { purgeIdempotencyKeys } from './http/idempotency.ts'
 import type { ChatRelay } from './chat/relay.ts'
 import { purgeStaffSessions } from './console/sessions.ts'
 import type { LiveBoards } from './console/live.ts'
@@ -35,6 +36,8 @@ function jobsOf(deps: Deps, chat: ChatRelay, live: LiveBoards): Job[] {
       run: () => purgeStaffSessions(deps.db, deps.clock, settings.staffIdleHours),
       failed: 'purge of ended staff sessions failed',
     },
+    // the replies kept for retried requests, once their 24 hours are over
+    { everyMs: PURGE_EVERY_MS, run: () => purgeIdempotencyKeys(deps.db, deps.clock), failed: 'purge of expired idempotency keys failed' },
     // with RESERVATION_CONFIRM_MINUTES=0 the staff confirm every booking
     ...(settings.reservationConfirmMinutes > 0
       ? [{ everyMs: SWEEP_MS, run: () => confirmDueBookings(deps), failed: 'reservation confirmation sweep failed' }]

@@ -134,9 +134,9 @@ describe('调整积分', () => {
   })
 
   it.each([
-    [{ delta: -1000, reason: '扣减' }, '积分不足，无法扣减'],
+    [{ delta: -1000, reason: '扣减' }, '会员积分不足，当前积分100'],
     [{ delta: 0, reason: '零' }, '调整的积分须为非零整数'],
-    [{ delta: 10, reason: '   ' }, '请填写调整原因'],
+    [{ delta: 10, reason: '   ' }, '请填写调整积分的原因'],
     [{ delta: 1.5, reason: '小数' }, '请求参数不正确'],
   ])('refuses %j and changes nothing', async (body, message) => {
     const m = await h.createUser({ integral: 100 })
@@ -146,8 +146,17 @@ describe('调整积分', () => {
     expect((await auditOf('member.adjustPoints')).filter((e) => e.object_id === String(m.id))).toEqual([])
   })
 
-  it('is not an operator\'s', async () => {
+  it('is not an operator\'s, and not for an advisor\'s account', async () => {
     expect(await operator.client.post('/console/members/adjustPoints', { id: loner.id, delta: 5, reason: '试' })).toMatchObject({ code: 403 })
+    expect(await finance.client.post('/console/members/adjustPoints', { id: advisor.id, delta: 5, reason: '试' })).toMatchObject({ code: 500, message: '会员不存在' })
+    expect(await h.db.selectFrom('integral_record').select('id').where('user_id', '=', advisor.id).execute()).toEqual([])
+  })
+
+  it('the member hears of it: a notice with the reason and the new total', async () => {
+    const m = await h.createUser({ integral: 10 })
+    await finance.client.post('/console/members/adjustPoints', { id: m.id, delta: 40, reason: '生日礼遇' })
+    const notice = await h.db.selectFrom('notice').select(['title', 'content']).where('user_id', '=', m.id).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    expect(notice).toEqual({ title: '积分调整', content: '生日礼遇，积分+40，当前积分50' })
   })
 })
 

@@ -141,9 +141,12 @@ describe('取消并退款', () => {
     const records = await h.db.selectFrom('integral_record').select(['integral_type', 'change_num']).where('ref_id', '=', id).orderBy('id').execute()
     expect(records).toEqual([
       { integral_type: 'CONVERT', change_num: -800 },
-      { integral_type: 'REFUND', change_num: 800 },
+      { integral_type: 'RETURN', change_num: 800 },
     ])
-    expect((await lastNotice(member.id)).content).toBe('您的订单（保温杯）已取消，原因：颜色缺货；800积分已退回')
+    const notices = await h.db.selectFrom('notice').select(['title', 'content']).where('user_id', '=', member.id).orderBy('id', 'desc').limit(2).execute()
+    expect(notices.map((n) => n.content)).toEqual(
+      expect.arrayContaining(['您的订单（保温杯）已取消，原因：颜色缺货；800积分已退回', expect.stringMatching(/^订单（保温杯）取消并退款，退回800积分，当前积分\d+$/)]),
+    )
   })
 
   it('refuses an order not paid or already shipped, changing nothing', async () => {

@@ -4,13 +4,15 @@ import { refuse, Refusal } from '../core/envelope.ts'
 import { isoNow } from '../core/time.ts'
 import { confirmByClub, refuseByClub, type ClubRefusals } from '../reservation/lifecycle.ts'
 import { setAccountFrozen } from '../member/freeze.ts'
-import { adjustPoints } from '../wallet/points.ts'
+import { adjustPoints, announcePoints } from '../wallet/points.ts'
 import { refundRecharge } from '../wallet/payments.ts'
 import { createUser, PhoneTaken } from '../user/accounts.ts'
 import { assignAdvisor } from '../user/served.ts'
 import { cancelPaidOrder, shipOrder, type Shipping } from '../shop/orders.ts'
 import { announceNotice, announceToOpenApps, writeNotice, writeNoticeTo, type Audience, type WrittenNotice } from '../notice/notices.ts'
 import { audited, auditedMove, type Actor } from './audit.ts'
+import { memberRowOf } from './members.ts'
+import { maskPhone } from './masking.ts'
 
 // Every change the staff make, each with its audit entry in the change's own transaction. They
 // call the families' own moves, as the member endpoints and the operators' command do; the
@@ -39,11 +41,17 @@ export const refuseBooking = (deps: Deps, actor: Actor, id: number, reason: stri
 export const setMemberFrozen = (deps: Deps, actor: Actor, id: number, frozen: boolean) =>
   audited(deps, actor, 'member.setFrozen', async (trx) => ({ id, before: { frozen: !frozen }, after: { frozen }, result: await setAccountFrozen(trx, id, frozen) }))
 
-export const adjustMemberPoints = (deps: Deps, actor: Actor, id: number, delta: number, reason: string) =>
-  audited(deps, actor, 'member.adjustPoints', async (trx) => {
-    const points = await adjustPoints(trx, deps.clock, id, delta, reason)
-    return { id, before: { integral: points.before }, after: { integral: points.after, reason: reason.trim() }, result: points }
+/** Points added or taken by a staff member, with the reason the points record and the member's notice give. */
+export async function adjustMemberPoints(deps: Deps, actor: Actor, id: number, delta: number, reason: string): Promise<number> {
+  const news = await audited(deps, actor, 'member.adjustPoints', async (trx) => {
+    // members only: an advisor's account keeps no points
+    await memberRowOf(trx, id, maskPhone)
+    const done = await adjustPoints(trx, deps, { userId: id, change: delta, reason })
+    return { id, before: { integral: done.total - delta }, after: { integral: done.total, reason: reason.trim() }, result: done }
   })
+  await announcePoints(deps.bus, news)
+  return news.total
+}
 
 /** A new advisor: a BD account of the member app, who signs in there by SMS code as every user does. */
 export async function addAdvisor(deps: Deps, actor: Actor, phone: string, name: string): Promise<number> {

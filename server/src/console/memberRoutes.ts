@@ -32,9 +32,9 @@ const plugin: FastifyPluginAsync<Deps> = async (app, deps) => {
 
   route(app, E['/console/members/adjustPoints'], async (req) => {
     const { id, delta, reason } = req.body
-    const points = await adjustMemberPoints(deps, actorOf(req, req.staff!), id, delta, reason)
+    const total = await adjustMemberPoints(deps, actorOf(req, req.staff!), id, delta, reason)
     const row = await memberRowOf(db, id, phoneFor(req.staff!.role))
-    return ok(row, `已为 ${row.name} ${delta > 0 ? `增加 ${delta}` : `扣减 ${-delta}`} 积分，现有 ${points.after} 积分`)
+    return ok(row, `已为 ${row.name} ${delta > 0 ? `增加 ${delta}` : `扣减 ${-delta}`} 积分，现有 ${total} 积分`)
   })
 
   route(app, E['/console/advisors/list'], async (req) => ok(await listAdvisors(db, req.body, phoneFor(req.staff!.role))))

@@ -6,7 +6,7 @@ import type { ShopOrderStatus, ShopPaidBy, ShopPayKind } from '../db/tables-shop
 import { isoAfter, isoNow, type Clock, shownTime } from '../core/time.ts'
 import { refuse } from '../core/envelope.ts'
 import type { Settings } from '../settings.ts'
-import { changeIntegral } from '../wallet/points.ts'
+import { announcePoints, earnPoints, returnSpentPoints, spendPoints, type PointsNews } from '../wallet/points.ts'
 import { closeShopPayments, refundShopPayment } from '../wallet/payments.ts'
 import type { Deps } from '../deps.ts'
 import { announceNotice, writeNotice } from '../notice/notices.ts'
@@ -23,6 +23,7 @@ import { plainTransaction, type Transactional } from '../db/index.ts'
 //   -> FINISH (reviewed); WAIT_PAY -> CANCELED.
 
 type Db = Kysely<Database>
+type ShipDeps = Pick<Deps, 'db' | 'clock' | 'settings' | 'bus'>
 
 export interface NewOrder {
   id: number
@@ -209,7 +210,7 @@ export async function payOrder(db: DB, clock: Clock, settings: Settings, userId:
     if (!(await markOrderPaid(trx, clock, settings, { orderId, userId, by: order.pay_type }))) refuse('订单已支付或已取消')
     const title = await orderTitle(trx, orderId)
     if (order.pay_type === 'INTEGRAL') {
-      const done = await changeIntegral(trx, clock, { userId, change: -order.integral, type: 'CONVERT', title, refId: orderId })
+      const done = await spendPoints(trx, { clock, settings }, { userId, points: order.integral, note: title, ref: { kind: 'shop_order', id: orderId } })
       if (!done) refuse('积分不足')
       return
     }
@@ -223,18 +224,34 @@ const moves: Partial<Record<ShopOrderStatus, { to: ShopOrderStatus; at: 'receive
   WAIT_SCORE: { to: 'FINISH', at: 'finished_at' },
 }
 
-/** The member's own move: receipt (WAIT_GET -> WAIT_SCORE), then the review (WAIT_SCORE -> FINISH). */
-export async function advanceOrder(db: DB, clock: Clock, userId: number, orderId: number): Promise<ShopOrderStatus> {
-  const order = await ownOrder(db, userId, orderId)
+/**
+ * The member's own move: receipt (WAIT_GET -> WAIT_SCORE), then the review (WAIT_SCORE -> FINISH).
+ * The receipt earns the points of what was paid from the balance or at the cashier, in the same
+ * transaction; an order paid with points earns none.
+ */
+export async function advanceOrder(deps: ShipDeps, userId: number, orderId: number): Promise<ShopOrderStatus> {
+  const order = await ownOrder(deps.db, userId, orderId)
   const move = moves[order.status] ?? refuse(order.status === 'WAIT_SEND' ? '订单尚未发货' : '订单状态已变更')
-  const res = await db
-    .updateTable('shop_order')
-    .set({ status: move.to, [move.at]: isoNow(clock) })
-    .where('id', '=', orderId)
-    .where('user_id', '=', userId)
-    .where('status', '=', order.status)
-    .executeTakeFirst()
-  if (Number(res.numUpdatedRows) !== 1) refuse('订单状态已变更')
+  const news = await deps.db.transaction().execute(async (trx) => {
+    const res = await trx
+      .updateTable('shop_order')
+      .set({ status: move.to, [move.at]: isoNow(deps.clock) })
+      .where('id', '=', orderId)
+      .where('user_id', '=', userId)
+      .where('status', '=', order.status)
+      .executeTakeFirst()
+    if (Number(res.numUpdatedRows) !== 1) refuse('订单状态已变更')
+    if (move.to !== 'WAIT_SCORE' || order.paid_by === null || order.paid_by === 'INTEGRAL') return null
+    return earnPoints(trx, deps, {
+      userId,
+      kind: 'SHOPPING',
+      paidFen: order.money_fen,
+      paidFrom: order.paid_by === 'BALANCE' ? 'balance' : 'cashier',
+      note: `订单（${await orderTitle(trx, orderId)}）已收货，消费${yuanText(order.money_fen)}元`,
+      ref: { kind: 'shop_order', id: orderId },
+    })
+  })
+  await announcePoints(deps.bus, news)
   return move.to
 }
 
@@ -288,8 +305,6 @@ export async function keepPending(db: DB, userId: number, orderId: number): Prom
 }
 
 // ---- the club's side
-
-type ShipDeps = Pick<Deps, 'db' | 'clock' | 'settings' | 'bus'>
 
 /** How the club shipped an order: the member's notice names them. */
 export interface Shipping {
@@ -346,6 +361,8 @@ export interface OrderMoved {
   /** the order's state before the move */
   from: ShopOrderStatus
   written: Announced
+  /** points given back, to announce as well */
+  points?: PointsNews | null
 }
 
 export interface OrderMove {
@@ -414,8 +431,9 @@ export async function cancelPaidOrder(deps: ShipDeps, orderId: number, reason: s
     await restock(trx, orderId, true)
     const title = await orderTitle(trx, orderId)
     let back: string
+    let points: PointsNews | null = null
     if (order.paid_by === 'INTEGRAL') {
-      await changeIntegral(trx, deps.clock, { userId: order.user_id, change: order.integral, type: 'REFUND', title: `订单退款：${title}`, refId: orderId })
+      points = await returnSpentPoints(trx, deps, { userId: order.user_id, points: order.integral, note: `订单（${title}）取消并退款`, ref: { kind: 'shop_order', id: orderId } })
       back = `${order.integral}积分已退回`
     } else if (order.paid_by === 'BALANCE') {
       const refunded = (await refundSpending(trx, deps.clock, { kind: 'SHOPPING', refId: orderId, title: `订单退款：${title}` })) ?? refuse('找不到该订单的余额支付记录，无法退款')
@@ -431,9 +449,10 @@ export async function cancelPaidOrder(deps: ShipDeps, orderId: number, reason: s
       content: `您的订单（${title}）已取消，原因：${why}；${back}`,
       source: 'shop',
     })
-    return { orderId, from: order.status, written: { userId: order.user_id, notice: notice! } }
+    return { orderId, from: order.status, written: { userId: order.user_id, notice: notice! }, points }
   })
   await announceOrder(deps, orderId, 'CANCELED', done.written)
+  await announcePoints(deps.bus, done.points ?? null)
   return done
 }
 
