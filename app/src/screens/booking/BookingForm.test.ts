@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Booted } from '@/test/harness'
 import { buildAddress } from '@/shell/routes'
 import { ADVISOR, MEMBER, bodiesTo, env, heldReply, openAt, replyRegions } from '@/test/restaurantFixtures'
+import { reservation } from '@/test/memberFixtures'
 import type { FakePlatform } from '@/platform/fake/index.ts'
 
 let b: Booted
@@ -29,7 +30,7 @@ function openForm({ user = MEMBER, query = { id: '7', goods: '[]', isjy: '0' }, 
       replyRegions(f)
       f.reply('/bd/findServeUser', env(user.userType === 'BD' ? SERVED : []))
       f.reply('/coupon/RestaurantUserCoupon', env(COUPONS))
-      f.reply('/reservation/addReservation', env(null))
+      f.reply('/reservation/addReservation', env(reservation({ reservationStatus: 'WAIT_CONFIRM' })))
       setup?.(f)
     },
   })
@@ -196,7 +197,7 @@ describe('booking form: submitting', () => {
     await b.tap('提交订单')
     await b.tap('提交订单')
     expect(reservations()).toHaveLength(1)
-    held.release(env(null))
+    held.release(env(reservation()))
     await b.flush()
     await b.tap('提交订单')
     expect(reservations()).toHaveLength(1)

@@ -154,7 +154,7 @@ describe('settings sign-out', () => {
       user: first,
       setup: (f) => {
         f.reply('/user/personalInfo', () => env(signedIn))
-        f.reply('/user/findNews', env({ content: [], notRead: 0 }))
+        f.reply('/user/findNews', env({ newsResponsePage: { content: [] }, notRead: 0 }))
         f.reply('/auth/logout', env('退出成功'))
       },
     })
