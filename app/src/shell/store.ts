@@ -1,4 +1,4 @@
-import type { CityInfoT, HeldCouponGroupT, ReservationRecordT, UserInfoT } from '@club/contract'
+import type { AgreementVersionsT, CityInfoT, HeldCouponGroupT, ReservationRecordT, UserInfoT } from '@club/contract'
 import { platform } from './runtime.ts'
 
 // The client store: one typed accessor per key. A read of an empty key gives ''.
@@ -14,6 +14,8 @@ export type StoreKeys = {
   reservations: Record<string, ReservationRecordT[]>
   /** the first page of the member's vouchers as last loaded, shown offline */
   coupons: HeldCouponGroupT[]
+  /** the versions of the agreements this phone consented to: asked again when one changes */
+  consent: AgreementVersionsT
 }
 
 export interface Slot<T> {
@@ -46,6 +48,7 @@ export const store = {
   order: slot('order'),
   reservations: slot('reservations'),
   coupons: slot('coupons'),
+  consent: slot('consent'),
 }
 
 /** The stored profile, or null when none is stored. */
