@@ -255,6 +255,20 @@ describe('sub-account list', () => {
     expect(b.text()).toContain('13800000009')
   })
 
+  it.each([
+    ['nothing', null],
+    ['a record', { records: [{ id: 9, phone: '13800000009' }] }],
+  ])('a list answered with %s offers the retry rather than a screen that cannot draw', async (_what, data) => {
+    let reply: unknown = env(data)
+    b = await openAt('pages/childAccount/childAccounts', { setup: (f) => f.reply('/user/findChild', () => reply) })
+    expect(b.text()).toContain('加载失败')
+    expect(b.text()).not.toContain('暂无子账号')
+    expect(b.fake.modals).toHaveLength(0)
+    reply = env([{ id: 9, phone: '13800000009', name: 'x' }])
+    await b.tap('重新加载')
+    expect(b.text()).toContain('13800000009')
+  })
+
   it('unbinds only after "确定解绑", with the id in the path and the body, and shows the new list on a screen of its own', async () => {
     let children = [{ id: 9, phone: '13800000009', name: 'x' }, { id: 12, phone: '13800000012', name: 'y' }]
     b = await openAt('pages/childAccount/childAccounts', {
