@@ -1,7 +1,16 @@
-import type { AgreementVersionsT, CityInfoT, HeldCouponGroupT, ReservationRecordT, UserInfoT } from '@club/contract'
+import type { AgreementVersionsT, CityInfoT, HeldCouponGroupT, IndexBannerT, RankingCardT, ReservationRecordT, RestaurantSummaryT, UserInfoT } from '@club/contract'
 import { platform } from './runtime.ts'
 
 // The client store: one typed accessor per key. A read of an empty key gives ''.
+
+/** The home tab's carousels as last loaded, shown offline; the restaurants for the city `cityId`. */
+export interface HomeListsT {
+  cityId?: string | number
+  recommend?: RestaurantSummaryT[]
+  familyFeast?: RestaurantSummaryT[]
+  rankings?: RankingCardT[]
+  banners?: IndexBannerT[]
+}
 
 export type StoreKeys = {
   token: string
@@ -16,6 +25,7 @@ export type StoreKeys = {
   coupons: HeldCouponGroupT[]
   /** the versions of the agreements this phone consented to: asked again when one changes */
   consent: AgreementVersionsT
+  homeLists: HomeListsT
 }
 
 export interface Slot<T> {
@@ -49,6 +59,7 @@ export const store = {
   reservations: slot('reservations'),
   coupons: slot('coupons'),
   consent: slot('consent'),
+  homeLists: slot('homeLists'),
 }
 
 /** The stored profile, or null when none is stored. */

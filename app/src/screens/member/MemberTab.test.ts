@@ -110,6 +110,21 @@ describe('member tab', () => {
   })
 })
 
+describe('a guest (随便看看)', () => {
+  it.each([['pages/mine/mine'], ['pages/mine/settings']])('%s invites the sign-in rather than failing to load', async (at) => {
+    b = await openAt(at, { user: null, setup: (f) => f.reply('/user/personalInfo', env(null, 401, '')) })
+    // the tab's own prompt (its Part) may stand over it; the screen below invites all the same
+    for (const m of [...b.fake.modals]) m.answer(false)
+    await b.flush()
+    expect(b.fake.requestsTo('/user/personalInfo')).toHaveLength(0)
+    expect(b.text()).toContain('请登录')
+    expect(b.text()).not.toContain('加载失败')
+    expect(b.text()).not.toContain('退出登录')
+    await b.tap('请登录')
+    expect(b.route()).toBe('pages/login/wordLogin')
+  })
+})
+
 describe('settings sign-out', () => {
   const openSettings = () =>
     openAt('pages/mine/settings', {

@@ -484,11 +484,19 @@ describe('vouchers', () => {
     expect(lastAddress()).toMatchObject({ route: 'pages/index/foodsRoomInfo', query: { id: '3' } })
   })
 
-  it('without a position nothing is asked until a pull-down, which sends empty coordinates', async () => {
-    await openAt('pages/mine/coupon', (f) => f.reply('/coupon/findUserCoupon', env({ records: [] })))
-    expect(bodiesTo('/coupon/findUserCoupon')).toHaveLength(0)
-    await b.pullDown()
+  it.each([
+    ['no position', (f: Booted['fake']) => (f.position = null)],
+    ['the position refused', (f: Booted['fake']) => (f.location.getLocation = () => Promise.reject(new Error('denied')))],
+  ])("with %s the member's vouchers are listed all the same, without distances", async (_what, where) => {
+    const group = { id: 7, restaurantResponse: { ...head(7), distance: null }, couponResponses: [{ id: 11, money: 50, beginTime: '2026-01-01', endTime: '2026-12-31' }] }
+    await openAt('pages/mine/coupon', (f) => {
+      where(f)
+      f.reply('/coupon/findUserCoupon', env({ records: [group] }))
+    })
     expect(bodiesTo('/coupon/findUserCoupon')).toEqual([{ cityId: 3101, keyword: '', lat: '', lng: '', pageNum: 0, pageSize: 3 }])
+    expect(b.text()).toContain('￥50')
+    expect(b.text()).not.toContain('暂无代金券')
+    expect(b.text()).not.toContain('km')
   })
 
   it.each([
