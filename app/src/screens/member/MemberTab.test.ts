@@ -343,7 +343,14 @@ describe('sub-account list', () => {
 
 describe('BD centre', () => {
   const GROUPS = [
-    { dateTime: '2026-03-05', userReservationResponses: [reservation({ reservationStatus: 'WAIT_PAY', id: 31 }), reservation({ reservationStatus: 'WAIT_USE' })] },
+    {
+      dateTime: '2026-03-05',
+      userReservationResponses: [
+        reservation({ reservationStatus: 'WAIT_PAY', id: 31 }),
+        reservation({ reservationStatus: 'WAIT_USE' }),
+        reservation({ reservationStatus: 'WAIT_CONFIRM', peopleNum: 0, couponMoney: 50, userCouponId: 801 }),
+      ],
+    },
   ]
   it('settles a reservation waiting for payment and reloads the first page', async () => {
     b = await openAt('pages/mine/bdCenter', {
@@ -354,8 +361,13 @@ describe('BD centre', () => {
         f.reply('/bd/payReservation', env('支付成功'))
       },
     })
-    expect(bodiesTo(b, '/reservation/findBdReservation')[0]).toEqual({ pageNum: 0, pageSize: 3, reservationStatus: ['WAIT_PAY', 'WAIT_USE'] })
-    expect(b.text()).toContain('待使用')
+    // a booking the advisor just made waits for the club: it is listed, as 待确认
+    expect(bodiesTo(b, '/reservation/findBdReservation')[0]).toEqual({ pageNum: 0, pageSize: 3, reservationStatus: ['WAIT_PAY', 'WAIT_USE', 'WAIT_CONFIRM'] })
+    const labels = [...b.screen().querySelectorAll('.advisor-booking__label')].map((l) => l.textContent)
+    expect(labels).toEqual(['待使用', '待确认'])
+    const waiting = b.screen().querySelectorAll('.advisor-booking')[2]!.textContent
+    expect(waiting).toContain('用餐人数：15位以上')
+    expect(waiting).toContain('代金券：￥50')
     await b.tap('去付款')
     expect(b.text()).toContain('用户使用了一张100优惠券')
     const input = document.querySelector<HTMLInputElement>('[placeholder="请填写餐厅实际消费金额"]')!
