@@ -308,7 +308,15 @@ describe('cart', () => {
     await b.tap('删除')
     expect(bodiesTo(b, '/cart/deleteCart')).toEqual([[52]])
     expect(b.fake.lastToast()!.title).toBe('删除成功')
+    // emptying the cart is asked first: declined, it keeps the cart
     await b.tap('清空')
+    expect(b.fake.modal()!.options).toMatchObject({ title: '清空购物车', confirmText: '清空' })
+    b.fake.modal()!.answer(false)
+    await b.flush()
+    expect(b.fake.requestsTo('/cart/clearCart')).toHaveLength(0)
+    await b.tap('清空')
+    b.fake.modal()!.answer(true)
+    await b.flush()
     expect(b.fake.requestsTo('/cart/clearCart')).toHaveLength(1)
     expect(b.fake.lastToast()!.title).toBe('清空成功')
   })
@@ -325,7 +333,11 @@ describe('cart', () => {
     b.screen().querySelectorAll<HTMLElement>('.cart-lines__mark')[1]!.click()
     await b.flush()
     await b.tap(label)
+    b.fake.modal()?.answer(true)
+    await b.flush()
     await b.tap(label)
+    b.fake.modal()?.answer(true)
+    await b.flush()
     expect(b.fake.requestsTo(path)).toHaveLength(1)
     held.release(env(null))
     await b.flush()
@@ -692,10 +704,19 @@ describe('address book', () => {
       f.reply('/cart/findAddress', () => (++reads === 1 ? env([ENTRY]) : reread.handler()))
       f.reply('/cart/deleteAddress/5', env('删除成功'))
     })
+    // asked first: declined, nothing is deleted
     await b.tap('删除')
+    expect(b.fake.modal()!.options).toMatchObject({ title: '删除地址', content: '确定删除该收货地址吗？' })
+    b.fake.modal()!.answer(false)
+    await b.flush()
+    expect(b.fake.requestsTo('/cart/deleteAddress/5')).toHaveLength(0)
+    await b.tap('删除')
+    b.fake.modal()!.answer(true)
+    await b.flush()
     expect(b.fake.requestsTo('/cart/deleteAddress/5')).toHaveLength(1)
     expect(b.text()).toContain('林小满')
     await b.tap('删除')
+    expect(b.fake.modals).toHaveLength(0)
     expect(b.fake.requestsTo('/cart/deleteAddress/5')).toHaveLength(1)
     reread.release(env([]))
     await b.flush()
@@ -863,6 +884,28 @@ describe('points mall', () => {
     expect(shown()).toHaveLength(6)
   })
 
+  it('declining the exchange spends nothing, and the voucher can be asked for again', async () => {
+    await mall((body) => page(body.pageNum))
+    b.screen().querySelector<HTMLElement>('.mall__go')!.click()
+    await b.flush()
+    b.fake.modal()!.answer(false)
+    await b.flush()
+    expect(bodiesTo(b, '/coupon/buyCoupon')).toEqual([])
+    expect(b.screen().querySelector<HTMLButtonElement>('.mall__go')!.disabled).toBe(false)
+  })
+
+  it('without a position lists the vouchers all the same, without distances', async () => {
+    await open('pages/shop/integralMall', (f) => {
+      f.position = null
+      f.reply('/coupon/searchCoupon', env({ records: [{ ...group(1), restaurantResponse: { ...group(1).restaurantResponse, distance: null } }] }))
+    })
+    await b.flush()
+    expect(bodiesTo(b, '/coupon/searchCoupon')).toMatchObject([{ lat: '', lng: '', pageNum: 0 }])
+    expect(shown()).toEqual(['餐厅1'])
+    expect(b.text()).not.toContain('暂无可兑换的代金券')
+    expect(b.text()).not.toContain('km')
+  })
+
   it('a refused first page says so in place of a spinner, and its retry shows the vouchers', async () => {
     let refuse = true
     await mall((body) => (refuse ? env(null, 500, '系统繁忙') : page(body.pageNum)))
@@ -887,6 +930,11 @@ describe('points mall', () => {
     await b.flush()
     await b.reachBottom()
     b.screen().querySelector<HTMLElement>('.mall__go')!.click()
+    await b.flush()
+    // the points go only once the member confirms
+    expect(b.fake.modal()!.options).toMatchObject({ title: '兑换代金券', content: '确定用900积分兑换￥100代金券吗？', confirmText: '确定兑换' })
+    expect(bodiesTo(b, '/coupon/buyCoupon')).toEqual([])
+    b.fake.modal()!.answer(true)
     await b.flush()
     expect(bodiesTo(b, '/coupon/buyCoupon')).toEqual([{ id: 10 }])
     expect(asked()).toEqual([0, 1, 0])
