@@ -29,6 +29,8 @@ export interface PageContext {
   hooks: PageHooks
   /** whether the end of the screen's content is inside the screen (nothing left to scroll to) */
   endInView?: () => boolean
+  /** shows another title in the screen's title bar than its route's (a screen of two kinds) */
+  setTitle?: (title: string) => void
 }
 
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page')

@@ -12,6 +12,8 @@ export interface PageInstance {
   route: string
   query: Query
   entry: RouteEntry
+  /** the title bar's text: the route's, unless the screen set its own */
+  title: string | null
   component: Component
   hooks: PageHooks
   /** address as shown in the address bar */
@@ -76,6 +78,7 @@ async function create(address: string, from?: string): Promise<PageInstance> {
     route,
     query,
     entry,
+    title: entry.title,
     component: markRaw(component),
     hooks,
     address: route + (address.includes('?') ? address.slice(address.indexOf('?')) : ''),
@@ -302,6 +305,10 @@ export function fireOnTop(name: 'pullDownRefresh' | 'reachBottom' | 'navigationB
 export function setRefreshing(page: PageInstance, on: boolean) {
   page.refreshing = on
 }
+export function setPageTitle(page: PageInstance, title: string) {
+  page.title = title
+}
+
 export function markLoaded(page: PageInstance) {
   page.loaded = true
 }
