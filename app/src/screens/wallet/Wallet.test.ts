@@ -265,7 +265,10 @@ describe('bank card binding', () => {
 
   it.each([
     ['6225880000000001', '招商银行', 1],
+    // 19 digits, the most common length
+    ['6225880000000001232', '招商银行', 1],
     ['6225880000000001234', '请输入正确的银行卡号码', 0],
+    ['6225880000000002', '请输入正确的银行卡号码', 0],
     ['622588', '请输入正确的银行卡号码', 0],
   ])('a committed number %s shows %s', async (num, shown, lookups) => {
     await openBinding()
@@ -276,7 +279,7 @@ describe('bank card binding', () => {
   })
 
   it.each([
-    ['another card', '6222020000007777', '中国工商银行'],
+    ['another card', '6222020000007770', '中国工商银行'],
     ['a number too short', '622202000000777', '请输入正确的银行卡号码'],
   ])('a bank that answers after the number was changed to %s is not shown for it', async (_what, next, shown) => {
     await openBinding()
@@ -314,12 +317,28 @@ describe('bank card binding', () => {
     await b.type('请输入预留手机号码', '13800000009')
     await b.tap('获取验证码')
     expect(bodiesTo('/auth/sendSmsCode')).toEqual([{ phone: '13800000009', codeType: 'BANK_CODE' }])
+    // the member sees that a code went: the countdown stands where the control was
+    expect(b.text()).toContain('60s重新获取')
     await b.type('请输入验证码', '123456')
     await b.tap('完成')
     expect(bodiesTo('/user/addBankcard')).toEqual([
       { cardNum: '6225880000000001', bankId: 5, cityId: 3202, phone: '13800000009', code: '123456' },
     ])
     expect(b.route()).toBe('pages/mine/bankcard')
+  })
+
+  it.each([
+    ['a wrong check digit', '6225880000000002'],
+    ['too few digits', '622588000000'],
+    ['no number', ''],
+  ])('with %s no code is asked: the number is refused first', async (_what, num) => {
+    await openBinding()
+    await commitCard(num)
+    await b.type('请输入预留手机号码', '13800000009')
+    await b.tap('获取验证码')
+    expect(b.fake.requestsTo('/auth/sendSmsCode')).toHaveLength(0)
+    expect(b.fake.lastToast()?.title).toBe('请输入正确的银行卡号码')
+    expect(bankName()).toBe('请输入正确的银行卡号码')
   })
 
   it('a province picked anew drops the city of the former one, and a late reply for the former changes nothing', async () => {
