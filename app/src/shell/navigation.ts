@@ -1,7 +1,7 @@
 import { markRaw, reactive, type Component } from 'vue'
 import type { Query } from '../platform/types.ts'
 import { PageHooks } from './lifecycle.ts'
-import { ENTRY_ROUTE, findRoute, parseAddress, tabBar, type RouteEntry } from './routes.ts'
+import { ENTRY_ROUTE, buildAddress, findRoute, parseAddress, tabBar, type RouteEntry } from './routes.ts'
 import { loadScreen, prefetchScreen } from './screens.ts'
 import { platform } from './runtime.ts'
 
@@ -307,6 +307,13 @@ export function setRefreshing(page: PageInstance, on: boolean) {
 }
 export function setPageTitle(page: PageInstance, title: string) {
   page.title = title
+}
+
+/** Puts more into a screen's address (what a reload of it needs), and the address bar if it is on top. */
+export function setPageQuery(page: PageInstance, more: Query) {
+  page.query = { ...page.query, ...more }
+  page.address = buildAddress(page.route, page.query)
+  if (topPage()?.id === page.id) mirror()
 }
 
 export function markLoaded(page: PageInstance) {

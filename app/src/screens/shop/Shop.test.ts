@@ -471,6 +471,26 @@ describe('checkout', () => {
     expect(b.text()).toContain('林先生')
   })
 
+  it('a reload after an address was chosen in the book keeps that address', async () => {
+    await checkout([sale()], (f) => {
+      f.reply('/cart/findAddress', env([ADDRESS, { ...ADDRESS, id: 6, nickname: '林先生' }]))
+      f.reply('/cart/addressInfo/6', env({ ...ADDRESS, id: 6, nickname: '林先生' }))
+    })
+    await b.tap('林小满')
+    await b.tap('林先生')
+    // the address bar now names the chosen address: a reload opens checkout with it
+    expect(lastAddress(b)).toEqual({ route: 'pages/shop/createOrder', query: { id: '6' } })
+    const kept = { address: b.fake.addresses.at(-1)!, store: Object.fromEntries(b.fake.store) }
+    b.unmount()
+    await open(kept.address, (f) => {
+      for (const [k, v] of Object.entries(kept.store)) f.store.set(k, v)
+      f.reply('/cart/getDefault', env(ADDRESS))
+      f.reply('/cart/addressInfo/6', env({ ...ADDRESS, id: 6, nickname: '林先生' }))
+    })
+    expect(b.fake.requestsTo('/cart/getDefault')).toHaveLength(0)
+    expect(b.text()).toContain('林先生')
+  })
+
   it('a default address answering after one was chosen in the book does not replace it', async () => {
     const held = heldReply<unknown>()
     await checkout([sale()], (f) => {
@@ -754,14 +774,18 @@ describe('address book', () => {
     expect(b.route()).toBe('pages/shop/address')
   })
 
-  it('the edit screen sends back every field of the record, without areaId when no region was confirmed', async () => {
+  it('the edit screen shows the region in its picker and the detail alone in the street line, and sends them back so', async () => {
     const item = { id: 5, nickname: '林', phone: '13800000001', address: '上海市徐汇区天平路', isDefault: true, areaId: 310104, areaName: '上海市徐汇区', detail: '天平路' }
     await form(buildAddress('pages/shop/editAddress', { item: JSON.stringify(item) }))
     expect(b.screen().querySelector<HTMLInputElement>('[placeholder="您的姓名"]')!.value).toBe('林')
+    expect(b.screen().querySelector<HTMLInputElement>('[placeholder="例:16号楼3单元501室"]')!.value).toBe('天平路')
+    expect(b.text()).toContain('上海市徐汇区')
+    expect(b.text()).not.toContain('请选择')
     await b.tapTitleButton()
+    // the region stays as it was unless one is confirmed anew: no areaId
     const { areaId, ...rest } = item
     void areaId
-    expect(bodiesTo(b, '/cart/editAddress')).toEqual([rest])
+    expect(bodiesTo(b, '/cart/editAddress')).toEqual([{ ...rest, address: '天平路' }])
   })
 })
 
