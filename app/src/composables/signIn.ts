@@ -2,7 +2,7 @@ import { nav } from '@/shell/navigation'
 import { call, isOk } from '@/shell/request'
 import { followSignIn } from '@/shell/serverEvents'
 import { store } from '@/shell/store'
-import { deletejyJPush } from '@/shell/app'
+import { clearPushAlias } from '@/shell/app'
 
 /** Keeps a sign-in: the token now, the profile when it answers (not waited for). */
 export function keepSignIn(token: unknown) {
@@ -28,5 +28,5 @@ export function forgetSignIn() {
   // what was kept for offline use is this member's
   store.reservations.remove()
   store.coupons.remove()
-  deletejyJPush()
+  clearPushAlias()
 }

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { env, nav, type Booted } from '@/test/harness'
 import type { FakePlatform } from '@/platform/fake/index'
+import { userInfo } from '@/test/records'
 import { currentPages } from '@/shell/navigation'
-import { bodies, held, inputValue, open, reach } from '@/test/signInFixtures'
+import { bodies, heldReply, inputValue, open, reach } from '@/test/signInFixtures'
 
 let b: Booted
 afterEach(() => b?.unmount())
@@ -28,7 +29,7 @@ describe('registration: the SMS code', () => {
     ['the request is refused', 'refused'],
     ['the request fails', 'transport'],
   ] as const)('the countdown starts at the tap and runs when %s', async (_name, outcome) => {
-    const reply = held()
+    const reply = heldReply<'/auth/sendSmsCode'>()
     await registration((fake) => {
       if (outcome === 'transport') fake.failTransport('/auth/sendSmsCode')
       else fake.reply('/auth/sendSmsCode', reply.handler)
@@ -69,10 +70,10 @@ describe('registration: the SMS code', () => {
 describe('registration: 注册', () => {
   it('on success signs the new member in with the password chosen and opens home 1000 ms later', async () => {
     await registration((fake) => {
-      fake.pushState.registrationID = 'reg-5'
+      fake.pushState.registrationId = 'reg-5'
       fake.reply('/auth/register', env(null, 200, '注册成功'))
       fake.reply('/auth/login', env('tok-new', 200, '登录成功'))
-      fake.reply('/user/personalInfo', env({ id: 9, phone: PHONE, userType: 'MEMBER' }))
+      fake.reply('/user/personalInfo', env(userInfo({ id: 9, phone: PHONE })))
     })
     await fill()
     await b.tap('注册')

@@ -1,17 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Booted } from '@/test/harness'
 import { buildAddress } from '@/shell/routes'
-import { ADVISOR, MEMBER, bodiesTo, env, heldReply, openAt, replyRegions } from '@/test/restaurantFixtures'
-import { reservation } from '@/test/memberFixtures'
+import { ADVISOR, BOOKED, MEMBER, bodiesTo, env, heldReply, memberCoupons, openAt, replyRegions } from '@/test/restaurantFixtures'
 import type { FakePlatform } from '@/platform/fake/index.ts'
+import type { MemberCouponT } from '@club/contract'
 
 let b: Booted
 afterEach(() => b?.unmount())
 
-const COUPONS = [
+const COUPONS = memberCoupons(
   { userCouponId: 801, money: 50, beginTime: '2024-01-01', endTime: '2024-12-31' },
   { userCouponId: 802, money: 100, beginTime: '2024-01-01', endTime: '2024-12-31' },
-]
+)
 const SERVED = [
   { id: 41, name: '张三', phone: '1' },
   { id: 42, name: '李四', phone: '2' },
@@ -30,7 +30,7 @@ function openForm({ user = MEMBER, query = { id: '7', goods: '[]', isjy: '0' }, 
       replyRegions(f)
       f.reply('/bd/findServeUser', env(user.userType === 'BD' ? SERVED : []))
       f.reply('/coupon/RestaurantUserCoupon', env(COUPONS))
-      f.reply('/reservation/addReservation', env(reservation({ reservationStatus: 'WAIT_CONFIRM' })))
+      f.reply('/reservation/addReservation', BOOKED)
       setup?.(f)
     },
   })
@@ -122,13 +122,13 @@ describe('booking form: the reservation sent', () => {
   })
 
   it("an advisor is offered the coupons of the member picked, and books with one of them", async () => {
-    const MEMBER_COUPONS: Record<string, unknown[]> = {
-      '41': [{ userCouponId: 901, money: 30, beginTime: '2024-01-01', endTime: '2024-12-31' }],
-      '42': [{ userCouponId: 902, money: 80, beginTime: '2024-01-01', endTime: '2024-12-31' }],
+    const MEMBER_COUPONS: Record<string, MemberCouponT[]> = {
+      '41': memberCoupons({ userCouponId: 901, money: 30, beginTime: '2024-01-01', endTime: '2024-12-31' }),
+      '42': memberCoupons({ userCouponId: 902, money: 80, beginTime: '2024-01-01', endTime: '2024-12-31' }),
     }
     b = await openForm({
       user: ADVISOR,
-      setup: (f) => f.reply('/coupon/RestaurantUserCoupon', (body: { userId: string }) => env(MEMBER_COUPONS[body.userId] ?? [])),
+      setup: (f) => f.reply('/coupon/RestaurantUserCoupon', (body) => env(MEMBER_COUPONS[String(body.userId)] ?? [])),
     })
     await pick('预约用户', '张三')
     await pick('优惠卷', '30')
@@ -212,13 +212,13 @@ describe('booking form: submitting', () => {
   })
 
   it('a second tap while the first is under way sends nothing', async () => {
-    const held = heldReply<unknown>()
+    const held = heldReply<'/reservation/addReservation'>()
     b = await openForm({ setup: (f) => f.reply('/reservation/addReservation', held.handler) })
     await chooseTime()
     await b.tap('提交订单')
     await b.tap('提交订单')
     expect(reservations()).toHaveLength(1)
-    held.release(env(reservation()))
+    held.release(BOOKED)
     await b.flush()
     await b.tap('提交订单')
     expect(reservations()).toHaveLength(1)
@@ -296,7 +296,7 @@ describe('booking form: region picker', () => {
   })
 
   it('priming before the provinces arrive does nothing; turning a column still loads', async () => {
-    const held = heldReply<unknown>()
+    const held = heldReply<'/dict/findProvince'>()
     b = await openForm({ query: { id: '7', isjy: '1' }, setup: (f) => f.reply('/dict/findProvince', held.handler) })
     await b.advance(1200)
     expect(regionRequests()).toEqual(['/dict/findProvince'])

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { boot, env, nav, type Booted } from '@/test/harness'
+import { userInfo } from '@/test/records'
 import { loadScreen } from '@/shell/screens'
 import { fireOnTop } from '@/shell/navigation'
 import type { ImMessage } from '@/platform/types'
@@ -23,7 +24,7 @@ async function openChat(opts: { user?: object; query?: string; setup?: (f: FakeP
     setup: (f) => {
       f.reply('/user/userInfo/*', env({ id: 42, name: '苏梨', avatar: '/bd.png', userType: 'BD' }))
       f.reply('/message/checkOnline/*', env(true))
-      f.reply('/user/personalInfo', env({ ...MEMBER, ...opts.user, bdPhone: '13900000001' }))
+      f.reply('/user/personalInfo', env(userInfo({ ...MEMBER, userType: 'MEMBER', ...opts.user, bdPhone: '13900000001' })))
       opts.setup?.(f)
     },
   })
@@ -179,7 +180,7 @@ describe('chat: text', () => {
 
 describe('chat: who is speaking', () => {
   it("the member's own messages carry the name and avatar as they are now, not as stored at sign-in", async () => {
-    await openChat({ setup: (f) => f.reply('/user/personalInfo', env({ ...MEMBER, name: '林大满', avatar: '/me-new.png' })) })
+    await openChat({ setup: (f) => f.reply('/user/personalInfo', env(userInfo({ ...MEMBER, userType: 'MEMBER', name: '林大满', avatar: '/me-new.png' }))) })
     await typeText('在吗')
     await b.tap('发送')
     expect(b.fake.imFake.sent.at(-1)!.content).toMatchObject({ name: '林大满', avatar: '/me-new.png' })

@@ -1,12 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import type { NoticeT } from '@club/contract'
 import { boot, env, nav, type BootOptions, type Booted } from '@/test/harness'
 import { loadScreen } from '@/shell/screens'
+import { userInfo } from '@/test/records'
 
 let b: Booted
 afterEach(() => b?.unmount())
 
-const page = (content: object[], notRead = 0) => env({ newsResponsePage: { content, totalElements: content.length }, notRead })
-const notice = (id: number, isRead: boolean) => ({ id, newsType: 'ORDER', title: 't', content: `通知${id}`, createTime: '2026-03-02 10:00:00', isRead })
+const page = (content: NoticeT[], notRead = 0) => env({ newsResponsePage: { content, totalElements: content.length }, notRead })
+const notice = (id: number, isRead: boolean): NoticeT => ({ id, newsType: 'ORDER', title: 't', content: `通知${id}`, createTime: '2026-03-02 10:00:00', isRead })
 
 async function open(at: string, setup: BootOptions['setup']) {
   await loadScreen(at.split('?')[0]!)
@@ -53,7 +55,7 @@ describe('unread counts that agree', () => {
   it("each kind shows its own count, which add up to the member tab's; coming back from a list counts again", async () => {
     const unread = { ACCOUNT: 2, ORDER: 5 }
     await open('pages/mine/mine', (f) => {
-      f.reply('/user/personalInfo', env({ id: 7, name: '林小满', userType: 'MEMBER' }))
+      f.reply('/user/personalInfo', env(userInfo({ id: 7, name: '林小满' })))
       f.reply('/user/findNews', (body: { newsType: 'ACCOUNT' | 'ORDER' }) => page([notice(1, false)], unread[body.newsType]))
       f.reply('/user/setRead', env(0))
     })
