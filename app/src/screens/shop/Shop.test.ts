@@ -26,6 +26,19 @@ const goods = (n: number, from = 1): GoodsSummaryT[] =>
 
 const stored = () => b.fake.store.get('orderListRequests') as Array<Record<string, unknown>>
 
+/** A tap on `label` asks first: declined it sends nothing to `path`, confirmed it sends once. */
+async function asksFirst(label: string, dialog: Record<string, string>, path: string) {
+  await b.tap(label)
+  expect(b.fake.modal()!.options).toMatchObject(dialog)
+  b.fake.modal()!.answer(false)
+  await b.flush()
+  expect(b.fake.requestsTo(path)).toHaveLength(0)
+  await b.tap(label)
+  b.fake.modal()!.answer(true)
+  await b.flush()
+  expect(b.fake.requestsTo(path)).toHaveLength(1)
+}
+
 describe('shop tab', () => {
   function shopTab(perPage: Record<number, number>, f?: (f: FakePlatform) => void) {
     return open('pages/shop/shop', (fake) => {
@@ -311,15 +324,7 @@ describe('cart', () => {
     expect(bodiesTo(b, '/cart/deleteCart')).toEqual([[52]])
     expect(b.fake.lastToast()!.title).toBe('删除成功')
     // emptying the cart is asked first: declined, it keeps the cart
-    await b.tap('清空')
-    expect(b.fake.modal()!.options).toMatchObject({ title: '清空购物车', confirmText: '清空' })
-    b.fake.modal()!.answer(false)
-    await b.flush()
-    expect(b.fake.requestsTo('/cart/clearCart')).toHaveLength(0)
-    await b.tap('清空')
-    b.fake.modal()!.answer(true)
-    await b.flush()
-    expect(b.fake.requestsTo('/cart/clearCart')).toHaveLength(1)
+    await asksFirst('清空', { title: '清空购物车', confirmText: '清空' }, '/cart/clearCart')
     expect(b.fake.lastToast()!.title).toBe('清空成功')
   })
 
@@ -727,15 +732,7 @@ describe('address book', () => {
       f.reply('/cart/deleteAddress/5', env('删除成功'))
     })
     // asked first: declined, nothing is deleted
-    await b.tap('删除')
-    expect(b.fake.modal()!.options).toMatchObject({ title: '删除地址', content: '确定删除该收货地址吗？' })
-    b.fake.modal()!.answer(false)
-    await b.flush()
-    expect(b.fake.requestsTo('/cart/deleteAddress/5')).toHaveLength(0)
-    await b.tap('删除')
-    b.fake.modal()!.answer(true)
-    await b.flush()
-    expect(b.fake.requestsTo('/cart/deleteAddress/5')).toHaveLength(1)
+    await asksFirst('删除', { title: '删除地址', content: '确定删除该收货地址吗？' }, '/cart/deleteAddress/5')
     expect(b.text()).toContain('林小满')
     await b.tap('删除')
     expect(b.fake.modals).toHaveLength(0)
