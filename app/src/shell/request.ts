@@ -1,4 +1,4 @@
-import type { BodyOf, EndpointPath, Endpoints, ParamNames, ReplyOf } from '@club/contract'
+import type { BodyOf, CreatingPath, EndpointPath, Endpoints, ParamNames, ReplyOf } from '@club/contract'
 import { fillPath } from '@club/contract/path'
 import replyShapes from 'virtual:reply-shapes'
 import { fitsShape } from './replyShape.ts'
@@ -22,6 +22,8 @@ export interface RequestOptions<T = any> {
   url: string
   method: 'post' | 'POST'
   data?: unknown
+  /** headers besides the content type and the token (the Idempotency-Key of `callOnce`) */
+  headers?: Record<string, string>
   success?: (body: Reply<T>) => void
   fail?: (err: unknown) => void
   complete?: () => void
@@ -53,7 +55,7 @@ function reportError(error: unknown) {
 export const OFFLINE_TEXT = '当前网络不可用，请联网后再试'
 
 export function sendRequest<T = any>(opts: RequestOptions<T>): void {
-  const { url, data, success, fail, complete, ownRefusal } = opts
+  const { url, data, headers, success, fail, complete, ownRefusal } = opts
   const token = store.token.get()
   const ui = platform().ui
   // Without a network nothing can be sent: say so at once rather than after the transport fails.
@@ -69,7 +71,7 @@ export function sendRequest<T = any>(opts: RequestOptions<T>): void {
     .http.request({
       url: settings().websiteUrl + url,
       method: 'POST',
-      headers: { 'content-type': 'application/json', Token: typeof token === 'string' ? token : '' },
+      headers: { ...headers, 'content-type': 'application/json', Token: typeof token === 'string' ? token : '' },
       body: data ?? {},
       timeoutMs: TIMEOUT_MS,
     })
@@ -86,7 +88,7 @@ export function sendRequest<T = any>(opts: RequestOptions<T>): void {
         if (isEnvelope(body)) {
           const code = Number(body.code)
           if (code === 500) {
-            if (!ownRefusal) tellRefusal(body)
+            if (!ownRefusal) void tellRefusal(body)
           } else if (code === 402) {
             void ui.modal({ content: '账号已冻结，请先充值', showCancel: false })
           } else if (code === 401) {
@@ -115,15 +117,28 @@ export function tellRefusal(body: Reply): Promise<unknown> {
   return platform().ui.modal({ content: failureText(body), showCancel: false })
 }
 
+type SendOptions = Pick<RequestOptions, 'headers' | 'ownRefusal'>
+
 /** Promise form for code that reads better top to bottom; same handling as sendRequest. */
-export function request<T = any>(url: string, data?: unknown, opts: Pick<RequestOptions, 'ownRefusal'> = {}): Promise<Reply<T> | null> {
+export function request<T = any>(url: string, data?: unknown, opts: SendOptions = {}): Promise<Reply<T> | null> {
   return new Promise((resolve) => {
-    sendRequest<T>({ url, method: 'POST', data, success: (b) => resolve(b), fail: () => resolve(null), ...opts })
+    sendRequest<T>({ url, method: 'POST', data, ...opts, success: (b) => resolve(b), fail: () => resolve(null) })
   })
 }
 
 /** The code of a success whose data did not have the shape of its endpoint's reply. */
 export const BAD_REPLY = 'BAD_REPLY'
+
+/**
+ * A success whose data is not what the map says (no list where a list belongs) would leave the
+ * screen unable to draw: it counts as a failure, so the screen offers its retry.
+ */
+function heldToShape<T>(path: EndpointPath, reply: Reply<T | null> | null): Reply<T | null> | null {
+  const shape = replyShapes[path]
+  if (shape === undefined || !isOk(reply) || fitsShape(reply.data, shape)) return reply
+  console.warn(`reply of ${path} does not hold what the endpoint map says`)
+  return { code: BAD_REPLY, message: '', data: null }
+}
 
 type CallArgs<P extends EndpointPath> = [ParamNames<P>] extends [never]
   ? [body?: BodyOf<Endpoints[P]>]
@@ -143,16 +158,59 @@ export function callOwningRefusal<P extends EndpointPath>(path: P, ...args: Call
   return callEndpoint(path, args, { ownRefusal: true })
 }
 
-async function callEndpoint<P extends EndpointPath>(path: P, [body, params]: CallArgs<P>, opts: Pick<RequestOptions, 'ownRefusal'>) {
-  const reply = await request<ReplyOf<Endpoints[P]> | null>(fillPath(path, params as Record<string, string | number> | undefined), body ?? {}, opts)
-  // a success whose data is not what the map says (no list where a list belongs) would leave the
-  // screen unable to draw: it counts as a failure, so the screen offers its retry
-  const shape = replyShapes[path]
-  if (shape !== undefined && isOk(reply) && !fitsShape(reply.data, shape)) {
-    console.warn(`reply of ${path} does not hold what the endpoint map says`)
-    return { code: BAD_REPLY, message: '', data: null }
+async function callEndpoint<P extends EndpointPath>(path: P, [body, params]: CallArgs<P>, opts: SendOptions) {
+  const url = fillPath(path, params as Record<string, string | number> | undefined)
+  return heldToShape(path, await request<ReplyOf<Endpoints[P]> | null>(url, body ?? {}, opts))
+}
+
+/**
+ * The Idempotency-Key of one member action (a booking, an order, a review...): the same while
+ * the action is sent again with the same content, so a retry after a lost reply cannot create
+ * it twice; a new one once the action succeeded or what it sends changed (the form was edited).
+ * A screen keeps one per action: `const booking = actionKey()`, then `callOnce(booking, ...)`.
+ */
+export interface ActionKey {
+  /** the key for sending `content`: the last one while the content is the same */
+  for(content: unknown): string
+  /** the action succeeded: its next send is another action */
+  done(): void
+}
+
+/** 32 random hex digits; the page's crypto works on plain http too (randomUUID does not). */
+function newKey(): string {
+  const bytes = new Uint8Array(16)
+  globalThis.crypto.getRandomValues(bytes)
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+export function actionKey(): ActionKey {
+  let current: { key: string; content: string } | null = null
+  return {
+    for(content) {
+      const text = JSON.stringify(content) ?? ''
+      if (current?.content !== text) current = { key: newKey(), content: text }
+      return current.key
+    },
+    done() {
+      current = null
+    },
   }
-  return reply
+}
+
+/**
+ * `call` for an endpoint that creates something, sent with the action's Idempotency-Key: a
+ * retry of the same action is answered the first reply and creates nothing more.
+ */
+export async function callOnce<P extends CreatingPath<Endpoints>>(
+  key: ActionKey,
+  path: P,
+  ...[body, params]: CallArgs<P>
+): Promise<Reply<ReplyOf<Endpoints[P]> | null> | null> {
+  const url = fillPath(path, params as Record<string, string | number> | undefined)
+  const data = body ?? {}
+  const res = heldToShape(path, await request<ReplyOf<Endpoints[P]> | null>(url, data, { headers: { 'Idempotency-Key': key.for([url, data]) } }))
+  if (isOk(res)) key.done()
+  return res
 }
 
 export const isOk = <T>(b: Reply<T | null> | null | undefined): b is Reply<T> =>
