@@ -116,11 +116,14 @@ describe('取消并退款', () => {
       expect((await lastNotice(buyer().id)).content).toBe('您的订单（黄酒）已取消，原因：商品缺货；317.00元将原路退回')
     } else {
       expect(after.balance_fen).toBe(before.balance_fen + 2 * 15_850)
-      const records = await h.db.selectFrom('pay_record').select(['user_id', 'kind', 'amount_fen']).where('ref_id', '=', id).orderBy('id').execute()
+      const records = await h.db.selectFrom('pay_record').select(['user_id', 'by_user_id', 'kind', 'amount_fen']).where('ref_id', '=', id).orderBy('id').execute()
       expect(records).toEqual([
-        { user_id: payer(), kind: 'SHOPPING', amount_fen: 31_700 },
-        { user_id: payer(), kind: 'SHOP_REFUND', amount_fen: 31_700 },
+        { user_id: payer(), by_user_id: buyer().id, kind: 'SHOPPING', amount_fen: 31_700 },
+        { user_id: payer(), by_user_id: buyer().id, kind: 'SHOP_REFUND', amount_fen: 31_700 },
       ])
+      // the buyer's own record list in the console has both, whether they hold the balance or not
+      const listed = await operator.client.post('/console/members/balanceRecords', { userId: buyer().id, page: 1, pageSize: 50 })
+      expect(listed.data.items.filter((r: { refId: number }) => r.refId === id).map((r: { kind: string }) => r.kind)).toEqual(['SHOP_REFUND', 'SHOPPING'])
       // the member sees the money come back among the balance's incoming records
       const income = await h.post('/user/findInvestRecord', { pageNum: 0, pageSize: 5 }, member.token)
       expect(income.data.content[0]).toMatchObject({ restaurantName: '订单退款：黄酒', money: 317 })

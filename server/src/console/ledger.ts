@@ -83,7 +83,9 @@ export interface RecordFilters extends PageRequest {
 
 export async function listBalanceRecords(db: DB, timeZone: string, f: RecordFilters, phone: Phone): Promise<{ total: number; items: BalanceRecordRowT[] }> {
   let filtered = db.selectFrom('pay_record as pr')
-  if (f.userId !== undefined) filtered = filtered.where('pr.user_id', '=', f.userId)
+  // a member's records: all of the account's they hold, and those a sub-account made of its main member's
+  const userId = f.userId
+  if (userId !== undefined) filtered = filtered.where((eb) => eb.or([eb('pr.user_id', '=', userId), eb('pr.by_user_id', '=', userId)]))
   if (f.kind) filtered = filtered.where('pr.kind', '=', f.kind)
   if (f.phone) filtered = filtered.where('pr.user_id', 'in', byPhone(db, f.phone))
   filtered = onDays(filtered, 'pr.created_at', f.from, f.to, timeZone)

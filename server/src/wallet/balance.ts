@@ -27,6 +27,7 @@ export async function spendBalance(trx: Transaction<Database>, clock: Clock, s: 
   if (s.fen !== 0 && !(await repo.debitBalance(trx, holder, s.fen))) return null
   await repo.insertRecord(trx, {
     user_id: holder,
+    by_user_id: s.userId,
     kind: s.kind,
     title: s.title,
     amount_fen: s.fen,
@@ -50,7 +51,16 @@ export async function refundSpending(
   const spent = await repo.spendingOf(trx, s.kind, s.refId)
   if (!spent) return undefined
   await repo.addToBalance(trx, spent.user_id, spent.amount_fen)
-  await repo.insertRecord(trx, { user_id: spent.user_id, kind: 'SHOP_REFUND', title: s.title, amount_fen: spent.amount_fen, ref_id: s.refId, created_at: isoNow(clock) })
+  await repo.insertRecord(trx, {
+    user_id: spent.user_id,
+    // the refund is listed to whoever made the spending, as the spending is
+    by_user_id: spent.by_user_id ?? spent.user_id,
+    kind: 'SHOP_REFUND',
+    title: s.title,
+    amount_fen: spent.amount_fen,
+    ref_id: s.refId,
+    created_at: isoNow(clock),
+  })
   return { accountId: spent.user_id, fen: spent.amount_fen }
 }
 
