@@ -7,7 +7,7 @@ import { isoNow } from '../core/time.ts'
 import { MAX_ID } from '../core/ids.ts'
 import { JSON_NUL } from '../db/portable.ts'
 import { announceMessage } from '../bus/userChannel.ts'
-import { arePartners, liveSignIn, partnersOf, personOf, userOfImToken, type Person } from './partners.ts'
+import { arePartners, liveSignIn, personOf, userOfImToken, type Person } from './partners.ts'
 import { addPresence } from './presence.ts'
 import type { Conn, Connections } from './connections.ts'
 import * as repo from './repository.ts'
@@ -146,7 +146,7 @@ export function frameHandler(deps: Deps, conns: Connections, instanceId: string,
         return send(conn, { op: 'result', ref: frame.ref, data: { list: rows.map((r) => repo.recordFor(r, me.id)), hasMore } })
       }
       case 'conversations': {
-        const list = await repo.conversations(db, me.id, await partnersOf(db, me.id), frame.count)
+        const list = await repo.conversations(db, me, frame.count)
         return send(conn, { op: 'result', ref: frame.ref, data: list })
       }
     }

@@ -1,5 +1,6 @@
 import type { DB } from '../db/index.ts'
-import type { UserType } from '../db/tables.ts'
+import type { ExpressionBuilder } from 'kysely'
+import type { Database, UserType } from '../db/tables.ts'
 import { isoNow, type Clock } from '../core/time.ts'
 import { prepared } from '../db/prepared.ts'
 
@@ -43,28 +44,17 @@ export async function arePartners(db: DB, a: number, b: number): Promise<boolean
   return (await advisorOf(db, a)) === b || (await advisorOf(db, b)) === a
 }
 
-/** Everyone the user may chat with: their advisor, or the members an advisor serves. */
-export async function partnersOf(db: DB, userId: number): Promise<number[]> {
-  const me = await personOf(db, userId)
-  if (!me) return []
-  if (me.userType !== 'BD') {
-    const bd = await advisorOf(db, userId)
-    return bd === null ? [] : [bd]
-  }
-  const rows = await db
-    .selectFrom('user')
-    .leftJoin('user as parent', 'parent.id', 'user.parent_id')
-    .select('user.id')
-    .where('user.user_type', '!=', 'BD')
-    .where((eb) =>
-      eb.or([
-        eb('user.bd_id', '=', userId),
-        eb.and([eb('user.bd_id', 'is', null), eb('user.user_type', '=', 'CHILD'), eb('parent.bd_id', '=', userId)]),
-      ]),
-    )
-    .execute()
-  return rows.map((r) => r.id)
-}
+type UserAndParent = ExpressionBuilder<Database & { parent: Database['user'] }, 'user' | 'parent'>
+
+/** Whether `user` (joined with its `parent`) is served by the advisor: their own, or a sub-account's by its main member. */
+export const servedBy = (eb: UserAndParent, advisorId: number) =>
+  eb.and([
+    eb('user.user_type', '!=', 'BD'),
+    eb.or([
+      eb('user.bd_id', '=', advisorId),
+      eb.and([eb('user.bd_id', 'is', null), eb('user.user_type', '=', 'CHILD'), eb('parent.bd_id', '=', advisorId)]),
+    ]),
+  ])
 
 /**
  * The user an IM token belongs to. The token works while its user holds a live sign-in: signing

@@ -2,7 +2,8 @@ import type { ChatMessageT, ConversationT, MessageContentT, MessageTypeT } from 
 import type { DB } from '../db/index.ts'
 import type { ChatMessageTable } from '../db/tables-chat.ts'
 import type { Selectable } from 'kysely'
-import { isUniqueViolation } from '../db/portable.ts'
+import type { UserType } from '../db/tables.ts'
+import { advisorOf, servedBy } from './partners.ts'
 
 type Row = Selectable<ChatMessageTable>
 
@@ -32,10 +33,13 @@ export interface NewMessage {
   createdAt: string
 }
 
-/** Stores a message once per sender and client id; a repeat answers the stored one. */
+/**
+ * Stores a message once per sender and client id; a repeat answers the stored one. Both sides'
+ * conversations move to it in the same transaction, so the list never misses a stored message.
+ */
 export async function storeMessage(db: DB, m: NewMessage): Promise<{ row: Row; fresh: boolean }> {
-  try {
-    const row = await db
+  const row = await db.transaction().execute(async (trx) => {
+    const stored = await trx
       .insertInto('chat_message')
       .values({
         sender_id: m.senderId,
@@ -46,19 +50,33 @@ export async function storeMessage(db: DB, m: NewMessage): Promise<{ row: Row; f
         content: JSON.stringify(m.content),
         created_at: m.createdAt,
       })
+      .onConflict((oc) => oc.columns(['sender_id', 'client_id']).doNothing())
       .returningAll()
-      .executeTakeFirstOrThrow()
-    return { row, fresh: true }
-  } catch (err) {
-    if (!isUniqueViolation(err)) throw err
-    const row = await db
-      .selectFrom('chat_message')
-      .selectAll()
-      .where('sender_id', '=', m.senderId)
-      .where('client_id', '=', m.clientId)
-      .executeTakeFirstOrThrow()
-    return { row, fresh: false }
-  }
+      .executeTakeFirst()
+    if (!stored) return undefined
+    await trx
+      .insertInto('chat_conversation')
+      .values([
+        { user_id: m.senderId, partner_id: m.receiverId, last_message_id: stored.id },
+        { user_id: m.receiverId, partner_id: m.senderId, last_message_id: stored.id },
+      ])
+      .onConflict((oc) =>
+        oc
+          .columns(['user_id', 'partner_id'])
+          .doUpdateSet({ last_message_id: (eb) => eb.ref('excluded.last_message_id') })
+          .where('chat_conversation.last_message_id', '<', (eb) => eb.ref('excluded.last_message_id')),
+      )
+      .execute()
+    return stored
+  })
+  if (row) return { row, fresh: true }
+  const repeated = await db
+    .selectFrom('chat_message')
+    .selectAll()
+    .where('sender_id', '=', m.senderId)
+    .where('client_id', '=', m.clientId)
+    .executeTakeFirstOrThrow()
+  return { row: repeated, fresh: false }
 }
 
 export async function messageById(db: DB, id: number): Promise<Row | undefined> {
@@ -67,33 +85,41 @@ export async function messageById(db: DB, id: number): Promise<Row | undefined> 
 
 /** The newest `count` messages of a conversation sent before `beforeIso` (all when null), newest first. */
 export async function history(db: DB, a: number, b: number, beforeIso: string | null, count: number) {
-  let q = db.selectFrom('chat_message').selectAll().where('pair_key', '=', pairKey(a, b))
-  if (beforeIso) q = q.where('created_at', '<', beforeIso)
-  const rows = await q.orderBy('id', 'desc').limit(count + 1).execute()
+  const q = db.selectFrom('chat_message').selectAll().where('pair_key', '=', pairKey(a, b))
+  // both read down an index of the conversation, however deep the page
+  const rows = await (beforeIso
+    ? q.where('created_at', '<', beforeIso).orderBy('created_at', 'desc').orderBy('id', 'desc')
+    : q.orderBy('id', 'desc')
+  )
+    .limit(count + 1)
+    .execute()
   return { rows: rows.slice(0, count), hasMore: rows.length > count }
 }
 
-/** The latest message of each conversation of the user with one of `partners`, newest first. */
-export async function conversations(db: DB, userId: number, partners: number[], count: number): Promise<ConversationT[]> {
-  if (partners.length === 0) return []
-  const keys = partners.map((p) => pairKey(userId, p))
-  const latest = await db
-    .selectFrom('chat_message')
-    .select((eb) => ['pair_key', eb.fn.max('id').as('last_id')])
-    .where('pair_key', 'in', keys)
-    .groupBy('pair_key')
-    .orderBy('last_id', 'desc')
-    .limit(count)
-    .execute()
-  const ids = latest.map((l) => Number(l.last_id))
-  if (ids.length === 0) return []
-  const rows = await db.selectFrom('chat_message').selectAll().where('id', 'in', ids).execute()
-  const byId = new Map(rows.map((r) => [r.id, r]))
-  return ids.flatMap((id) => {
-    const row = byId.get(id)
-    if (!row) return []
-    const latestMessage = recordFor(row, userId)
-    return [{ conversationType: 1 as const, targetId: latestMessage.targetId, latestMessage }]
+/**
+ * The latest message of each conversation of the user with someone they may still chat with,
+ * newest first: read down the user's conversations, each checked against who they are now.
+ */
+export async function conversations(db: DB, me: { id: number; userType: UserType }, count: number): Promise<ConversationT[]> {
+  let q = db
+    .selectFrom('chat_conversation as c')
+    .innerJoin('chat_message as m', 'm.id', 'c.last_message_id')
+    .selectAll('m')
+    .where('c.user_id', '=', me.id)
+  if (me.userType === 'BD') {
+    q = q
+      .innerJoin('user', 'user.id', 'c.partner_id')
+      .leftJoin('user as parent', 'parent.id', 'user.parent_id')
+      .where((eb) => servedBy(eb, me.id))
+  } else {
+    const advisor = await advisorOf(db, me.id)
+    if (advisor === null) return []
+    q = q.where('c.partner_id', '=', advisor)
+  }
+  const rows = await q.orderBy('c.last_message_id', 'desc').limit(count).execute()
+  return rows.map((row) => {
+    const latestMessage = recordFor(row, me.id)
+    return { conversationType: 1 as const, targetId: latestMessage.targetId, latestMessage }
   })
 }
 

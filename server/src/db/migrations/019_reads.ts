@@ -1,0 +1,86 @@
+import { sql, type Kysely } from 'kysely'
+import { engineOf } from '../portable.ts'
+
+// Indexes that match how the lists are read, so that a page costs the same however much the
+// club has grown: each list's filter and sort, the home tab's flags, the restaurant search's
+// keyword, and a table of each user's conversations kept as messages arrive.
+export async function up(db: Kysely<any>): Promise<void> {
+  const index = (name: string, table: string, columns: string[]) => db.schema.createIndex(name).on(table).columns(columns).execute()
+
+  // a member's reservations, newest booking first
+  await index('reservation_user_created', 'reservation', ['user_id', 'created_at', 'id'])
+  // a restaurant's reviews, newest first, and their count
+  await db.schema.dropIndex('review_restaurant').execute()
+  await index('review_restaurant_created', 'review', ['restaurant_id', 'created_at', 'id'])
+  // a chat's history before a moment
+  await index('chat_message_pair_time', 'chat_message', ['pair_key', 'created_at', 'id'])
+  // an advisor's members in order
+  await index('user_bd_id', 'user', ['bd_id', 'id'])
+
+  // the home tab's carousels, in their order, by city
+  await db.schema
+    .createIndex('restaurant_recommend')
+    .on('restaurant')
+    .columns(['city_id', 'sort', 'id'])
+    .where(sql.ref('is_recommend'), '=', 1)
+    .execute()
+  await db.schema
+    .createIndex('restaurant_family_feast')
+    .on('restaurant')
+    .columns(['city_id', 'sort', 'id'])
+    .where(sql.ref('family_feast'), '!=', '')
+    .execute()
+  // the search's keyword also matches the cuisine and the district by name
+  await index('restaurant_cuisine', 'restaurant', ['cuisine_id'])
+  await index('restaurant_business', 'restaurant', ['business_id'])
+
+  // the keyword inside a restaurant's name, by trigrams; the engine keeps it with every write
+  if (engineOf(db) === 'postgres') {
+    await sql`create extension if not exists pg_trgm`.execute(db)
+    await sql`create index restaurant_name_trgm on restaurant using gin (lower(name) gin_trgm_ops)`.execute(db)
+  } else {
+    await sql`create virtual table restaurant_name_search using fts5(name, content='restaurant', content_rowid='id', tokenize='trigram')`.execute(db)
+    await sql`insert into restaurant_name_search(restaurant_name_search) values ('rebuild')`.execute(db)
+    await sql`create trigger restaurant_name_search_insert after insert on restaurant begin
+      insert into restaurant_name_search(rowid, name) values (new.id, new.name);
+    end`.execute(db)
+    await sql`create trigger restaurant_name_search_delete after delete on restaurant begin
+      insert into restaurant_name_search(restaurant_name_search, rowid, name) values ('delete', old.id, old.name);
+    end`.execute(db)
+    await sql`create trigger restaurant_name_search_update after update of name on restaurant begin
+      insert into restaurant_name_search(restaurant_name_search, rowid, name) values ('delete', old.id, old.name);
+      insert into restaurant_name_search(rowid, name) values (new.id, new.name);
+    end`.execute(db)
+  }
+
+  // Each side of a conversation and its latest message: the conversation list reads this
+  // instead of grouping every message of every partner.
+  await db.schema
+    .createTable('chat_conversation')
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('user.id'))
+    .addColumn('partner_id', 'integer', (c) => c.notNull().references('user.id'))
+    .addColumn('last_message_id', 'integer', (c) => c.notNull())
+    .addPrimaryKeyConstraint('chat_conversation_pk', ['user_id', 'partner_id'])
+    .execute()
+  await index('chat_conversation_latest', 'chat_conversation', ['user_id', 'last_message_id'])
+  await sql`insert into chat_conversation (user_id, partner_id, last_message_id)
+    select user_id, partner_id, max(id) from (
+      select sender_id as user_id, receiver_id as partner_id, id from chat_message
+      union all
+      select receiver_id as user_id, sender_id as partner_id, id from chat_message
+    ) sides group by user_id, partner_id`.execute(db)
+}
+
+export async function down(db: Kysely<any>): Promise<void> {
+  await db.schema.dropTable('chat_conversation').execute()
+  if (engineOf(db) === 'postgres') {
+    await db.schema.dropIndex('restaurant_name_trgm').execute()
+  } else {
+    for (const t of ['insert', 'delete', 'update']) await sql`drop trigger ${sql.id(`restaurant_name_search_${t}`)}`.execute(db)
+    await sql`drop table restaurant_name_search`.execute(db)
+  }
+  for (const name of ['restaurant_business', 'restaurant_cuisine', 'restaurant_family_feast', 'restaurant_recommend', 'user_bd_id', 'chat_message_pair_time', 'review_restaurant_created', 'reservation_user_created']) {
+    await db.schema.dropIndex(name).execute()
+  }
+  await db.schema.createIndex('review_restaurant').on('review').columns(['restaurant_id', 'created_at']).execute()
+}
