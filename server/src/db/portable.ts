@@ -36,9 +36,39 @@ export const containing = (text: string) => `%${text.replace(/[\\%_]/g, (c) => '
 
 /** Case-insensitive "contains" on both engines (LIKE is case-sensitive on PostgreSQL). */
 export function containsText(column: Expression<unknown> | string, text: string): Expression<SqlBool> {
-  const col = typeof column === 'string' ? sql.ref(column) : column
-  return sql<SqlBool>`lower(${col}) like lower(${containing(text)}) escape '\\'`
+  return containsPattern(column, containing(text))
 }
+
+/** The same, with a pattern `containing` made already (a value or a mark of a prepared query). */
+export function containsPattern(column: Expression<unknown> | string, pattern: unknown): Expression<SqlBool> {
+  const col = typeof column === 'string' ? sql.ref(column) : column
+  return sql<SqlBool>`lower(${col}) like lower(${pattern}) escape '\\'`
+}
+
+/**
+ * "Contains" through a trigram index of the column: a pg_trgm index on lower(column) on
+ * PostgreSQL, an FTS5 trigram table of it (`searchTable`, rowid the row's id) on SQLite. `phrase`
+ * is `searchPhrase` of the text. A text under three characters has no trigram: match those with
+ * containsPattern.
+ */
+export function containsByTrigram(
+  db: Kysely<any>,
+  c: { column: string; id: string; searchTable: string },
+  pattern: unknown,
+  phrase: unknown,
+): Expression<SqlBool> {
+  if (engineOf(db) === 'postgres') return containsPattern(c.column, pattern)
+  const table = sql.table(c.searchTable)
+  // the trigram match finds the candidates; LIKE keeps the meaning of the plain match exactly
+  return sql<SqlBool>`(${sql.ref(c.id)} in (select rowid from ${table} where ${table} match ${phrase}) and ${containsPattern(c.column, pattern)})`
+}
+
+/** A user's text as one literal phrase of an FTS5 query. */
+export const searchPhrase = (text: string) => `"${text.replace(/"/g, '""')}"`
+
+/** The smaller of two numbers. */
+export const leastOf = (db: Kysely<any>, a: Expression<number>, b: Expression<number>) =>
+  engineOf(db) === 'postgres' ? sql<number>`least(${a}, ${b})` : sql<number>`min(${a}, ${b})`
 
 /** A column of raw bytes (stored uploads). */
 export const blobType = (db: Kysely<any>) => (engineOf(db) === 'postgres' ? 'bytea' : 'blob')

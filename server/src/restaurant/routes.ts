@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { restaurantEndpoints, type RestaurantPageT } from '@club/contract'
+import { restaurantEndpoints } from '@club/contract'
 import type { Deps } from '../deps.ts'
 import { route, routeWritingJson } from '../http/route.ts'
 import { ok, refuse } from '../core/envelope.ts'
@@ -15,10 +15,10 @@ import {
   restaurantExists,
   restaurantInfo,
   reviewPage,
-  searchRestaurants,
   signatureDishList,
 } from './repository.ts'
 import { featuredLists } from './featured.ts'
+import { restaurantSearch } from './search.ts'
 import { optionalId, pathId, requiredId, type IdInput } from '../core/ids.ts'
 import { positionOf } from '../core/geo.ts'
 
@@ -33,6 +33,7 @@ const cityOf = (raw: IdInput) => {
 const plugin: FastifyPluginAsync<Deps> = async (app, { db, settings, clock }) => {
   const map = restaurantEndpoints
   const featuredRestaurants = featuredLists(db, clock)
+  const search = restaurantSearch(db)
 
   routeWritingJson(app, map['/restaurant/recommend'], async (req) =>
     featuredRestaurants('recommend', cityOf(req.body.cityId), positionOf(req.body.lat, req.body.lng)),
@@ -54,23 +55,7 @@ const plugin: FastifyPluginAsync<Deps> = async (app, { db, settings, clock }) =>
     const rangeText = b.range === undefined || b.range === null ? '' : String(b.range).trim()
     const range = rangeText === '' ? null : Number(rangeText)
     if (range !== null && !(Number.isFinite(range) && range > 0)) refuse('距离范围不正确')
-    const pageNum = b.pageNum ?? 0
-    const pageSize = b.pageSize ?? 10
-
-    let found = await searchRestaurants(db, filter, from)
-    // a page sorted by distance is cut only after sorting
-    if (from) {
-      if (range !== null) found = found.filter((r) => r.distance! <= range)
-      found.sort((x, y) => x.distance! - y.distance! || x.id - y.id)
-    }
-    const page: RestaurantPageT = {
-      records: found.slice(pageNum * pageSize, (pageNum + 1) * pageSize),
-      total: found.length,
-      pageNum,
-      pageSize,
-      pages: Math.ceil(found.length / pageSize),
-    }
-    return ok(page)
+    return ok(await search({ ...filter, from, range, pageNum: b.pageNum ?? 0, pageSize: b.pageSize ?? 10 }))
   })
 
   route(app, map['/restaurant/findCuisine'], async () => ok(await cuisineTabs(db)))
