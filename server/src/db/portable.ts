@@ -70,6 +70,15 @@ export const searchPhrase = (text: string) => `"${text.replace(/"/g, '""')}"`
 export const leastOf = (db: Kysely<any>, a: Expression<number>, b: Expression<number>) =>
   engineOf(db) === 'postgres' ? sql<number>`least(${a}, ${b})` : sql<number>`min(${a}, ${b})`
 
+/**
+ * Whether the text column begins with `text`, as a range that an index of the column serves; the
+ * index must compare by code points, as SQLite's does and PostgreSQL's does collated "C".
+ */
+export function startsWith(db: Kysely<any>, column: string, text: string): Expression<SqlBool> {
+  const col = engineOf(db) === 'postgres' ? sql`${sql.ref(column)} collate "C"` : sql.ref(column)
+  return sql<SqlBool>`(${col} >= ${text} and ${col} < ${text + '\u{10FFFF}'})`
+}
+
 /** A column of raw bytes (stored uploads). */
 export const blobType = (db: Kysely<any>) => (engineOf(db) === 'postgres' ? 'bytea' : 'blob')
 

@@ -1,4 +1,3 @@
-import { sql } from 'kysely'
 import type { ReservationRecordT } from '@club/contract'
 import type { DB } from '../db/index.ts'
 import type { ReservationStatus } from '../db/tables-discovery.ts'
@@ -100,42 +99,34 @@ export async function memberReservations(
   return { content: await withDishes(db, rows, timeZone), total }
 }
 
-/** The served members' reservations grouped by the booked day, latest day first; paged by days. */
-export async function advisorReservationDays(
+/**
+ * A page of the served members' reservations, latest booked time first, in groups of their booked
+ * day. Pages count reservations, not days, so a busy day cannot make a page of any size; a day
+ * that runs over a page goes on at the head of the next.
+ */
+export async function advisorReservationPage(
   db: Conn,
   advisorId: number,
   statuses: ReservationStatus[],
   page: { pageNum: number; pageSize: number },
   timeZone: string,
 ) {
-  // literal bounds, so that the grouped expression is the selected one on PostgreSQL too
-  const day = (_db: Conn) => sql<string>`substr(${sql.ref('r.fixed_time')}, 1, 10)`
-  const served = (q: ReturnType<typeof recordQuery>) => {
-    let s = q.where('u.bd_id', '=', advisorId).where('u.user_type', '!=', 'BD')
-    if (statuses.length > 0) s = s.where('r.status', 'in', statuses)
-    return s
-  }
-  const days = await db
-    .selectFrom('reservation as r')
-    .innerJoin('user as u', 'u.id', 'r.user_id')
-    .select(day(db).as('day'))
-    .where('u.bd_id', '=', advisorId)
-    .where('u.user_type', '!=', 'BD')
-    .$if(statuses.length > 0, (q) => q.where('r.status', 'in', statuses))
-    .groupBy(day(db))
-    .orderBy(day(db), 'desc')
+  let q = recordQuery(db).where('u.bd_id', '=', advisorId).where('u.user_type', '!=', 'BD')
+  if (statuses.length > 0) q = q.where('r.status', 'in', statuses)
+  const rows = await q
+    .orderBy('r.fixed_at', 'desc')
+    .orderBy('r.id', 'desc')
     .limit(page.pageSize)
     .offset(page.pageNum * page.pageSize)
     .execute()
-  const dayList = days.map((d) => d.day)
-  if (dayList.length === 0) return []
-  const rows = await served(recordQuery(db))
-    .where(day(db), 'in', dayList)
-    .orderBy('r.fixed_at', 'desc')
-    .orderBy('r.id', 'desc')
-    .execute()
-  const records = await withDishes(db, rows, timeZone)
-  return dayList.map((d) => ({ dateTime: d, userReservationResponses: records.filter((r) => r.fixedTime.slice(0, 10) === d) }))
+  const groups: { dateTime: string; userReservationResponses: ReservationRecordT[] }[] = []
+  for (const record of await withDishes(db, rows, timeZone)) {
+    const day = record.fixedTime.slice(0, 10)
+    const last = groups.at(-1)
+    if (last?.dateTime === day) last.userReservationResponses.push(record)
+    else groups.push({ dateTime: day, userReservationResponses: [record] })
+  }
+  return groups
 }
 
 export async function findReservation(db: Conn, id: number) {

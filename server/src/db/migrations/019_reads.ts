@@ -14,8 +14,16 @@ export async function up(db: Kysely<any>): Promise<void> {
   await index('review_restaurant_created', 'review', ['restaurant_id', 'created_at', 'id'])
   // a chat's history before a moment
   await index('chat_message_pair_time', 'chat_message', ['pair_key', 'created_at', 'id'])
-  // an advisor's members in order
+  // an advisor's members in order, and found by the beginning of a name or phone number
   await index('user_bd_id', 'user', ['bd_id', 'id'])
+  if (engineOf(db) === 'postgres') {
+    // compared by code points, as the search's ranges are
+    await sql`create index user_bd_name on "user" (bd_id, name collate "C")`.execute(db)
+    await sql`create index user_bd_phone on "user" (bd_id, phone collate "C")`.execute(db)
+  } else {
+    await index('user_bd_name', 'user', ['bd_id', 'name'])
+    await index('user_bd_phone', 'user', ['bd_id', 'phone'])
+  }
 
   // the home tab's carousels, in their order, by city
   await db.schema
@@ -79,7 +87,7 @@ export async function down(db: Kysely<any>): Promise<void> {
     for (const t of ['insert', 'delete', 'update']) await sql`drop trigger ${sql.id(`restaurant_name_search_${t}`)}`.execute(db)
     await sql`drop table restaurant_name_search`.execute(db)
   }
-  for (const name of ['restaurant_business', 'restaurant_cuisine', 'restaurant_family_feast', 'restaurant_recommend', 'user_bd_id', 'chat_message_pair_time', 'review_restaurant_created', 'reservation_user_created']) {
+  for (const name of ['user_bd_phone', 'user_bd_name', 'restaurant_business', 'restaurant_cuisine', 'restaurant_family_feast', 'restaurant_recommend', 'user_bd_id', 'chat_message_pair_time', 'review_restaurant_created', 'reservation_user_created']) {
     await db.schema.dropIndex(name).execute()
   }
   await db.schema.createIndex('review_restaurant').on('review').columns(['restaurant_id', 'created_at']).execute()
