@@ -2,7 +2,8 @@ import type { FastifyPluginAsync } from 'fastify'
 import { bannerEndpoints } from '@club/contract'
 import type { Deps } from '../deps.ts'
 import { ok, refuse } from '../core/envelope.ts'
-import { route } from '../http/route.ts'
+import { replyBytesOf, route, routeWritingJson } from '../http/route.ts'
+import { HOME_KEPT_MS, keptFor } from '../core/kept.ts'
 import { servedCityId } from '../dict/regions.ts'
 import { bannerById, goodsBanners, indexBanners, screenBanners } from './repository.ts'
 import { idFromText } from '../core/ids.ts'
@@ -12,19 +13,24 @@ export function parseId(raw: string | number): number {
   return idFromText(String(raw).trim()) ?? refuse('参数错误')
 }
 
-const plugin: FastifyPluginAsync<Deps> = async (app, { db }) => {
+const plugin: FastifyPluginAsync<Deps> = async (app, { db, clock }) => {
   const map = bannerEndpoints
+  // the home tab asks for its banners on every visit, and every member of a city sees the same
+  const indexReply = replyBytesOf(map['/banner/findIndexBanner'])
+  const indexKept = keptFor(clock, HOME_KEPT_MS, 512, async (city) => {
+    const rows = await indexBanners(db, city === '' ? null : Number(city))
+    return indexReply(ok(rows.map((r) => ({ id: r.id, imgUrl: r.img_url, title: r.title }))))
+  })
 
   route(app, map['/banner/findScreenBanner'], async () => {
     const rows = await screenBanners(db)
     return ok(rows.map((r) => ({ id: r.id, imgUrl: r.img_url })))
   })
 
-  route(app, map['/banner/findIndexBanner'], async (req) => {
+  routeWritingJson(app, map['/banner/findIndexBanner'], async (req) => {
     const raw = req.body.cityId
     const cityId = raw === undefined || raw === null || raw === '' ? null : servedCityId(parseId(raw))
-    const rows = await indexBanners(db, cityId)
-    return ok(rows.map((r) => ({ id: r.id, imgUrl: r.img_url, title: r.title })))
+    return indexKept(cityId === null ? '' : String(cityId))
   })
 
   route(app, map['/banner/findGoodsBanner'], async () => {

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { restaurantEndpoints } from '@club/contract'
 import type { Deps } from '../deps.ts'
-import { route, routeWritingJson } from '../http/route.ts'
+import { replyBytesOf, route, routeWritingJson } from '../http/route.ts'
+import { HOME_KEPT_MS, keptFor } from '../core/kept.ts'
 import { ok, refuse } from '../core/envelope.ts'
 import { servedCityId } from '../dict/regions.ts'
 import {
@@ -60,7 +61,10 @@ const plugin: FastifyPluginAsync<Deps> = async (app, { db, settings, clock }) =>
 
   route(app, map['/restaurant/findCuisine'], async () => ok(await cuisineTabs(db)))
 
-  route(app, map['/restaurant/ranking'], async () => ok(await rankingCards(db)))
+  // the home tab's ranking cards, the same for everyone
+  const rankingReply = replyBytesOf(map['/restaurant/ranking'])
+  const rankings = keptFor(clock, HOME_KEPT_MS, 1, async () => rankingReply(ok(await rankingCards(db))))
+  routeWritingJson(app, map['/restaurant/ranking'], () => rankings(''))
 
   route(app, map['/restaurant/restaurant/ranking'], async (req) => ok(await rankingGroups(db, cityOf(req.body.cityId))))
 

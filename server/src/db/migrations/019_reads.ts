@@ -25,19 +25,15 @@ export async function up(db: Kysely<any>): Promise<void> {
     await index('user_bd_phone', 'user', ['bd_id', 'phone'])
   }
 
-  // the home tab's carousels, in their order, by city
-  await db.schema
-    .createIndex('restaurant_recommend')
-    .on('restaurant')
-    .columns(['city_id', 'sort', 'id'])
-    .where(sql.ref('is_recommend'), '=', 1)
-    .execute()
-  await db.schema
-    .createIndex('restaurant_family_feast')
-    .on('restaurant')
-    .columns(['city_id', 'sort', 'id'])
-    .where(sql.ref('family_feast'), '!=', '')
-    .execute()
+  // the home tab's carousels in their order, of a city and of all cities
+  const flags = [
+    ['restaurant_recommend', sql<boolean>`is_recommend = 1`],
+    ['restaurant_family_feast', sql<boolean>`family_feast <> ''`],
+  ] as const
+  for (const [name, flag] of flags) {
+    await db.schema.createIndex(name).on('restaurant').columns(['city_id', 'sort', 'id']).where(flag).execute()
+    await db.schema.createIndex(`${name}_all`).on('restaurant').columns(['sort', 'id']).where(flag).execute()
+  }
   // the search's keyword also matches the cuisine and the district by name
   await index('restaurant_cuisine', 'restaurant', ['cuisine_id'])
   await index('restaurant_business', 'restaurant', ['business_id'])
@@ -87,7 +83,7 @@ export async function down(db: Kysely<any>): Promise<void> {
     for (const t of ['insert', 'delete', 'update']) await sql`drop trigger ${sql.id(`restaurant_name_search_${t}`)}`.execute(db)
     await sql`drop table restaurant_name_search`.execute(db)
   }
-  for (const name of ['user_bd_phone', 'user_bd_name', 'restaurant_business', 'restaurant_cuisine', 'restaurant_family_feast', 'restaurant_recommend', 'user_bd_id', 'chat_message_pair_time', 'review_restaurant_created', 'reservation_user_created']) {
+  for (const name of ['user_bd_phone', 'user_bd_name', 'restaurant_business', 'restaurant_cuisine', 'restaurant_family_feast_all', 'restaurant_family_feast', 'restaurant_recommend_all', 'restaurant_recommend', 'user_bd_id', 'chat_message_pair_time', 'review_restaurant_created', 'reservation_user_created']) {
     await db.schema.dropIndex(name).execute()
   }
   await db.schema.createIndex('review_restaurant').on('review').columns(['restaurant_id', 'created_at']).execute()
