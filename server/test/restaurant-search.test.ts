@@ -33,6 +33,8 @@ beforeAll(async () => {
     { lat: 31.2196, lng: 121.4755 }, // the same place as the first: a tie broken by id
     { lat: 31.3, lng: 121.6 },
     { lat: 31.0, lng: 121.2 },
+    // 2.00 km from the position the cases search near, as the card shows it: on the edge of the first circle looked in
+    { lat: 31.2304 + 2.003 / 111.195, lng: 121.4737 },
   ]
   for (let i = 0; i < 40; i++) {
     const city = i % 8 === 7 ? BEIJING : SHANGHAI

@@ -46,21 +46,16 @@ export function containsPattern(column: Expression<unknown> | string, pattern: u
 }
 
 /**
- * "Contains" through a trigram index of the column: a pg_trgm index on lower(column) on
- * PostgreSQL, an FTS5 trigram table of it (`searchTable`, rowid the row's id) on SQLite. `phrase`
- * is `searchPhrase` of the text. A text under three characters has no trigram: match those with
- * containsPattern.
+ * The ids of the rows whose text column may contain a pattern, found through a trigram index of
+ * the column: a pg_trgm index on lower(column) on PostgreSQL (exact), an FTS5 trigram table of it
+ * (`searchTable`, rowid the row's id) on SQLite, whose candidates the caller checks with
+ * containsPattern. `phrase` is `searchPhrase` of the text. A text under three characters has no
+ * trigram: match it with containsPattern alone.
  */
-export function containsByTrigram(
-  db: Kysely<any>,
-  c: { column: string; id: string; searchTable: string },
-  pattern: unknown,
-  phrase: unknown,
-): Expression<SqlBool> {
-  if (engineOf(db) === 'postgres') return containsPattern(c.column, pattern)
-  const table = sql.table(c.searchTable)
-  // the trigram match finds the candidates; LIKE keeps the meaning of the plain match exactly
-  return sql<SqlBool>`(${sql.ref(c.id)} in (select rowid from ${table} where ${table} match ${phrase}) and ${containsPattern(c.column, pattern)})`
+export function idsByTrigram(db: Kysely<any>, c: { table: string; column: string; searchTable: string }, pattern: unknown, phrase: unknown) {
+  if (engineOf(db) === 'postgres') return sql`select id from ${sql.table(c.table)} where ${containsPattern(c.column, pattern)}`
+  const search = sql.table(c.searchTable)
+  return sql`select rowid from ${search} where ${search} match ${phrase}`
 }
 
 /** A user's text as one literal phrase of an FTS5 query. */
@@ -78,6 +73,12 @@ export function startsWith(db: Kysely<any>, column: string, text: string): Expre
   const col = engineOf(db) === 'postgres' ? sql`${sql.ref(column)} collate "C"` : sql.ref(column)
   return sql<SqlBool>`(${col} >= ${text} and ${col} < ${text + '\u{10FFFF}'})`
 }
+
+/**
+ * A text column as an expression no index serves, on both engines: for a filter that an index
+ * of its own would lead wrongly, where the index of the sort should lead and the page stop early.
+ */
+export const unindexedText = (column: string) => sql<string>`(${sql.ref(column)} || '')`
 
 /** A column of raw bytes (stored uploads). */
 export const blobType = (db: Kysely<any>) => (engineOf(db) === 'postgres' ? 'bytea' : 'blob')

@@ -1,7 +1,7 @@
 import type { ReservationRecordT } from '@club/contract'
 import type { DB } from '../db/index.ts'
 import type { ReservationStatus } from '../db/tables-discovery.ts'
-import { isUniqueViolation, toNumber } from '../db/portable.ts'
+import { isUniqueViolation, toNumber, unindexedText } from '../db/portable.ts'
 import { refuse } from '../core/envelope.ts'
 import { shownTime } from '../core/time.ts'
 import { textList } from '../core/lists.ts'
@@ -111,8 +111,18 @@ export async function advisorReservationPage(
   page: { pageNum: number; pageSize: number },
   timeZone: string,
 ) {
-  let q = recordQuery(db).where('u.bd_id', '=', advisorId).where('u.user_type', '!=', 'BD')
-  if (statuses.length > 0) q = q.where('r.status', 'in', statuses)
+  // read down the reservations by booked time, each checked against its member and state: the
+  // index gives the order and the page ends after pageSize rows (led by the state's index, every
+  // reservation in those states would be sorted for each page). SQLite keeps a cross join's order.
+  let q = db
+    .selectFrom('reservation as r')
+    .crossJoin('user as u')
+    .selectAll('r')
+    .select(['u.name as user_name', 'u.avatar as user_avatar', 'u.phone as user_phone'])
+    .whereRef('u.id', '=', 'r.user_id')
+    .where('u.bd_id', '=', advisorId)
+    .where('u.user_type', '!=', 'BD')
+  if (statuses.length > 0) q = q.where(unindexedText('r.status'), 'in', statuses)
   const rows = await q
     .orderBy('r.fixed_at', 'desc')
     .orderBy('r.id', 'desc')

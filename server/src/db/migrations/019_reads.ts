@@ -34,6 +34,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     await db.schema.createIndex(name).on('restaurant').columns(['city_id', 'sort', 'id']).where(flag).execute()
     await db.schema.createIndex(`${name}_all`).on('restaurant').columns(['sort', 'id']).where(flag).execute()
   }
+  // the search's nearest page and range: a box around the position inside the city
+  await index('restaurant_geo', 'restaurant', ['city_id', 'lat', 'lng'])
   // the search's keyword also matches the cuisine and the district by name
   await index('restaurant_cuisine', 'restaurant', ['cuisine_id'])
   await index('restaurant_business', 'restaurant', ['business_id'])
@@ -83,7 +85,7 @@ export async function down(db: Kysely<any>): Promise<void> {
     for (const t of ['insert', 'delete', 'update']) await sql`drop trigger ${sql.id(`restaurant_name_search_${t}`)}`.execute(db)
     await sql`drop table restaurant_name_search`.execute(db)
   }
-  for (const name of ['user_bd_phone', 'user_bd_name', 'restaurant_business', 'restaurant_cuisine', 'restaurant_family_feast_all', 'restaurant_family_feast', 'restaurant_recommend_all', 'restaurant_recommend', 'user_bd_id', 'chat_message_pair_time', 'review_restaurant_created', 'reservation_user_created']) {
+  for (const name of ['user_bd_phone', 'user_bd_name', 'restaurant_business', 'restaurant_cuisine', 'restaurant_geo', 'restaurant_family_feast_all', 'restaurant_family_feast', 'restaurant_recommend_all', 'restaurant_recommend', 'user_bd_id', 'chat_message_pair_time', 'review_restaurant_created', 'reservation_user_created']) {
     await db.schema.dropIndex(name).execute()
   }
   await db.schema.createIndex('review_restaurant').on('review').columns(['restaurant_id', 'created_at']).execute()
