@@ -83,10 +83,15 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
+        // the chat's emoji pictures are kept once a message has shown them, not all ahead
+        globIgnores: ['assets/emoji/**'],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/files\//, /^\/chat/],
         // settings.json: the network first, the last copy when offline
-        runtimeCaching: [{ urlPattern: /settings\.json$/, handler: 'NetworkFirst' }],
+        runtimeCaching: [
+          { urlPattern: /settings\.json$/, handler: 'NetworkFirst' },
+          { urlPattern: /\/assets\/emoji\/[^/]+\.svg$/, handler: 'CacheFirst', options: { cacheName: 'emoji' } },
+        ],
         cleanupOutdatedCaches: true,
       },
     }),
