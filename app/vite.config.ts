@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url'
 import { emojiTable } from './build/emojiTable.ts'
 import { pruneIconRules, usedWords } from './build/iconNames.ts'
 import { preloadChunk } from './build/preloadChunk.ts'
+import { chunkBudget } from './build/chunkBudget.ts'
 
 const backend = process.env.BACKEND_URL ?? 'http://localhost:8080'
 
@@ -53,6 +54,8 @@ export default defineConfig({
     vue(),
     // the shell, evaluated a task after the entry (src/main.ts), is still fetched with it
     preloadChunk('src/webApp.ts'),
+    // each chunk a screen loads beyond the shell stays small enough for a first visit
+    chunkBudget('src/webApp.ts'),
     // <van-icon> is the app's own light icon; every other van-* tag is Vant's component
     Components({
       resolvers: [
