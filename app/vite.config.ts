@@ -106,7 +106,32 @@ export default defineConfig({
     proxy: { '/api': backend, '/files': backend, '/chat': { target: backend, ws: true } },
   },
   // the manifest lets the measuring script add up what each screen's first visit loads
-  build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 600, manifest: true },
+  build: {
+    outDir: 'dist',
+    target: 'es2020',
+    chunkSizeWarningLimit: 600,
+    manifest: true,
+    rolldownOptions: {
+      output: {
+        // A first visit on a phone network pays a round trip for every few files: the shell's
+        // pieces and the components, composables and Vant parts that ten screens or more share
+        // come in one file named in the page (the rich text's sanitiser, which few first screens
+        // need, stays apart). The framework keeps a file of its own, so that the shared file does
+        // not take it in and the entry still evaluates it alone.
+        codeSplitting: {
+          groups: [
+            { name: 'vue', test: /[\\/]node_modules[\\/](@vue|vue)[\\/]/, priority: 2 },
+            {
+              name: 'kit',
+              test: (id: string) => /[\\/](src[\\/](shell|composables|components)|node_modules[\\/]vant)[\\/]/.test(id) && !/RichText|sanitize/.test(id),
+              minShareCount: 10,
+              priority: 1,
+            },
+          ],
+        },
+      },
+    },
+  },
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
