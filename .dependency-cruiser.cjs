@@ -22,8 +22,8 @@ const serverFamilies = {
   member: ['auth/passwords.ts', 'auth/sessions.ts', 'auth/smsCode.ts', 'user/accounts.ts'],
   // the chat's partner and presence, for the chat's notices
   notice: ['chat/partners.ts', 'chat/presence.ts'],
-  // bookings for served members, their notices, and the settlement from the balance
-  reservation: ['auth/sessions.ts', 'dict/regions.ts', 'notice/notices.ts', 'user/accounts.ts', 'user/served.ts', 'wallet/balance.ts'],
+  // bookings for served members, their notices, and the settlement from the balance, which earns points
+  reservation: ['auth/sessions.ts', 'dict/regions.ts', 'notice/notices.ts', 'user/accounts.ts', 'user/served.ts', 'wallet/balance.ts', 'wallet/points.ts'],
   restaurant: ['dict/regions.ts'],
   // orders are paid from the balance, with points or at the wallet's cashier
   shop: ['dict/regions.ts', 'notice/notices.ts', 'wallet/balance.ts', 'wallet/payments.ts', 'wallet/points.ts', 'wallet/shopPayment.ts'],
