@@ -5,11 +5,12 @@ import { compression } from 'vite-plugin-compression2'
 import { VitePWA } from 'vite-plugin-pwa'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import subsetFont from 'subset-font'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { emojiTable } from './build/emojiTable.ts'
-import { pruneIconRules, usedWords } from './build/iconNames.ts'
+import { glyphsOf, pruneIconRules, usedWords } from './build/iconNames.ts'
 import { preloadChunk } from './build/preloadChunk.ts'
 import { chunkBudget } from './build/chunkBudget.ts'
 
@@ -18,8 +19,10 @@ const backend = process.env.BACKEND_URL ?? 'http://localhost:8080'
 // Vant's icon font ships inline in its CSS, with a fallback naming an outside host. Inline, it is
 // half of the CSS that blocks every first paint, so it becomes a file of its own (hashed and
 // cached like any asset, fetched in parallel); the outside fallback is dropped, as the app loads
-// nothing from other origins. In a build, the rules of icons the app never names are dropped.
+// nothing from other origins. In a build, the rules of icons the app never names are dropped, and
+// the font keeps only the glyphs of the rules left (a first visit fetches it before its first paint).
 const fontDir = fileURLToPath(new URL('./node_modules/.icon-font/', import.meta.url))
+const FONT_DATA = /url\(["']?data:font\/woff2;(?:charset=utf-8;)?base64,([A-Za-z0-9+/=]+)["']?\)/
 let building = false
 const iconFont: Plugin = {
   name: 'icon-font-file',
@@ -27,17 +30,20 @@ const iconFont: Plugin = {
   configResolved(config) {
     building = config.command === 'build'
   },
-  transform(code, id) {
+  async transform(code, id) {
     if (!/vant[\\/].*icon[\\/]index\.css/.test(id)) return null
     const css = building ? pruneIconRules(code, usedWords(fileURLToPath(new URL('./src', import.meta.url)), path.resolve(path.dirname(id), '..'))) : code
+    const data = FONT_DATA.exec(css)?.[1]
+    if (!data) return css
+    const font = Buffer.from(data, 'base64')
+    // the build's font and the dev server's whole one are files apart
+    const dir = path.join(fontDir, building ? 'build' : 'dev')
+    fs.mkdirSync(dir, { recursive: true })
+    const file = path.join(dir, 'vant-icon.woff2')
+    fs.writeFileSync(file, building ? await subsetFont(font, glyphsOf(css), { targetFormat: 'woff2' }) : font)
     return css
       .replace(/,\s*url\(\/\/[^)]*\)\s*format\("woff"\)/g, '')
-      .replace(/url\(["']?data:font\/woff2;(?:charset=utf-8;)?base64,([A-Za-z0-9+/=]+)["']?\)/, (_m, data: string) => {
-        fs.mkdirSync(fontDir, { recursive: true })
-        const file = path.join(fontDir, 'vant-icon.woff2')
-        fs.writeFileSync(file, Buffer.from(data, 'base64'))
-        return `url("${path.relative(path.dirname(id), file).split(path.sep).join('/')}")`
-      })
+      .replace(FONT_DATA, () => `url("${path.relative(path.dirname(id), file).split(path.sep).join('/')}")`)
   },
 }
 
