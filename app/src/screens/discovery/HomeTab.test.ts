@@ -106,15 +106,15 @@ describe('home: carousels that could not be had', () => {
 })
 
 describe('home: default city on a fresh install', () => {
-  it('shows 上海市 and asks for it and the carousels at once, in one wave with the rankings, then stores the default record', async () => {
-    await home()
+  it('shows 上海市 and asks for it and the carousels at once, with the rankings, and again as soon as the position arrives; then stores the default record', async () => {
+    await home({ position: true })
     expect(b.text()).toContain('上海市')
     expect(b.fake.requestsTo('/dict/getCity/%E4%B8%8A%E6%B5%B7%E5%B8%82')).toHaveLength(1)
-    // with the id of that moment and the fallback position, no timer run
+    // first with the id of that moment and the fallback position, then the device's; no timer run
     for (const path of ['/restaurant/recommend', '/restaurant/familyFeast']) {
-      expect(bodies(path)).toEqual([{ cityId: '100009', lat: '31.217284', lng: '121.444078' }])
+      expect(bodies(path)).toEqual([{ cityId: '100009', lat: '31.217284', lng: '121.444078' }, expect.objectContaining({ lat: 30.25, lng: 120.16 })])
     }
-    expect(bodies('/banner/findIndexBanner')).toEqual([{}])
+    expect(bodies('/banner/findIndexBanner')).toEqual([{}, {}])
     expect(bodies('/restaurant/ranking')).toEqual([{}])
     expect(b.fake.store.get('cityInfo')).toEqual({ cityName: '上海市', code: '', id: 3101 })
     expect(b.text()).toContain('甬府')
@@ -190,14 +190,39 @@ describe('home: stored city', () => {
     expect(b.text()).not.toContain('新荣记')
   })
 
-  it('without a position loads only the rankings', async () => {
+  it("without a position shows the city's restaurants, without distances, rather than none", async () => {
     await home({ store: { cityInfo: HANGZHOU }, position: false })
-    await nav.push('pages/index/citys')
-    await nav.back(1)
-    await b.advance(1000)
-    expect(bodies('/restaurant/recommend')).toHaveLength(0)
-    expect(bodies('/banner/findIndexBanner')).toHaveLength(0)
-    expect(bodies('/restaurant/ranking')).toHaveLength(2)
+    await b.flush()
+    expect(bodies('/restaurant/recommend')).toEqual([{ cityId: 3301, lat: '', lng: '' }])
+    expect(bodies('/restaurant/familyFeast')).toEqual([{ cityId: 3301, lat: '', lng: '' }])
+    expect(b.text()).toContain('甬府')
+    expect(b.text()).toContain('新荣记')
+    expect(b.text()).not.toContain('暂无餐厅')
+    expect(b.text()).toContain('年度榜')
+  })
+})
+
+describe('home: offline', () => {
+  const failures = () => b.screen().querySelectorAll('.load-state--failed').length
+
+  it('shows the carousels last loaded for the city, and says it could not load those it has not kept', async () => {
+    await home({ store: { cityInfo: HANGZHOU }, position: true })
+    await b.advance(500)
+    const kept = Object.fromEntries(b.fake.store)
+    b.unmount()
+
+    await home({ store: kept, position: true, setup: (fake) => fake.setOnline(false) })
+    await b.advance(500)
+    for (const name of ['甬府', '新荣记', '年度榜']) expect(b.text()).toContain(name)
+    expect(b.screen().querySelector('.home__banners img')?.getAttribute('src')).toBe('/files/b.png')
+    expect(failures()).toBe(0)
+    b.unmount()
+
+    // another city than the one kept: its restaurants were never loaded
+    await home({ store: { ...kept, cityInfo: { id: 3201, cityName: '南京市' } }, position: true, setup: (fake) => fake.setOnline(false) })
+    await b.advance(500)
+    expect(b.text()).not.toContain('甬府')
+    expect(failures()).toBe(2)
     expect(b.text()).toContain('年度榜')
   })
 })
