@@ -21,8 +21,10 @@ export function serverBuildReason(outfile = serverBundle) {
 /**
  * Bundles server/src/main.ts with every package it imports, except native addons, which Node loads
  * from node_modules. The packages' own require() calls work through a require made for the bundle.
+ * Resolves with the seconds it took.
  */
 export async function buildServer(outfile = serverBundle) {
+  const started = Date.now()
   const { build } = await import('esbuild')
   await build({
     entryPoints: [path.join(root, 'server', 'src', 'main.ts')],
@@ -37,4 +39,5 @@ export async function buildServer(outfile = serverBundle) {
     sourcemap: 'linked',
     logLevel: 'warning',
   })
+  return (Date.now() - started) / 1000
 }

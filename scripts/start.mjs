@@ -35,7 +35,7 @@ async function main() {
   const serverReason = serverBuildReason()
   if (serverReason) {
     console.log(`Bundling the backend (${serverReason}) ...`)
-    await buildServer()
+    console.log(`Bundled the backend in ${(await buildServer()).toFixed(1)} s`)
   }
 
   const port = process.env.PORT || '8080'
