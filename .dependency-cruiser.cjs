@@ -23,6 +23,8 @@ const serverFamilies = {
   notice: ['chat/partners.ts', 'chat/presence.ts'],
   // bookings for served members, their notices, and the settlement from the balance
   reservation: ['auth/sessions.ts', 'dict/regions.ts', 'notice/notices.ts', 'user/accounts.ts', 'user/served.ts', 'wallet/balance.ts'],
+  // the console's figures: they only read the other families' tables, in SQL of their own
+  report: [],
   restaurant: ['dict/regions.ts'],
   // orders are paid from the balance, with points or at the wallet's cashier
   shop: ['dict/regions.ts', 'notice/notices.ts', 'wallet/balance.ts', 'wallet/payments.ts', 'wallet/points.ts', 'wallet/shopPayment.ts'],

@@ -149,6 +149,8 @@ export const auditKindNames = {
   'staff.resetPassword': '重置密码',
   'staff.resetSecondFactor': '重置两步验证',
   'staff.endSessions': '结束全部会话',
+  'document.save': '保存文档',
+  'document.restore': '恢复文档版本',
 } as const
 export type AuditKind = keyof typeof auditKindNames
 export const auditKinds = Object.keys(auditKindNames) as AuditKind[]
@@ -178,7 +180,8 @@ export const AuditListBody = listBody(['at'], {
 })
 export type AuditListBodyT = Static<typeof AuditListBody>
 
-export const consoleEndpoints = family(
+// the staff's own accounts and the audit log; endpoints.ts joins every console family into one map
+export const staffConsoleEndpoints = family(
   endpoint('/console/auth/login', StaffLoginBody, SignInState, 'public'),
   endpoint('/console/auth/me', EmptyBody, SignInState, anyStaffSigningIn),
   endpoint('/console/auth/logout', EmptyBody, Type.Null(), anyStaffSigningIn),
@@ -196,6 +199,3 @@ export const consoleEndpoints = family(
   endpoint('/console/audit/list', AuditListBody, pageOf(AuditRow), staff('admin', 'finance')),
   endpoint('/console/audit/actors', EmptyBody, Type.Array(StaffName), staff('admin', 'finance')),
 )
-
-export type ConsoleEndpoints = typeof consoleEndpoints
-export type ConsolePath = keyof ConsoleEndpoints

@@ -13,7 +13,8 @@ import { reservationEndpoints } from './reservation.ts'
 import { noticeEndpoints } from './notice.ts'
 import { memberEndpoints } from './member.ts'
 import { shopEndpoints } from './shop.ts'
-import { consoleEndpoints } from './console.ts'
+import { staffConsoleEndpoints } from './console.ts'
+import { consoleReportEndpoints } from './console-reports.ts'
 
 // Every endpoint of the backend, keyed by its path; one line per family.
 export const endpoints = {
@@ -38,4 +39,10 @@ export type Endpoints = typeof endpoints
 export type EndpointPath = keyof Endpoints
 
 // The staff console's endpoints, kept apart so the member app's `call` cannot name one.
-export { consoleEndpoints }
+export const consoleEndpoints = {
+  ...staffConsoleEndpoints,
+  ...consoleReportEndpoints,
+} satisfies Record<string, Endpoint>
+
+export type ConsoleEndpoints = typeof consoleEndpoints
+export type ConsolePath = keyof ConsoleEndpoints

@@ -4,18 +4,12 @@ import type { Deps } from '../deps.ts'
 import type { DB } from '../db/index.ts'
 import { route } from '../http/route.ts'
 import { ok, refuse } from '../core/envelope.ts'
-import { parseWallTime } from '../core/time.ts'
+import { dayStart, nextDate } from '../core/time.ts'
 import { onePage } from './paging.ts'
 
 /** The first moment of a calendar date of the club's zone, as stored (ISO, UTC). */
 export function startOfDay(date: string, timeZone: string): string {
-  const at = parseWallTime(`${date} 00:00`, timeZone)
-  return at ? at.at.toISOString() : refuse('日期不正确')
-}
-
-const nextDate = (date: string) => {
-  const [y, m, d] = date.split('-').map(Number)
-  return new Date(Date.UTC(y!, m! - 1, d! + 1)).toISOString().slice(0, 10)
+  return dayStart(date, timeZone) ?? refuse('日期不正确')
 }
 
 export async function listAudit(db: DB, timeZone: string, body: AuditListBodyT) {

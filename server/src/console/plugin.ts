@@ -8,6 +8,8 @@ import { clearedCookie, isHttps, purgeStaffSessions, staffOfToken, tokenOfCookie
 import signIn from './signInRoutes.ts'
 import staff from './staffRoutes.ts'
 import audit from './auditRoutes.ts'
+import documents from './documentRoutes.ts'
+import reports from './reportRoutes.ts'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -83,5 +85,7 @@ const plugin: FastifyPluginAsync<Deps> = async (app, deps) => {
   await app.register(signIn, deps)
   await app.register(staff, deps)
   await app.register(audit, deps)
+  await app.register(documents, deps)
+  await app.register(reports, deps)
 }
 export default plugin
