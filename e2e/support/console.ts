@@ -90,3 +90,37 @@ export const passwordOf = (lines: string[]) => {
 
 /** The code an authenticator app shows now. */
 export const codeFor = (secret: string): Promise<string> => generate({ secret })
+
+export async function signInWith(page: Page, username: string, password: string) {
+  await page.goto(consoleUrl())
+  await page.waitForURL(/\/console\/login/)
+  await waitForConsole(page, '员工登录', 'login')
+  await page.getByLabel('用户名').fill(username)
+  await page.getByLabel('密码', { exact: true }).fill(password)
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+}
+
+export async function setNewPassword(page: Page, password: string) {
+  await waitForConsole(page, '设置新密码', 'first password')
+  await page.getByLabel('新密码', { exact: true }).fill(password)
+  await page.getByLabel('确认新密码').fill(password)
+  await page.getByRole('button', { name: '修改密码' }).click()
+}
+
+/** Enrols the second factor the sign-in asks for, as an authenticator app would; its secret. */
+export async function enrolSecondFactor(page: Page): Promise<string> {
+  await waitForConsole(page, '绑定两步验证', 'enrolment')
+  const secret = (await page.getByTestId('second-factor-secret').textContent())!.trim()
+  await page.getByLabel('验证码').fill(await codeFor(secret))
+  await page.getByRole('button', { name: '完成绑定' }).click()
+  return secret
+}
+
+/** A new member of staff made by the operators' command, signed in to the end in the page. */
+export async function staffSignedIn(page: Page, username: string, role: 'admin' | 'operator' | 'finance', password: string): Promise<void> {
+  await signInWith(page, username, passwordOf(ops('staff-add', username, role)))
+  await setNewPassword(page, password)
+  if (role !== 'operator') await enrolSecondFactor(page)
+}
+
+export const menu = (page: Page) => page.getByRole('navigation', { name: '主菜单' }).getByRole('menuitem')

@@ -54,6 +54,8 @@ export interface ListDeclaration<P extends ListPath> {
   /** label and value pairs shown when a row is opened */
   detail?: (row: RowOf<P>) => Array<{ label: string; value: string }>
   sort?: { by: SortKey<P>; order: 'asc' | 'desc' }
+  /** fields of the body the screen fixes, not the user (the document whose versions are listed) */
+  fixed?: () => Partial<FiltersOf<P>>
   /** the CSV file's name; no export without it */
   exportName?: string
   pageSize?: number
