@@ -10,7 +10,7 @@ import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { register } from 'tsx/esm/api'
 import { root } from './lib.mjs'
-import { startCluster, stopOnExit } from './postgres.mjs'
+import { startCluster, stopOnExit } from './support/postgres.mjs'
 
 const arg = (name, fallback) => {
   const i = process.argv.indexOf(`--${name}`)

@@ -1,4 +1,5 @@
-import type { Endpoint } from './endpoint.ts'
+import type { BodyOf, Endpoint, ReplyOf } from './endpoint.ts'
+import type { AddressOf } from './path.ts'
 import { authEndpoints } from './auth.ts'
 import { userEndpoints } from './user.ts'
 import { systemEndpoints } from './system.ts'
@@ -46,3 +47,11 @@ export const consoleEndpoints = {
 
 export type ConsoleEndpoints = typeof consoleEndpoints
 export type ConsolePath = keyof ConsoleEndpoints
+
+/** Every address the backend answers: a path, its `:name` segments filled. */
+export type EndpointAddress = { [P in EndpointPath]: AddressOf<P> }[EndpointPath]
+/** The path of the endpoint that answers an address. */
+export type PathAt<A extends string> = { [P in EndpointPath]: A extends AddressOf<P> ? P : never }[EndpointPath]
+/** The body and the reply of the endpoint that answers an address. */
+export type BodyAt<A extends string> = BodyOf<Endpoints[PathAt<A>]>
+export type ReplyAt<A extends string> = ReplyOf<Endpoints[PathAt<A>]>

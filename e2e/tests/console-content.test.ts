@@ -1,7 +1,10 @@
 import fs from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { api, checkAccessibility, newMember, openApp, shot, usePhones, waitForScreen } from '../support/app.ts'
+import { checkAccessibility } from '../support/a11y.ts'
+import { api, newMember } from '../support/api.ts'
+import { openApp, shot, usePhones } from '../support/phone.ts'
+import { waitForScreen } from '../support/screens.ts'
 import { consoleUrl, menu, staffSignedIn, useDesks, waitForConsole } from '../support/console.ts'
 
 // The console's documents and reports against the real backend: a document edited in the console
@@ -44,7 +47,7 @@ describe('documents in the console', () => {
     const agreement = await waitForScreen(phone.page, 'pages/mine/agreementUser')
     await agreement.getByText(added).waitFor()
     expect(await agreement.locator('strong').allTextContents()).toContain('（重要）')
-    expect((await api<string>('/system/getUser')).data).toContain(`<p>${added}<strong>（重要）</strong></p>`)
+    expect((await api('/system/getUser')).data).toContain(`<p>${added}<strong>（重要）</strong></p>`)
 
     // the history: the new version on top, the earlier one read whole and brought back
     await page.getByRole('button', { name: '历史版本' }).click()
@@ -61,7 +64,7 @@ describe('documents in the console', () => {
     await version.getByRole('button', { name: '恢复此版本' }).click()
     await page.getByRole('dialog', { name: '恢复旧版本' }).getByRole('button', { name: '确定' }).click()
     await page.getByText(/已将「用户协议」恢复为版本 #\d+/).waitFor()
-    await expect.poll(async () => (await api<string>('/system/getUser')).data).not.toContain(added)
+    await expect.poll(async () => (await api('/system/getUser')).data).not.toContain(added)
     await expect.poll(() => editor.textContent()).not.toContain(added)
   })
 })
