@@ -9,16 +9,12 @@ import os from 'node:os'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { register } from 'tsx/esm/api'
-import { root } from './lib.mjs'
+import { argOf, root } from './lib.mjs'
 import { startCluster, stopOnExit } from './support/postgres.mjs'
 
-const arg = (name, fallback) => {
-  const i = process.argv.indexOf(`--${name}`)
-  return i > 0 ? process.argv[i + 1] : fallback
-}
-const MEMBERS = Number(arg('members', 10_000))
-const RUNS = Number(arg('runs', 7))
-const only = arg('only', null)
+const MEMBERS = Number(argOf('members', 10_000))
+const RUNS = Number(argOf('runs', 7))
+const only = argOf('only', null)
 const BUDGET_MS = 500
 const TIME_ZONE = 'Asia/Shanghai'
 const YEAR = { from: '2025-01-01', to: '2025-12-31' }

@@ -1,5 +1,5 @@
 import type { Kysely, Transaction } from 'kysely'
-import type { DocumentKeyT, DocumentVersionsBodyT } from '@club/contract'
+import { documentKeys, type DocumentKeyT, type DocumentVersionsBodyT } from '@club/contract'
 import type { DB } from '../db/index.ts'
 import type { Database, DocumentVersionSource } from '../db/tables.ts'
 import { refuse } from '../core/envelope.ts'
@@ -50,9 +50,8 @@ export async function listDocuments(db: DB) {
       eb.selectFrom('document_version as all').select((e) => e.fn.countAll().as('n')).whereRef('all.key', '=', 'document.key').as('versions'),
     ])
     .execute()
-  const order = ['privacy', 'user', 'about', 'manual']
   return rows
-    .sort((a, b) => order.indexOf(a.key) - order.indexOf(b.key))
+    .sort((a, b) => documentKeys.indexOf(a.key) - documentKeys.indexOf(b.key))
     .map((r) => ({ key: r.key, title: r.title, versionId: r.version_id ?? 0, updatedAt: r.updated_at, updatedBy: r.actor ?? '', versions: toNumber(r.versions) }))
 }
 
