@@ -40,7 +40,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     ['shop_order_report_canceled', 'shop_order', ['canceled_at']],
     ['user_coupon_report_created', 'user_coupon', ['created_at']],
     ['user_coupon_report_used', 'user_coupon', ['used_at']],
-    ['integral_record_report_created', 'integral_record', ['created_at']],
+    ['integral_record_report_created', 'integral_record', ['created_at', 'integral_type', 'change_num']],
     ['user_report_joined', 'user', ['join_time']],
   ]
   for (const [name, table, columns] of indexes) await db.schema.createIndex(name).on(table).columns(columns).execute()
