@@ -6,6 +6,7 @@ import { startApp, type Harness } from './harness.ts'
 import { signedInStaff, type SignedInStaff } from './console-client.ts'
 import { documents } from '../src/system/documents.ts'
 import { writeDocuments } from '../src/system/repository.ts'
+import { sanitizeHtml } from '../src/system/sanitize.ts'
 
 let h: Harness
 let operator: SignedInStaff
@@ -14,7 +15,9 @@ beforeAll(async () => {
   h = await startApp()
   operator = await signedInStaff(h, 'operator')
   admin = await signedInStaff(h, 'admin')
-})
+  // the first save of a process loads the server DOM: here, not inside a timed test
+  await sanitizeHtml('<p>x</p>')
+}, 30_000)
 afterAll(() => h.close())
 
 const get = async (who: SignedInStaff, key: string) => (await who.client.post('/console/documents/get', { key })).data
