@@ -22,8 +22,8 @@ const serverFamilies = {
   member: ['auth/passwords.ts', 'auth/sessions.ts', 'auth/smsCode.ts', 'user/accounts.ts'],
   // the chat's partner and presence, for the chat's notices
   notice: ['chat/partners.ts', 'chat/presence.ts'],
-  // bookings for served members, their notices, and the settlement from the balance
-  reservation: ['auth/sessions.ts', 'dict/regions.ts', 'notice/notices.ts', 'user/accounts.ts', 'user/served.ts', 'wallet/balance.ts'],
+  // bookings for served members, their notices, and the settlement from the balance, which earns points
+  reservation: ['auth/sessions.ts', 'dict/regions.ts', 'notice/notices.ts', 'user/accounts.ts', 'user/served.ts', 'wallet/balance.ts', 'wallet/points.ts'],
   // the console's figures: they only read the other families' tables, in SQL of their own
   report: [],
   restaurant: ['dict/regions.ts'],

@@ -8,7 +8,7 @@ import { SHANGHAI, addCuisine, addDish, addRestaurant } from './discovery-fixtur
 import { addGoods } from './shop-fixtures.ts'
 import { confirmByClub } from '../src/reservation/lifecycle.ts'
 import { refundRecharge } from '../src/wallet/payments.ts'
-import { changeIntegral } from '../src/wallet/points.ts'
+import { adjustPoints, pointsForFen } from '../src/wallet/points.ts'
 import { dayInZone } from '../src/db/portable.ts'
 
 type U = { id: number; phone: string; token: string }
@@ -109,8 +109,8 @@ beforeAll(async () => {
   at('2026-03-13T04:00:00.000Z')
   await h.db.updateTable('shop_order').set({ status: 'CANCELED', canceled_at: h.clock.now().toISOString() }).where('id', '=', refunded).execute()
 
-  // points earned on 13 March
-  await h.db.transaction().execute((trx) => changeIntegral(trx, h.clock, { userId: zhou.id, change: 120, type: 'RESERVE', title: '预约用餐奖励', refId: null }))
+  // points given by the staff on 13 March (the settlements above earned theirs)
+  await h.db.transaction().execute((trx) => adjustPoints(trx, h.app.deps, { userId: zhou.id, change: 120, reason: '活动奖励' }))
   // signed in once the club's fortnight is built: a session ends after hours without a request
   finance = await signedInStaff(h, 'finance')
 }, 60_000)
@@ -181,14 +181,21 @@ describe('reports', () => {
 
   it('points earned and spent, by day and by kind', async () => {
     const r = (await report('points', '2026-03-03', '2026-03-13')).data
+    // the meals settled on each side of midnight earned at the club's rate
+    const [dinner, banquet] = [pointsForFen(h.settings, 200_00), pointsForFen(h.settings, 1200_50)]
     expect(dayOf(r.days, '2026-03-03')).toEqual({ date: '2026-03-03', earned: 0, spent: 500 })
+    expect(dayOf(r.days, '2026-03-10')).toEqual({ date: '2026-03-10', earned: dinner, spent: 0 })
+    expect(dayOf(r.days, '2026-03-11')).toEqual({ date: '2026-03-11', earned: banquet, spent: 0 })
     expect(dayOf(r.days, '2026-03-12')).toEqual({ date: '2026-03-12', earned: 0, spent: 300 })
     expect(dayOf(r.days, '2026-03-13')).toEqual({ date: '2026-03-13', earned: 120, spent: 0 })
     expect(r.days.reduce((s: number, d: { spent: number }) => s + d.spent, 0)).toBe(800)
-    expect(r.kinds).toEqual([
-      { kind: 'CONVERT', earned: 0, spent: 800 },
-      { kind: 'RESERVE', earned: 120, spent: 0 },
-    ])
+    expect(r.kinds).toEqual(
+      [
+        { kind: 'RESERVE', earned: dinner + banquet, spent: 0 },
+        { kind: 'CONVERT', earned: 0, spent: 800 },
+        { kind: 'ADJUST', earned: 120, spent: 0 },
+      ].sort((a, b) => b.earned + b.spent - (a.earned + a.spent) || a.kind.localeCompare(b.kind)),
+    )
   })
 
   it('members joined by the club\'s day, and who serves them', async () => {
@@ -253,7 +260,7 @@ describe('the club\'s day in a zone that changes its clocks', () => {
     const user = await ny.createUser()
     for (const [moment] of rows) {
       ny.clock.set(moment)
-      await ny.db.transaction().execute((trx) => changeIntegral(trx, ny.clock, { userId: user.id, change: 1, type: 'RESERVE', title: 't', refId: null }))
+      await ny.db.transaction().execute((trx) => adjustPoints(trx, ny.app.deps, { userId: user.id, change: 1, reason: '测试' }))
     }
     const read = await ny.db
       .selectFrom('integral_record')

@@ -34,7 +34,7 @@ export interface ReportDeclaration<P extends ReportPath = ReportPath> {
 const defineReport = <P extends ReportPath>(r: ReportDeclaration<P>): ReportDeclaration => r as unknown as ReportDeclaration
 
 const providerNames: Record<string, string> = { alipay: '支付宝', wxpay: '微信支付', unionpay: '银联' }
-const pointKinds: Record<string, string> = { CONVERT: '兑换', RESERVE: '预约奖励' }
+const pointKinds: Record<string, string> = { CONVERT: '兑换', RESERVE: '用餐奖励', SHOPPING: '购物奖励', REFUND: '退款收回', REPAY: '抵扣欠分', ADJUST: '人工调整' }
 
 export const reports: ReportDeclaration[] = [
   defineReport({
@@ -173,10 +173,10 @@ export const reports: ReportDeclaration[] = [
   defineReport({
     path: '/console/reports/points',
     title: '积分',
-    note: '按积分变动日期统计获得与消耗的积分。',
+    note: '按积分变动日期统计：增加的积分（奖励、调增）与减少的积分（兑换、退款收回、调减）。',
     days: [
-      { key: 'earned', label: '获得', kind: 'count' },
-      { key: 'spent', label: '消耗', kind: 'count' },
+      { key: 'earned', label: '增加', kind: 'count' },
+      { key: 'spent', label: '减少', kind: 'count' },
     ],
     chart: [
       { key: 'earned', type: 'bar' },
@@ -187,8 +187,8 @@ export const reports: ReportDeclaration[] = [
       title: '按类型',
       columns: [
         { key: 'kind', label: '类型', kind: 'text', text: (r) => pointKinds[r.kind] ?? r.kind },
-        { key: 'earned', label: '获得', kind: 'count' },
-        { key: 'spent', label: '消耗', kind: 'count' },
+        { key: 'earned', label: '增加', kind: 'count' },
+        { key: 'spent', label: '减少', kind: 'count' },
       ],
     },
   }),
