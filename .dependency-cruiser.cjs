@@ -15,8 +15,8 @@ const serverFamilies = {
   // the advisor's side of the reservations: their lists and the settlement
   bd: ['reservation/lifecycle.ts', 'reservation/repository.ts', 'user/served.ts'],
   chat: [],
-  // vouchers are paid from the balance or with points
-  coupon: ['dict/regions.ts', 'wallet/balance.ts', 'wallet/points.ts'],
+  // vouchers are paid from the balance or with points; an advisor sees a served member's
+  coupon: ['dict/regions.ts', 'user/served.ts', 'wallet/balance.ts', 'wallet/points.ts'],
   dict: [],
   // profile changes ask for codes, passwords and an end to sessions; sub-accounts are accounts
   member: ['auth/passwords.ts', 'auth/sessions.ts', 'auth/smsCode.ts', 'user/accounts.ts'],

@@ -26,10 +26,15 @@ const save = async (who: SignedInStaff, key: string, html: string, basedOn?: num
 const versions = async (key: string) => (await operator.client.post('/console/documents/versions', { key, page: 1, pageSize: 50 })).data
 
 describe('documents in the console', () => {
-  it('lists the four documents, each with its first version from the source', async () => {
+  it('lists the four documents, each as the source of the backend has it now', async () => {
     const list = await operator.client.post('/console/documents/list')
     expect(list.data.map((d: { key: string }) => d.key)).toEqual(['privacy', 'user', 'about', 'manual'])
-    for (const d of list.data) expect(d).toMatchObject({ versions: 1, updatedBy: '系统', versionId: expect.any(Number) })
+    for (const d of list.data) {
+      // the text the migrations first wrote, then the source's own where it has changed since
+      expect(d).toMatchObject({ updatedBy: '系统', versionId: expect.any(Number) })
+      expect(d.versions).toBeGreaterThanOrEqual(1)
+      expect((await get(operator, d.key)).html).toBe(documents.find((s) => s.key === d.key)!.html)
+    }
   })
 
   it('a save is a new version members read at once, written by whom and when, and audited', async () => {

@@ -27,6 +27,7 @@ export async function spendBalance(trx: Transaction<Database>, clock: Clock, s: 
   if (s.fen !== 0 && !(await repo.debitBalance(trx, holder, s.fen))) return null
   await repo.insertRecord(trx, {
     user_id: holder,
+    by_user_id: s.userId,
     kind: s.kind,
     title: s.title,
     amount_fen: s.fen,
