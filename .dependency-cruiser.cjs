@@ -15,6 +15,31 @@ const serverFamilies = {
   // the advisor's side of the reservations: their lists and the settlement
   bd: ['reservation/lifecycle.ts', 'reservation/repository.ts', 'user/served.ts'],
   chat: [],
+  // the staff's console: staff passwords hashed as members' are, a member's token told from a
+  // staff session, the built console served with the app's cache rules and a stream with the
+  // API's headers; each staff action calls the family's own move (a booking confirmed or
+  // refused, an account frozen, points adjusted, an advisor made or given members, an order
+  // shipped or refunded, a recharge refunded, notices written), never SQL of its own; the
+  // documents' versions and their cleaning are the system family's, the reports' figures the
+  // report family's
+  console: [
+    'auth/passwords.ts',
+    'auth/sessions.ts',
+    'http/security.ts',
+    'http/static.ts',
+    'member/freeze.ts',
+    'notice/notices.ts',
+    'report/range.ts',
+    'report/reports.ts',
+    'reservation/lifecycle.ts',
+    'shop/orders.ts',
+    'system/sanitize.ts',
+    'system/versions.ts',
+    'user/accounts.ts',
+    'user/served.ts',
+    'wallet/payments.ts',
+    'wallet/points.ts',
+  ],
   // vouchers are paid from the balance or with points; an advisor sees a served member's
   coupon: ['dict/regions.ts', 'user/served.ts', 'wallet/balance.ts', 'wallet/points.ts'],
   dict: [],

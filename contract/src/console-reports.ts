@@ -1,13 +1,18 @@
 import { Type, type Static, type TLiteral, type TUnion } from 'typebox'
-import { endpoint, family, type StaffAccess } from './endpoint.ts'
-import { CalendarDate, listBody, pageOf } from './console.ts'
+import { endpoint, family } from './endpoint.ts'
+import { CalendarDate, listBody, pageOf, staffOf } from './console-common.ts'
 import { EmptyBody } from './common.ts'
 
 // The console's documents (文档) and reports (报表).
 
-const staffOf = (...roles: StaffAccess['staff']): StaffAccess => ({ staff: roles })
 const content = staffOf('admin', 'operator')
 const reporting = staffOf('admin', 'finance')
+
+/** What the audit log records of these areas, with the name the console shows. */
+export const reportsAuditKindNames = {
+  'document.save': '保存文档',
+  'document.restore': '恢复文档版本',
+} as const
 
 // ---- documents: the club's texts members read, with every version kept
 

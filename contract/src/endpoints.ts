@@ -14,8 +14,7 @@ import { reservationEndpoints } from './reservation.ts'
 import { noticeEndpoints } from './notice.ts'
 import { memberEndpoints } from './member.ts'
 import { shopEndpoints } from './shop.ts'
-import { staffConsoleEndpoints } from './console.ts'
-import { consoleReportEndpoints } from './console-reports.ts'
+import { consoleEndpoints } from './console.ts'
 
 // Every endpoint of the backend, keyed by its path; one line per family.
 export const endpoints = {
@@ -40,13 +39,7 @@ export type Endpoints = typeof endpoints
 export type EndpointPath = keyof Endpoints
 
 // The staff console's endpoints, kept apart so the member app's `call` cannot name one.
-export const consoleEndpoints = {
-  ...staffConsoleEndpoints,
-  ...consoleReportEndpoints,
-} satisfies Record<string, Endpoint>
-
-export type ConsoleEndpoints = typeof consoleEndpoints
-export type ConsolePath = keyof ConsoleEndpoints
+export { consoleEndpoints }
 
 /** Every address the backend answers: a path, its `:name` segments filled. */
 export type EndpointAddress = { [P in EndpointPath]: AddressOf<P> }[EndpointPath]

@@ -5,7 +5,7 @@ import { checkAccessibility } from '../support/a11y.ts'
 import { api, newMember } from '../support/api.ts'
 import { openApp, shot, usePhones } from '../support/phone.ts'
 import { waitForScreen } from '../support/screens.ts'
-import { consoleUrl, menu, staffSignedIn, useDesks, waitForConsole } from '../support/console.ts'
+import { consoleUrl, menuTitles, signedInDesk, useDesks, waitForConsole } from '../support/console.ts'
 
 // The console's documents and reports against the real backend: a document edited in the console
 // shows on the member's agreement screen at once, and a booking a member makes shows in the
@@ -21,8 +21,9 @@ const clubDate = (days = 0) => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asi
 describe('documents in the console', () => {
   it('an operator adds to the user agreement; the member reads it at once, and the old version comes back', async () => {
     const { page } = await openDesk()
-    await staffSignedIn(page, `writer${stamp}`, 'operator', 'writer-pass-2026')
-    await page.waitForURL(/\/console\/documents$/)
+    await signedInDesk(page, 'operator', `writer${stamp}`, 'writer-pass-2026')
+    await page.waitForURL(/\/console\/reservations$/)
+    await page.goto(consoleUrl('documents'))
     await waitForConsole(page, '文档', 'documents')
 
     await page.getByRole('tab', { name: '用户协议' }).click()
@@ -80,11 +81,11 @@ async function dayRow(page: Page, date: string): Promise<Record<string, string>>
 describe('reports in the console', () => {
   it('a booking a member makes shows in the day\'s figures, the chart and the export', async () => {
     const { page } = await openDesk()
-    await staffSignedIn(page, `ledger${stamp}`, 'finance', 'ledger-pass-2026')
-    // finance land on their first area
-    await page.waitForURL(/\/console\/reports/)
+    await signedInDesk(page, 'finance', `ledger${stamp}`, 'ledger-pass-2026')
+    await page.waitForURL(/\/console\/members$/)
+    expect(await menuTitles(page)).toEqual(['会员', '支付', '报表', '操作记录'])
+    await page.goto(consoleUrl('reports'))
     await waitForConsole(page, '报表', 'reports')
-    expect(await menu(page).allTextContents()).toEqual(['报表', '操作记录'])
     await page.getByTestId('report-chart').locator('canvas').first().waitFor()
 
     // a day far ahead, which no other road books

@@ -100,8 +100,8 @@ export function dayStart(date: string, timeZone: string): string | null {
   return parseWallTime(`${date} 00:00`, timeZone)?.at.toISOString() ?? null
 }
 
-/** The calendar date after a YYYY-MM-DD date. */
-export function nextDate(date: string): string {
+/** The calendar date `days` after a YYYY-MM-DD date. */
+export function addDays(date: string, days: number): string {
   const [y, m, d] = date.split('-').map(Number)
-  return new Date(Date.UTC(y!, m! - 1, d! + 1)).toISOString().slice(0, 10)
+  return new Date(Date.UTC(y!, m! - 1, d! + days)).toISOString().slice(0, 10)
 }

@@ -1,6 +1,6 @@
 import { MAX_REPORT_DAYS, type ReportBodyT } from '@club/contract'
 import { refuse } from '../core/envelope.ts'
-import { dayStart, nextDate } from '../core/time.ts'
+import { addDays, dayStart } from '../core/time.ts'
 
 /** A report's range: its calendar dates (both ends included) and the moments that bound them. */
 export interface Range {
@@ -15,11 +15,11 @@ export interface Range {
 
 export function rangeOf(body: ReportBodyT, timeZone: string): Range {
   const fromIso = dayStart(body.from, timeZone) ?? refuse('开始日期不正确')
-  const toIso = dayStart(nextDate(body.to), timeZone) ?? refuse('结束日期不正确')
+  const toIso = dayStart(addDays(body.to, 1), timeZone) ?? refuse('结束日期不正确')
   if (dayStart(body.to, timeZone) === null) refuse('结束日期不正确')
   if (body.from > body.to) refuse('开始日期不能晚于结束日期')
   const dates: string[] = []
-  for (let d = body.from; d <= body.to; d = nextDate(d)) {
+  for (let d = body.from; d <= body.to; d = addDays(d, 1)) {
     if (dates.length === MAX_REPORT_DAYS) refuse(`日期范围不能超过${MAX_REPORT_DAYS}天`)
     dates.push(d)
   }

@@ -2,6 +2,6 @@ import { defineArea } from '../../shell/areas.ts'
 
 export default defineArea({
   path: 'reports',
-  meta: { title: '报表', order: 65, roles: ['admin', 'finance'] },
+  meta: { title: '报表', order: 66, roles: ['admin', 'finance'] },
   component: () => import('./ReportsScreen.vue'),
 })

@@ -13,6 +13,7 @@ import * as m011 from './011_invite.ts'
 import * as m012 from './012_staff.ts'
 import * as m014 from './014_member_loop.ts'
 import * as m015 from './015_record_spender.ts'
+import * as m016 from './016_operations.ts'
 import * as m018 from './018_documents_reports.ts'
 
 // Applied in key order; a new file gets the next number.
@@ -31,5 +32,6 @@ export const migrations: Record<string, Migration> = {
   '012_staff': m012,
   '014_member_loop': m014,
   '015_record_spender': m015,
+  '016_operations': m016,
   '018_documents_reports': m018,
 }
