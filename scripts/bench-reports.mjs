@@ -101,7 +101,7 @@ async function fill(db) {
       const points = pick(5) === 0
       const paid = later(made, 1)
       const canceled = pick(25) ? null : later(paid, 24)
-      orders.push({ user_id: anyone(), pay_type: points ? 'INTEGRAL' : 'BALANCE', status: canceled ? 'CANCELED' : 'FINISH', money_fen: points ? 0 : 8800 * (1 + pick(3)), integral: points ? 300 : 0, address_id: null, nickname: '', phone: '', address: '', paid_by: points ? 'INTEGRAL' : 'BALANCE', created_at: made, paid_at: paid, ship_due_at: null, shipped_at: null, received_at: null, finished_at: null, canceled_at: canceled, deleted_at: null })
+      orders.push({ user_id: anyone(), pay_type: points ? 'INTEGRAL' : 'BALANCE', status: canceled ? 'CANCELED' : 'FINISH', money_fen: points ? 0 : 8800 * (1 + pick(3)), integral: points ? 300 : 0, address_id: null, nickname: '', phone: '', address: '', paid_by: points ? 'INTEGRAL' : 'BALANCE', created_at: made, paid_at: paid, ship_due_at: null, shipped_at: null, received_at: null, finished_at: null, canceled_at: canceled, refunded_at: canceled, deleted_at: null })
     }
     await insertAll(trx, 'shop_order', orders)
     const orderIds = (await trx.selectFrom('shop_order').select('id').execute()).map((r) => r.id)

@@ -8,6 +8,7 @@ import { SHANGHAI, addCuisine, addDish, addRestaurant } from './discovery-fixtur
 import { addGoods } from './shop-fixtures.ts'
 import { confirmByClub } from '../src/reservation/lifecycle.ts'
 import { refundRecharge } from '../src/wallet/payments.ts'
+import { cancelPaidOrder } from '../src/shop/orders.ts'
 import { adjustPoints, pointsForFen } from '../src/wallet/points.ts'
 import { dayInZone } from '../src/db/portable.ts'
 
@@ -100,14 +101,14 @@ beforeAll(async () => {
   at('2026-03-10T16:00:00.000Z')
   await settle(chen, banquet, '1200.5')
 
-  // shop: two bottles for the balance and tea for points on 12 March; one more bottle paid then
-  // cancelled with its refund on 13 March (the cancel with refund is the staff's, written as they would)
+  // shop: two bottles for the balance and tea for points on 12 March; one more bottle paid, then
+  // cancelled by the club with its refund on 13 March
   at('2026-03-12T04:00:00.000Z')
   await shopOrder(lin, wine, 2, 'BALANCE')
   await shopOrder(lin, tea, 1, 'INTEGRAL', 'INTEGRAL')
   const refunded = await shopOrder(chen, wine, 1, 'BALANCE')
   at('2026-03-13T04:00:00.000Z')
-  await h.db.updateTable('shop_order').set({ status: 'CANCELED', canceled_at: h.clock.now().toISOString() }).where('id', '=', refunded).execute()
+  await cancelPaidOrder(h.app.deps, refunded, '缺货')
 
   // points given by the staff on 13 March (the settlements above earned theirs)
   await h.db.transaction().execute((trx) => adjustPoints(trx, h.app.deps, { userId: zhou.id, change: 120, reason: '活动奖励' }))

@@ -109,11 +109,11 @@ export async function rechargesReport(db: DB, r: Range): Promise<RechargesReport
   }
 }
 
-/** Shop orders paid (money and points, goods counted), refunds of paid orders cancelled, and the goods sold. */
+/** Shop orders paid (money and points, goods counted), paid orders cancelled and refunded, and the goods sold. */
 export async function shopReport(db: DB, r: Range): Promise<ShopReportT> {
   const paid = db.selectFrom('shop_order').where('paid_at', '>=', r.fromIso).where('paid_at', '<', r.toIso)
   const paidDay = day(db, 'paid_at', r)
-  const cancelDay = day(db, 'canceled_at', r)
+  const refundDay = day(db, 'refunded_at', r)
   const items = sql<number>`(select coalesce(sum(i.number), 0) from shop_order_item i where i.order_id = shop_order.id)`
   const [paidDays, refundDays, goods] = await Promise.all([
     paid
@@ -122,11 +122,10 @@ export async function shopReport(db: DB, r: Range): Promise<ShopReportT> {
       .execute(),
     db
       .selectFrom('shop_order')
-      .where('paid_at', 'is not', null)
-      .where('canceled_at', '>=', r.fromIso)
-      .where('canceled_at', '<', r.toIso)
-      .select([cancelDay.as('key'), sql<number>`count(*)`.as('n'), sum(sql`money_fen`).as('fen')])
-      .groupBy(cancelDay)
+      .where('refunded_at', '>=', r.fromIso)
+      .where('refunded_at', '<', r.toIso)
+      .select([refundDay.as('key'), sql<number>`count(*)`.as('n'), sum(sql`money_fen`).as('fen')])
+      .groupBy(refundDay)
       .execute(),
     // what was sold and stayed sold: orders paid in the range and not cancelled since
     db

@@ -116,7 +116,7 @@ export const reports: ReportDeclaration[] = [
   defineReport({
     path: '/console/reports/shop',
     title: '商城销售',
-    note: '订单按支付日期统计；已支付后取消的订单按取消日期计入退款。',
+    note: '订单按支付日期统计；已支付后取消并退款的订单按退款日期计入退款。',
     days: [
       { key: 'orders', label: '订单数', kind: 'count' },
       { key: 'amount', label: '销售额（元）', kind: 'money' },
