@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { addDays, dayTable, quickRanges, reports } from './declarations.ts'
+import { dayTable, quickRanges, reports } from './declarations.ts'
 
 const settlements = reports.find((r) => r.path === '/console/reports/settlements')!
 
@@ -36,10 +36,5 @@ describe('quick ranges', () => {
   ])('ending %s', (today, expected) => {
     const ranges = Object.fromEntries(quickRanges(today).map((q) => [q.label, q.range]))
     for (const [label, range] of Object.entries(expected)) expect(ranges[label], label).toEqual(range)
-  })
-
-  it('counts days across months and years', () => {
-    expect(addDays('2026-02-28', 1)).toBe('2026-03-01')
-    expect(addDays('2026-01-01', -1)).toBe('2025-12-31')
   })
 })

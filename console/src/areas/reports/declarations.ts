@@ -1,5 +1,6 @@
 import type { ConsolePath } from '@club/contract'
 import type { ReplyOfPath } from '../../shell/api.ts'
+import { dateAfter } from '../../shell/format.ts'
 
 // The seven reports: each a table by day (with its chart) and a table of what it breaks down by.
 // The backend sums every figure; the screen only shows, totals and exports them.
@@ -241,19 +242,13 @@ export function dayTable(report: ReportDeclaration, days: Row[]): { header: stri
   }
 }
 
-/** The calendar date `n` days after a YYYY-MM-DD date (before it for a negative `n`). */
-export function addDays(date: string, n: number): string {
-  const [y, m, d] = date.split('-').map(Number)
-  return new Date(Date.UTC(y!, m! - 1, d! + n)).toISOString().slice(0, 10)
-}
-
 /** Ranges staff ask for most, ending today in the club's zone. */
 export function quickRanges(today: string): Array<{ label: string; range: [string, string] }> {
   const monthStart = `${today.slice(0, 8)}01`
-  const lastMonthEnd = addDays(monthStart, -1)
+  const lastMonthEnd = dateAfter(monthStart, -1)
   return [
-    { label: '近7天', range: [addDays(today, -6), today] },
-    { label: '近30天', range: [addDays(today, -29), today] },
+    { label: '近7天', range: [dateAfter(today, -6), today] },
+    { label: '近30天', range: [dateAfter(today, -29), today] },
     { label: '本月', range: [monthStart, today] },
     { label: '上月', range: [`${lastMonthEnd.slice(0, 8)}01`, lastMonthEnd] },
     { label: '今年', range: [`${today.slice(0, 4)}-01-01`, today] },
