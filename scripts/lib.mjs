@@ -203,3 +203,9 @@ export { aptInstall }
 export function installChromium() {
   return aptInstall(['chromium'])
 }
+
+/** The value after `--name` on the command line, else the fallback. */
+export function argOf(name, fallback) {
+  const i = process.argv.indexOf(`--${name}`)
+  return i > 0 ? process.argv[i + 1] : fallback
+}
