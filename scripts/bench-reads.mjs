@@ -123,7 +123,8 @@ async function grow(db, base, from, to) {
       union all select receiver_id, sender_id, id from chat_message
     ) sides group by user_id, partner_id
     on conflict (user_id, partner_id) do update set last_message_id = excluded.last_message_id`.execute(db)
-  await sql`analyze`.execute(db)
+  // the planner's figures, and on PostgreSQL the visibility a grown table has after its vacuum
+  await sql`${sql.raw(base.postgres ? 'vacuum analyze' : 'analyze')}`.execute(db)
 }
 
 async function baseRows(db) {
@@ -135,7 +136,7 @@ async function baseRows(db) {
   const restaurants = await db.selectFrom('restaurant').select(['id', 'name', 'address']).execute()
   const member = await db.selectFrom('user').select('id').where('phone', '=', '13800000001').executeTakeFirstOrThrow()
   const advisor = await db.selectFrom('user').select('id').where('phone', '=', '13900000001').executeTakeFirstOrThrow()
-  return { cities, cuisines, restaurants, member, advisor }
+  return { cities, cuisines, restaurants, member, advisor, postgres: db.getExecutor().adapter.constructor.name === 'PostgresAdapter' }
 }
 
 /** One at a time: p50 and p99 in ms and the bytes of the last reply. */
@@ -239,12 +240,16 @@ async function homeMix(base, shanghai) {
     ['/api/restaurant/ranking', '{}'],
   ]
   const replies = []
-  for (const [p, body] of five) replies.push([p, await (await fetch(base + p, { method: 'POST', headers: { 'content-type': 'application/json' }, body })).text()])
+  for (const [p, body] of five) {
+    const text = await (await fetch(base + p, { method: 'POST', headers: { 'content-type': 'application/json' }, body })).text()
+    if (JSON.parse(text).code !== 200) throw new Error(`${p}: ${text}`)
+    replies.push([p, text])
+  }
   const barePort = await freePort()
   const code = `
     const Fastify = require(${JSON.stringify(serverRequire.resolve('fastify'))})
     const app = Fastify({ logger: false })
-    for (const [p, reply] of ${JSON.stringify(replies)}) app.post(p, async (_req, res) => res.type('application/json; charset=utf-8').send(reply))
+    for (const [p, reply] of ${JSON.stringify(replies)}) app.post(decodeURIComponent(p), async (_req, res) => res.type('application/json; charset=utf-8').send(reply))
     app.listen({ port: ${barePort}, host: '127.0.0.1' }).then(() => console.log('up'))`
   const bare = spawn(process.execPath, ['-e', code], { stdio: ['ignore', 'pipe', 'inherit'] })
   await new Promise((r) => bare.stdout.once('data', r))

@@ -282,6 +282,34 @@ describe('the advisor settles', () => {
   })
 })
 
+describe("the member's list totals", () => {
+  it('follow every move of every reservation, in each tab and in all', async () => {
+    const who = await h.userWithToken({ bdId: advisor.id, balanceFen: 100_000 })
+    const tabs = [['WAIT_USE', 'WAIT_CONFIRM'], ['FINISH', 'WAIT_PAY'], ['CANCELED'], []]
+    const check = async () => {
+      for (const reservationStatus of tabs) {
+        const res = await h.post('/reservation/findUserReservation', { pageNum: 0, pageSize: 50, reservationStatus }, who.token)
+        expect(res.data.total, `tab ${reservationStatus.join(',') || 'all'}`).toBe(res.data.content.length)
+      }
+    }
+    await check()
+    const waiting = await book(who)
+    const cancelled = await book(who)
+    await check()
+    await h.post(`/reservation/closeReservation/${cancelled}`, {}, who.token)
+    await refuseByClub(h.app.deps, waiting)
+    const dined = await eaten(who)
+    await check()
+    expect(await h.post('/bd/payReservation', { payMoney: '88', reservationId: dined }, advisor.token)).toMatchObject({ code: 200 })
+    await book(who)
+    await check()
+    // a reservation removed by hand leaves the tally too
+    await h.db.deleteFrom('reservation_dish').where('reservation_id', '=', waiting).execute()
+    await h.db.deleteFrom('reservation').where('id', '=', waiting).execute()
+    await check()
+  })
+})
+
 describe('the BD centre list', () => {
   it('groups the served members\u2019 reservations by booked day, pages by reservations, and leaves out others', async () => {
     const bd = await h.userWithToken({ userType: 'BD' })

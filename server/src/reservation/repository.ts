@@ -85,15 +85,18 @@ export async function memberReservations(
   page: { pageNum: number; pageSize: number },
   timeZone: string,
 ) {
+  // down the member's reservations by creation, each checked for its state (led by the states'
+  // index, every reservation in them would be sorted for each page)
   let q = recordQuery(db).where('r.user_id', '=', userId)
-  if (statuses.length > 0) q = q.where('r.status', 'in', statuses)
+  if (statuses.length > 0) q = q.where(unindexedText('r.status'), 'in', statuses)
   const rows = await q
     .orderBy('r.created_at', 'desc')
     .orderBy('r.id', 'desc')
     .limit(page.pageSize)
     .offset(page.pageNum * page.pageSize)
     .execute()
-  let count = db.selectFrom('reservation').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', userId)
+  // the tally the engine keeps, rather than a count of the whole history
+  let count = db.selectFrom('reservation_tally').select((eb) => eb.fn.sum<number>('n').as('n')).where('user_id', '=', userId)
   if (statuses.length > 0) count = count.where('status', 'in', statuses)
   const total = toNumber((await count.executeTakeFirst())?.n)
   return { content: await withDishes(db, rows, timeZone), total }

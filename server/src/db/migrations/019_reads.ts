@@ -59,6 +59,34 @@ export async function up(db: Kysely<any>): Promise<void> {
     end`.execute(db)
   }
 
+  // How many reservations each member holds in each state, kept by the engine with every write:
+  // a list's total without counting a long history on every page.
+  await db.schema
+    .createTable('reservation_tally')
+    .addColumn('user_id', 'integer', (c) => c.notNull())
+    .addColumn('status', 'text', (c) => c.notNull())
+    .addColumn('n', 'integer', (c) => c.notNull())
+    .addPrimaryKeyConstraint('reservation_tally_pk', ['user_id', 'status'])
+    .execute()
+  await sql`insert into reservation_tally (user_id, status, n) select user_id, status, count(*) from reservation group by user_id, status`.execute(db)
+  const counted = sql`insert into reservation_tally (user_id, status, n) values (new.user_id, new.status, 1)
+    on conflict (user_id, status) do update set n = reservation_tally.n + 1`
+  const uncounted = sql`update reservation_tally set n = n - 1 where user_id = old.user_id and status = old.status`
+  if (engineOf(db) === 'postgres') {
+    await sql`create function reservation_tally_keep() returns trigger language plpgsql as $$
+      begin
+        if tg_op in ('UPDATE', 'DELETE') then ${uncounted}; end if;
+        if tg_op in ('INSERT', 'UPDATE') then ${counted}; end if;
+        return null;
+      end $$`.execute(db)
+    await sql`create trigger reservation_tally_keep after insert or delete or update of status, user_id on reservation
+      for each row execute function reservation_tally_keep()`.execute(db)
+  } else {
+    await sql`create trigger reservation_tally_insert after insert on reservation begin ${counted}; end`.execute(db)
+    await sql`create trigger reservation_tally_delete after delete on reservation begin ${uncounted}; end`.execute(db)
+    await sql`create trigger reservation_tally_update after update of status, user_id on reservation begin ${uncounted}; ${counted}; end`.execute(db)
+  }
+
   // Each side of a conversation and its latest message: the conversation list reads this
   // instead of grouping every message of every partner.
   await db.schema
@@ -79,6 +107,13 @@ export async function up(db: Kysely<any>): Promise<void> {
 
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropTable('chat_conversation').execute()
+  if (engineOf(db) === 'postgres') {
+    await sql`drop trigger reservation_tally_keep on reservation`.execute(db)
+    await sql`drop function reservation_tally_keep()`.execute(db)
+  } else {
+    for (const t of ['insert', 'delete', 'update']) await sql`drop trigger ${sql.id(`reservation_tally_${t}`)}`.execute(db)
+  }
+  await db.schema.dropTable('reservation_tally').execute()
   if (engineOf(db) === 'postgres') {
     await db.schema.dropIndex('restaurant_name_trgm').execute()
   } else {
