@@ -123,10 +123,15 @@ describe('restaurant search', () => {
     const target = rows.find((r) => r.name === '江南宴')!
     await h.db.updateTable('restaurant').set({ name: '沪上雅集' }).where('id', '=', target.id).execute()
     try {
-      const byNew = await h.post('/restaurant/page/search', { keyword: '沪上雅集' })
-      expect(byNew.data.records.map((r: { id: number }) => r.id)).toEqual([target.id])
-      const byOld = await h.post('/restaurant/page/search', { keyword: '江南宴' })
-      expect(byOld.data.records.map((r: { id: number }) => r.id)).not.toContain(target.id)
+      // the trigrams and the one and two characters of the name both follow it
+      for (const keyword of ['沪上雅集', '雅集', '沪']) {
+        const byNew = await h.post('/restaurant/page/search', { keyword })
+        expect(byNew.data.records.map((r: { id: number }) => r.id), keyword).toEqual([target.id])
+      }
+      for (const keyword of ['江南宴', '江南']) {
+        const byOld = await h.post('/restaurant/page/search', { keyword })
+        expect(byOld.data.records.map((r: { id: number }) => r.id), keyword).not.toContain(target.id)
+      }
     } finally {
       await h.db.updateTable('restaurant').set({ name: target.name }).where('id', '=', target.id).execute()
     }
@@ -135,10 +140,11 @@ describe('restaurant search', () => {
   it('finds a restaurant added after the start and forgets one removed', async () => {
     const cuisine = await addCuisine(h.db, '粤菜')
     const id = await addRestaurant(h.db, { name: '潮粤轩新店', cityId: SHANGHAI, cuisineId: cuisine })
-    const found = await h.post('/restaurant/page/search', { keyword: '潮粤轩' })
-    expect(found.data.records.map((r: { id: number }) => r.id)).toEqual([id])
+    for (const keyword of ['潮粤轩', '潮粤']) {
+      const found = await h.post('/restaurant/page/search', { keyword })
+      expect(found.data.records.map((r: { id: number }) => r.id), keyword).toEqual([id])
+    }
     await h.db.deleteFrom('restaurant').where('id', '=', id).execute()
-    const gone = await h.post('/restaurant/page/search', { keyword: '潮粤轩' })
-    expect(gone.data.total).toBe(0)
+    for (const keyword of ['潮粤轩', '潮粤']) expect((await h.post('/restaurant/page/search', { keyword })).data.total, keyword).toBe(0)
   })
 })

@@ -25,7 +25,7 @@ export interface RestaurantSearch {
 const EARTH_DIAMETER_KM = 2 * 6371.0088
 const KM_PER_DEGREE = (Math.PI * 6371.0088) / 180
 const RAD = Math.PI / 180
-// a shorter keyword has no trigram and is matched row by row
+// a shorter keyword has no trigram: its one or two characters are looked up instead
 const TRIGRAM = 3
 // the nearest page is looked for within these radii (km) first, then in the whole city
 const NEAREST_RADII = [2, 8, 32, 128]
@@ -62,6 +62,7 @@ function shapeOf(s: RestaurantSearch, db: DB, o: ShapeOptions) {
     ...(keyword ? ['pattern'] : []),
     // PostgreSQL's trigram index takes the pattern itself
     ...(keyword === 'trigram' && engineOf(db) === 'sqlite' ? ['phrase'] : []),
+    ...(keyword === 'plain' ? ['word'] : []),
     ...(o.box ? ['latMin', 'latMax', 'lngMin', 'lngMax'] : []),
     ...(near ? ['lat', 'cosLat', 'lng'] : []),
     ...(near && s.range !== null ? ['range'] : []),
@@ -97,9 +98,13 @@ function conditions(db: Kysely<any>, keyword: string, m: Marks, distance: Expres
     const cuisines = sql`select id from cuisine where ${containsPattern('name', m.pattern)}`
     const districts = sql`select id from business_district where ${containsPattern('name', m.pattern)}`
     all.push(sql<SqlBool>`(${containsPattern('r.name', m.pattern)} or r.cuisine_id in (${cuisines}) or r.business_id in (${districts}))`)
-    if (keyword === 'trigram') {
-      // the candidates from the name's trigrams and the few cuisines and districts, by their indexes
-      const byName = idsByTrigram(db, { table: 'restaurant', column: 'name', searchTable: 'restaurant_name_search' }, m.pattern, m.phrase)
+    {
+      // the candidates from the name's trigrams (or its one and two characters, for a shorter
+      // keyword) and the few cuisines and districts, by their indexes
+      const byName =
+        keyword === 'trigram'
+          ? idsByTrigram(db, { table: 'restaurant', column: 'name', searchTable: 'restaurant_name_search' }, m.pattern, m.phrase)
+          : sql`select restaurant_id from restaurant_name_gram where gram = lower(${m.word})`
       all.push(sql<SqlBool>`r.id in (${byName}
         union select id from restaurant where cuisine_id in (${cuisines})
         union select id from restaurant where business_id in (${districts}))`)
@@ -152,6 +157,7 @@ export function restaurantSearch(db: DB) {
     business: s.businessId,
     pattern: containing(s.keyword),
     phrase: searchPhrase(s.keyword),
+    word: s.keyword,
     ...box,
     lat: s.from?.lat,
     cosLat: s.from ? Math.cos(s.from.lat * RAD) : undefined,

@@ -1,9 +1,11 @@
-import { sql, type Kysely } from 'kysely'
+import { sql, type Kysely, type RawBuilder } from 'kysely'
 import { engineOf } from '../portable.ts'
 
 // Indexes that match how the lists are read, so that a page costs the same however much the
 // club has grown: each list's filter and sort, the home tab's flags, the restaurant search's
 // keyword, and a table of each user's conversations kept as messages arrive.
+const NAME_POSITIONS = 1000
+
 export async function up(db: Kysely<any>): Promise<void> {
   const index = (name: string, table: string, columns: string[]) => db.schema.createIndex(name).on(table).columns(columns).execute()
 
@@ -87,6 +89,43 @@ export async function up(db: Kysely<any>): Promise<void> {
     await sql`create trigger reservation_tally_update after update of status, user_id on reservation begin ${uncounted}; ${counted}; end`.execute(db)
   }
 
+  // The one and two characters at each place of a restaurant's name, for a keyword too short for
+  // trigrams (most Chinese words are two characters), kept by the engine with every write.
+  await db.schema.createTable('name_position').addColumn('i', 'integer', (c) => c.primaryKey()).execute()
+  // far beyond any name the club gives a restaurant
+  for (let start = 1; start <= NAME_POSITIONS; start += 250) {
+    await db.insertInto('name_position').values(Array.from({ length: 250 }, (_, k) => ({ i: start + k }))).execute()
+  }
+  await db.schema
+    .createTable('restaurant_name_gram')
+    .addColumn('gram', 'text', (c) => c.notNull())
+    .addColumn('restaurant_id', 'integer', (c) => c.notNull())
+    .addPrimaryKeyConstraint('restaurant_name_gram_pk', ['gram', 'restaurant_id'])
+    .execute()
+  await index('restaurant_name_gram_restaurant', 'restaurant_name_gram', ['restaurant_id'])
+  const gramsOf = (id: RawBuilder<unknown>, name: RawBuilder<unknown>) => sql`
+    select substr(lower(${name}), p.i, 1), ${id} from name_position p where p.i <= length(${name})
+    union select substr(lower(${name}), p.i, 2), ${id} from name_position p where p.i < length(${name})`
+  await sql`insert into restaurant_name_gram (gram, restaurant_id)
+    select substr(lower(r.name), p.i, 1), r.id from restaurant r join name_position p on p.i <= length(r.name)
+    union select substr(lower(r.name), p.i, 2), r.id from restaurant r join name_position p on p.i < length(r.name)`.execute(db)
+  const forget = sql`delete from restaurant_name_gram where restaurant_id = old.id`
+  const learn = sql`insert into restaurant_name_gram (gram, restaurant_id) ${gramsOf(sql`new.id`, sql`new.name`)}`
+  if (engineOf(db) === 'postgres') {
+    await sql`create function restaurant_name_gram_keep() returns trigger language plpgsql as $$
+      begin
+        if tg_op in ('UPDATE', 'DELETE') then ${forget}; end if;
+        if tg_op in ('INSERT', 'UPDATE') then ${learn}; end if;
+        return null;
+      end $$`.execute(db)
+    await sql`create trigger restaurant_name_gram_keep after insert or delete or update of name on restaurant
+      for each row execute function restaurant_name_gram_keep()`.execute(db)
+  } else {
+    await sql`create trigger restaurant_name_gram_insert after insert on restaurant begin ${learn}; end`.execute(db)
+    await sql`create trigger restaurant_name_gram_delete after delete on restaurant begin ${forget}; end`.execute(db)
+    await sql`create trigger restaurant_name_gram_update after update of name on restaurant begin ${forget}; ${learn}; end`.execute(db)
+  }
+
   // Each side of a conversation and its latest message: the conversation list reads this
   // instead of grouping every message of every partner.
   await db.schema
@@ -114,6 +153,14 @@ export async function down(db: Kysely<any>): Promise<void> {
     for (const t of ['insert', 'delete', 'update']) await sql`drop trigger ${sql.id(`reservation_tally_${t}`)}`.execute(db)
   }
   await db.schema.dropTable('reservation_tally').execute()
+  if (engineOf(db) === 'postgres') {
+    await sql`drop trigger restaurant_name_gram_keep on restaurant`.execute(db)
+    await sql`drop function restaurant_name_gram_keep()`.execute(db)
+  } else {
+    for (const t of ['insert', 'delete', 'update']) await sql`drop trigger ${sql.id(`restaurant_name_gram_${t}`)}`.execute(db)
+  }
+  await db.schema.dropTable('restaurant_name_gram').execute()
+  await db.schema.dropTable('name_position').execute()
   if (engineOf(db) === 'postgres') {
     await db.schema.dropIndex('restaurant_name_trgm').execute()
   } else {
