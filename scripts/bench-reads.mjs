@@ -179,7 +179,8 @@ async function chatSocket(base, imToken) {
     new Promise((resolve, reject) => {
       waiting.set(key, (v) => {
         waiting.delete(key)
-        v instanceof Error ? reject(v) : resolve(v)
+        if (v instanceof Error) reject(v)
+        else resolve(v)
       })
       socket.send(JSON.stringify(send()))
     })

@@ -471,7 +471,7 @@ describe('BD centre', () => {
     })
     await b.reachBottom()
     await b.flush()
-    expect(bodiesTo(b, '/reservation/findBdReservation').map((x: { pageNum: number }) => x.pageNum)).toEqual([0, 1])
+    expect(bodiesTo(b, '/reservation/findBdReservation').map((x) => x.pageNum)).toEqual([0, 1])
     const headings = [...b.screen().querySelectorAll('.advisor-centre__date')].map((h) => h.textContent)
     expect(headings).toEqual(['2026-03-06', '2026-03-05', '2026-03-04'])
     expect(b.screen().querySelectorAll('.advisor-booking')).toHaveLength(23)
