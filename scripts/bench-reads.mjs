@@ -12,7 +12,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { createRequire } from 'node:module'
-import { root } from './lib.mjs'
+import { root, seededRandom } from './lib.mjs'
 import { freePort, signInDemo, startBackend } from './backend.mjs'
 import { startCluster, stopOnExit } from './support/postgres.mjs'
 
@@ -37,14 +37,7 @@ const SQLite = serverRequire('better-sqlite3')
 const BUDGET_P50_MS = 5
 
 // a fixed sequence, so every run and both engines get the same rows
-let seed = 20260302
-function random() {
-  seed = (seed + 0x6d2b79f5) | 0
-  let t = Math.imul(seed ^ (seed >>> 15), 1 | seed)
-  t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
-  return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-}
-const pick = (list) => list[Math.floor(random() * list.length)]
+let { random, pick } = seededRandom(20260302)
 const pad = (n, w = 2) => String(n).padStart(w, '0')
 
 const NAME_HEADS = ['江南', '雅集', '松鹤', '望江', '蜀韵', '粤港', '梧桐', '锦川', '樱庭', '白玉', '海派', '衡山', '前滩', '老弄', '云端', '潮汕', '川江', '金陵', '湖畔', '竹林']
@@ -54,7 +47,7 @@ const GIVEN = ['伟', '芳', '娜', '敏', '静', '丽', '强', '磊', '军', '�
 
 /** The grown rows, written in batches; `from` and `to` count the rows of each kind grown so far. */
 async function grow(db, base, from, to) {
-  seed = 20260302 + to.restaurants
+  ;({ random, pick } = seededRandom(20260302 + to.restaurants))
   const at = new Date().toISOString()
   const batch = async (count, make, write) => {
     for (let start = 0; start < count; start += 500) {

@@ -6,6 +6,37 @@ import { engineOf } from '../portable.ts'
 // keyword, and a table of each user's conversations kept as messages arrive.
 const NAME_POSITIONS = 1000
 
+/**
+ * Keeps a table made from `table`'s rows with every write to it: `forget` takes out what the old
+ * row gave, `learn` puts in what the new row gives (triggers named after `name`).
+ */
+async function keepWithTriggers(db: Kysely<any>, name: string, table: string, updateOf: string[], forget: RawBuilder<unknown>, learn: RawBuilder<unknown>) {
+  const on = sql.table(table)
+  const columns = sql.join(updateOf.map((c) => sql.ref(c)))
+  if (engineOf(db) === 'postgres') {
+    await sql`create function ${sql.id(name)}() returns trigger language plpgsql as $$
+      begin
+        if tg_op in ('UPDATE', 'DELETE') then ${forget}; end if;
+        if tg_op in ('INSERT', 'UPDATE') then ${learn}; end if;
+        return null;
+      end $$`.execute(db)
+    await sql`create trigger ${sql.id(name)} after insert or delete or update of ${columns} on ${on} for each row execute function ${sql.id(name)}()`.execute(db)
+  } else {
+    await sql`create trigger ${sql.id(`${name}_insert`)} after insert on ${on} begin ${learn}; end`.execute(db)
+    await sql`create trigger ${sql.id(`${name}_delete`)} after delete on ${on} begin ${forget}; end`.execute(db)
+    await sql`create trigger ${sql.id(`${name}_update`)} after update of ${columns} on ${on} begin ${forget}; ${learn}; end`.execute(db)
+  }
+}
+
+async function dropTriggers(db: Kysely<any>, name: string, table: string) {
+  if (engineOf(db) === 'postgres') {
+    await sql`drop trigger ${sql.id(name)} on ${sql.table(table)}`.execute(db)
+    await sql`drop function ${sql.id(name)}()`.execute(db)
+  } else {
+    for (const t of ['insert', 'delete', 'update']) await sql`drop trigger ${sql.id(`${name}_${t}`)}`.execute(db)
+  }
+}
+
 export async function up(db: Kysely<any>): Promise<void> {
   const index = (name: string, table: string, columns: string[]) => db.schema.createIndex(name).on(table).columns(columns).execute()
 
@@ -49,16 +80,14 @@ export async function up(db: Kysely<any>): Promise<void> {
   } else {
     await sql`create virtual table restaurant_name_search using fts5(name, content='restaurant', content_rowid='id', tokenize='trigram')`.execute(db)
     await sql`insert into restaurant_name_search(restaurant_name_search) values ('rebuild')`.execute(db)
-    await sql`create trigger restaurant_name_search_insert after insert on restaurant begin
-      insert into restaurant_name_search(rowid, name) values (new.id, new.name);
-    end`.execute(db)
-    await sql`create trigger restaurant_name_search_delete after delete on restaurant begin
-      insert into restaurant_name_search(restaurant_name_search, rowid, name) values ('delete', old.id, old.name);
-    end`.execute(db)
-    await sql`create trigger restaurant_name_search_update after update of name on restaurant begin
-      insert into restaurant_name_search(restaurant_name_search, rowid, name) values ('delete', old.id, old.name);
-      insert into restaurant_name_search(rowid, name) values (new.id, new.name);
-    end`.execute(db)
+    await keepWithTriggers(
+      db,
+      'restaurant_name_search',
+      'restaurant',
+      ['name'],
+      sql`insert into restaurant_name_search(restaurant_name_search, rowid, name) values ('delete', old.id, old.name)`,
+      sql`insert into restaurant_name_search(rowid, name) values (new.id, new.name)`,
+    )
   }
 
   // How many reservations each member holds in each state, kept by the engine with every write:
@@ -74,20 +103,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   const counted = sql`insert into reservation_tally (user_id, status, n) values (new.user_id, new.status, 1)
     on conflict (user_id, status) do update set n = reservation_tally.n + 1`
   const uncounted = sql`update reservation_tally set n = n - 1 where user_id = old.user_id and status = old.status`
-  if (engineOf(db) === 'postgres') {
-    await sql`create function reservation_tally_keep() returns trigger language plpgsql as $$
-      begin
-        if tg_op in ('UPDATE', 'DELETE') then ${uncounted}; end if;
-        if tg_op in ('INSERT', 'UPDATE') then ${counted}; end if;
-        return null;
-      end $$`.execute(db)
-    await sql`create trigger reservation_tally_keep after insert or delete or update of status, user_id on reservation
-      for each row execute function reservation_tally_keep()`.execute(db)
-  } else {
-    await sql`create trigger reservation_tally_insert after insert on reservation begin ${counted}; end`.execute(db)
-    await sql`create trigger reservation_tally_delete after delete on reservation begin ${uncounted}; end`.execute(db)
-    await sql`create trigger reservation_tally_update after update of status, user_id on reservation begin ${uncounted}; ${counted}; end`.execute(db)
-  }
+  await keepWithTriggers(db, 'reservation_tally_keep', 'reservation', ['status', 'user_id'], uncounted, counted)
 
   // The one and two characters at each place of a restaurant's name, for a keyword too short for
   // trigrams (most Chinese words are two characters), kept by the engine with every write.
@@ -111,20 +127,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     union select substr(lower(r.name), p.i, 2), r.id from restaurant r join name_position p on p.i < length(r.name)`.execute(db)
   const forget = sql`delete from restaurant_name_gram where restaurant_id = old.id`
   const learn = sql`insert into restaurant_name_gram (gram, restaurant_id) ${gramsOf(sql`new.id`, sql`new.name`)}`
-  if (engineOf(db) === 'postgres') {
-    await sql`create function restaurant_name_gram_keep() returns trigger language plpgsql as $$
-      begin
-        if tg_op in ('UPDATE', 'DELETE') then ${forget}; end if;
-        if tg_op in ('INSERT', 'UPDATE') then ${learn}; end if;
-        return null;
-      end $$`.execute(db)
-    await sql`create trigger restaurant_name_gram_keep after insert or delete or update of name on restaurant
-      for each row execute function restaurant_name_gram_keep()`.execute(db)
-  } else {
-    await sql`create trigger restaurant_name_gram_insert after insert on restaurant begin ${learn}; end`.execute(db)
-    await sql`create trigger restaurant_name_gram_delete after delete on restaurant begin ${forget}; end`.execute(db)
-    await sql`create trigger restaurant_name_gram_update after update of name on restaurant begin ${forget}; ${learn}; end`.execute(db)
-  }
+  await keepWithTriggers(db, 'restaurant_name_gram_keep', 'restaurant', ['name'], forget, learn)
 
   // Each side of a conversation and its latest message: the conversation list reads this
   // instead of grouping every message of every partner.
@@ -146,25 +149,15 @@ export async function up(db: Kysely<any>): Promise<void> {
 
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropTable('chat_conversation').execute()
-  if (engineOf(db) === 'postgres') {
-    await sql`drop trigger reservation_tally_keep on reservation`.execute(db)
-    await sql`drop function reservation_tally_keep()`.execute(db)
-  } else {
-    for (const t of ['insert', 'delete', 'update']) await sql`drop trigger ${sql.id(`reservation_tally_${t}`)}`.execute(db)
-  }
+  await dropTriggers(db, 'reservation_tally_keep', 'reservation')
   await db.schema.dropTable('reservation_tally').execute()
-  if (engineOf(db) === 'postgres') {
-    await sql`drop trigger restaurant_name_gram_keep on restaurant`.execute(db)
-    await sql`drop function restaurant_name_gram_keep()`.execute(db)
-  } else {
-    for (const t of ['insert', 'delete', 'update']) await sql`drop trigger ${sql.id(`restaurant_name_gram_${t}`)}`.execute(db)
-  }
+  await dropTriggers(db, 'restaurant_name_gram_keep', 'restaurant')
   await db.schema.dropTable('restaurant_name_gram').execute()
   await db.schema.dropTable('name_position').execute()
   if (engineOf(db) === 'postgres') {
     await db.schema.dropIndex('restaurant_name_trgm').execute()
   } else {
-    for (const t of ['insert', 'delete', 'update']) await sql`drop trigger ${sql.id(`restaurant_name_search_${t}`)}`.execute(db)
+    await dropTriggers(db, 'restaurant_name_search', 'restaurant')
     await sql`drop table restaurant_name_search`.execute(db)
   }
   for (const name of ['user_bd_phone', 'user_bd_name', 'restaurant_business', 'restaurant_cuisine', 'restaurant_geo', 'restaurant_family_feast_all', 'restaurant_family_feast', 'restaurant_recommend_all', 'restaurant_recommend', 'user_bd_id', 'chat_message_pair_time', 'review_restaurant_created', 'reservation_user_created']) {
