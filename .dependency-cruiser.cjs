@@ -10,12 +10,16 @@ const serverShared = ['core/', 'db/', 'bus/', 'files/', 'deps\\.ts$', 'settings\
 const serverFamilies = {
   // sign-up creates the account
   auth: ['user/accounts.ts'],
-  banner: ['dict/regions.ts'],
+  // a home banner's city; the console's list of banners pages as every console list does
+  banner: ['dict/regions.ts', 'console/paging.ts'],
+  // the catalogue file is written and read through each family's own catalogue functions,
+  // in one audited transaction
+  catalogue: ['restaurant/catalogue.ts', 'coupon/offers.ts', 'banner/catalogue.ts', 'shop/catalogue.ts', 'console/audit.ts'],
   // the advisor's side of the reservations: their lists and the settlement
   bd: ['reservation/lifecycle.ts', 'reservation/repository.ts', 'user/served.ts'],
   chat: [],
   // vouchers are paid from the balance or with points
-  coupon: ['dict/regions.ts', 'wallet/balance.ts', 'wallet/points.ts'],
+  coupon: ['dict/regions.ts', 'wallet/balance.ts', 'wallet/points.ts', 'console/paging.ts'],
   dict: [],
   // profile changes ask for codes, passwords and an end to sessions; sub-accounts are accounts
   member: ['auth/passwords.ts', 'auth/sessions.ts', 'auth/smsCode.ts', 'user/accounts.ts'],
@@ -23,9 +27,10 @@ const serverFamilies = {
   notice: ['chat/partners.ts', 'chat/presence.ts'],
   // bookings for served members, their notices, and the settlement from the balance
   reservation: ['auth/sessions.ts', 'dict/regions.ts', 'notice/notices.ts', 'user/accounts.ts', 'user/served.ts', 'wallet/balance.ts'],
-  restaurant: ['dict/regions.ts'],
+  // a restaurant's city; the console's lists page as every console list does
+  restaurant: ['dict/regions.ts', 'console/paging.ts'],
   // orders are paid from the balance, with points or at the wallet's cashier
-  shop: ['dict/regions.ts', 'notice/notices.ts', 'wallet/balance.ts', 'wallet/payments.ts', 'wallet/points.ts', 'wallet/shopPayment.ts'],
+  shop: ['dict/regions.ts', 'notice/notices.ts', 'wallet/balance.ts', 'wallet/payments.ts', 'wallet/points.ts', 'wallet/shopPayment.ts', 'console/paging.ts'],
   system: [],
   upload: [],
   // a new account's opening funds are the wallet's

@@ -1,5 +1,7 @@
-import { Type, type Static, type TLiteral, type TProperties, type TSchema, type TUnion } from 'typebox'
+import { Type, type Static, type TLiteral, type TUnion } from 'typebox'
 import { endpoint, family, type StaffAccess, type StaffRole } from './endpoint.ts'
+import { CalendarDate, listBody, pageOf } from './console-common.ts'
+import { catalogueAuditKindNames, catalogueEndpoints } from './console-catalogue.ts'
 
 export { staffRoles, type StaffRole } from './endpoint.ts'
 import { EmptyBody } from './common.ts'
@@ -17,29 +19,9 @@ export const secondFactorRequired: Record<StaffRole, boolean> = { admin: true, o
 const staff = (...roles: StaffRole[]): StaffAccess => ({ staff: roles })
 const anyStaffSigningIn: StaffAccess = { staff: ['admin', 'operator', 'finance'], signingIn: true }
 
-// ---- lists: paged, sorted and filtered by the backend
+// ---- lists: paged, sorted and filtered by the backend (console-common.ts, shared by every area's contract)
 
-export const SortOrder = Type.Union([Type.Literal('asc'), Type.Literal('desc')])
-export type SortOrderT = Static<typeof SortOrder>
-
-/** The body of a list: a page (from 1), its size, the sort column and order, and the list's own filters. */
-export const listBody = <const F extends readonly [string, ...string[]], P extends TProperties>(sortFields: F, filters: P) =>
-  Type.Object({
-    page: Type.Integer({ minimum: 1, maximum: 1_000_000 }),
-    pageSize: Type.Integer({ minimum: 1, maximum: 500 }),
-    sortBy: Type.Optional(Type.Union(sortFields.map((f) => Type.Literal(f)) as [TLiteral<string>]) as unknown as TUnion<[TLiteral<F[number]>]>),
-    order: Type.Optional(SortOrder),
-    ...filters,
-  })
-
-/** One page of a list and how many rows the filters match in all. */
-export const pageOf = <T extends TSchema>(row: T) => Type.Object({ total: Type.Integer(), items: Type.Array(row) })
-
-/** The most rows one page may hold; an export reads the list page by page at this size. */
-export const MAX_PAGE_SIZE = 500
-
-/** A calendar date in the club's time zone. */
-export const CalendarDate = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', maxLength: 10 })
+export { CalendarDate, listBody, MAX_PAGE_SIZE, pageOf, SortOrder, type SortOrderT } from './console-common.ts'
 
 // ---- sign-in
 
@@ -149,6 +131,7 @@ export const auditKindNames = {
   'staff.resetPassword': '重置密码',
   'staff.resetSecondFactor': '重置两步验证',
   'staff.endSessions': '结束全部会话',
+  ...catalogueAuditKindNames,
 } as const
 export type AuditKind = keyof typeof auditKindNames
 export const auditKinds = Object.keys(auditKindNames) as AuditKind[]
@@ -178,7 +161,8 @@ export const AuditListBody = listBody(['at'], {
 })
 export type AuditListBodyT = Static<typeof AuditListBody>
 
-export const consoleEndpoints = family(
+export const consoleEndpoints = {
+  ...family(
   endpoint('/console/auth/login', StaffLoginBody, SignInState, 'public'),
   endpoint('/console/auth/me', EmptyBody, SignInState, anyStaffSigningIn),
   endpoint('/console/auth/logout', EmptyBody, Type.Null(), anyStaffSigningIn),
@@ -195,7 +179,9 @@ export const consoleEndpoints = family(
   endpoint('/console/staff/endSessions', StaffIdBody, StaffRow, staff('admin')),
   endpoint('/console/audit/list', AuditListBody, pageOf(AuditRow), staff('admin', 'finance')),
   endpoint('/console/audit/actors', EmptyBody, Type.Array(StaffName), staff('admin', 'finance')),
-)
+  ),
+  ...catalogueEndpoints,
+}
 
 export type ConsoleEndpoints = typeof consoleEndpoints
 export type ConsolePath = keyof ConsoleEndpoints

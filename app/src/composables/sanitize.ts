@@ -1,12 +1,7 @@
 import DOMPurify from 'dompurify'
+import { richTextRules as RULES } from '@club/contract/richText'
 
-// Headings, paragraphs, lists, pictures and plain formatting survive; scripts, handlers,
-// frames and forms do not.
-const RULES = {
-  USE_PROFILES: { html: true },
-  FORBID_TAGS: ['style', 'form', 'input', 'button', 'iframe', 'object', 'embed'],
-  FORBID_ATTR: ['srcset'],
-}
+// The rules the backend also cleans the club's rich text with when staff save it.
 
 let ruled = false
 

@@ -8,6 +8,7 @@ import { clearedCookie, isHttps, purgeStaffSessions, staffOfToken, tokenOfCookie
 import signIn from './signInRoutes.ts'
 import staff from './staffRoutes.ts'
 import audit from './auditRoutes.ts'
+import catalogue from './catalogueRoutes.ts'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -83,5 +84,6 @@ const plugin: FastifyPluginAsync<Deps> = async (app, deps) => {
   await app.register(signIn, deps)
   await app.register(staff, deps)
   await app.register(audit, deps)
+  await app.register(catalogue, deps)
 }
 export default plugin

@@ -59,7 +59,8 @@ function replySchema(data: TSchema): TSchema {
     s = {
       type: 'object',
       required: ['code', 'message', 'data'],
-      properties: { code: { type: 'integer' }, message: { type: 'string' }, data: forSerialiser(orNull(data)) },
+      // `field`: the input field a console refusal is about
+      properties: { code: { type: 'integer' }, message: { type: 'string' }, data: forSerialiser(orNull(data)), field: { type: 'string' } },
     } as unknown as TSchema
     envelopes.set(data, s)
   }
@@ -85,12 +86,17 @@ export function route<E extends Endpoint>(
   register(app, endpoint, handler as unknown as (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>, options)
 }
 
-type RouteOptions = { readsCaller?: boolean }
+type RouteOptions = {
+  readsCaller?: boolean
+  /** a larger body than the API's own limit (a picture sent as JSON) */
+  bodyLimit?: number
+}
 
 function register(app: FastifyInstance, endpoint: Endpoint, handler: (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>, options: RouteOptions) {
   app.post(
     endpoint.path,
     {
+      ...(options.bodyLimit ? { bodyLimit: options.bodyLimit } : {}),
       schema: { body: endpoint.body, ...paramsOf(endpoint.path), response: { 200: replySchema(endpoint.reply) } },
       config: { access: endpoint.access, readsCaller: options.readsCaller === true },
     },

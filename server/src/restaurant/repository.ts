@@ -79,7 +79,7 @@ export interface RestaurantFilter {
  * is computed here, so the caller cuts a page sorted by distance only after sorting.
  */
 export async function searchRestaurants(db: DB, f: RestaurantFilter, from: Position | null): Promise<RestaurantSummaryT[]> {
-  let q = summaryQuery(db)
+  let q = summaryQuery(db).where('r.hidden', '=', 0)
   if (f.cityId !== undefined) q = q.where('r.city_id', '=', f.cityId)
   if (f.cuisineId !== undefined) q = q.where('r.cuisine_id', '=', f.cuisineId)
   if (f.businessId !== undefined) q = q.where('r.business_id', '=', f.businessId)
@@ -122,7 +122,7 @@ async function signatureDishes(db: DB, restaurantIds: number[]): Promise<Map<num
 /** The ranking groups with the ranked restaurants of the city; a group left empty is not listed. */
 export async function rankingGroups(db: DB, cityId: number | undefined): Promise<RankingGroupT[]> {
   const rankings = await db.selectFrom('ranking').select(['id', 'tag_name']).orderBy('sort').orderBy('id').execute()
-  let q = summaryQuery(db).innerJoin('ranking_entry as e', 'e.restaurant_id', 'r.id').select(['e.ranking_id', 'e.position'])
+  let q = summaryQuery(db).innerJoin('ranking_entry as e', 'e.restaurant_id', 'r.id').select(['e.ranking_id', 'e.position']).where('r.hidden', '=', 0)
   if (cityId !== undefined) q = q.where('r.city_id', '=', cityId)
   const entries = await q.orderBy('e.ranking_id').orderBy('e.position').orderBy('r.id').execute()
   const dishes = await signatureDishes(db, [...new Set(entries.map((e) => e.id))])
@@ -246,12 +246,13 @@ export async function reviewPage(
   }
 }
 
-export async function signatureDishList(db: DB, restaurantId: number): Promise<DishT[]> {
+/** The special dishes of the restaurant's home page. */
+export async function unusualDishList(db: DB, restaurantId: number): Promise<DishT[]> {
   const rows = await db
     .selectFrom('dish')
     .select(['id', 'name', 'description', 'price_fen', 'img_urls'])
     .where('restaurant_id', '=', restaurantId)
-    .where('is_signature', '=', 1)
+    .where('is_unusual', '=', 1)
     .orderBy('sort')
     .orderBy('id')
     .execute()

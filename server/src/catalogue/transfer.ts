@@ -1,0 +1,448 @@
+import { Type, type Static } from 'typebox'
+import { Value } from 'typebox/value'
+import { sql, type Transaction } from 'kysely'
+import {
+  BannerEdit,
+  GoodsCategoryEdit,
+  GoodsEdit,
+  RankingEdit,
+  RestaurantEdit,
+  VoucherEdit,
+  DishEdit,
+  type AuditKind,
+  type CatalogueImportBodyT,
+  type ImportProblemT,
+  type ImportReportT,
+} from '@club/contract'
+import type { Deps } from '../deps.ts'
+import type { DB } from '../db/index.ts'
+import type { Database } from '../db/tables.ts'
+import { Refusal } from '../core/envelope.ts'
+import { cleanRichText } from '../core/content.ts'
+import { audited, type Actor } from '../console/audit.ts'
+import { isoNow } from '../core/time.ts'
+import { yuan } from '../core/money.ts'
+import { announceCatalogueChange } from '../bus/catalogue.ts'
+import * as restaurants from '../restaurant/catalogue.ts'
+import * as offers from '../coupon/offers.ts'
+import * as banners from '../banner/catalogue.ts'
+import * as shop from '../shop/catalogue.ts'
+import { parseCsv } from './csv.ts'
+
+// The catalogue as one file: restaurants with their menus and vouchers, rankings, banners, the
+// banquet page, goods categories and goods. The operators' command and the console export it
+// and import it; the demo seed imports its own. An import goes through the families' own save
+// functions (the same checks as the console's forms) in one transaction: a dry run, or a file
+// with any bad row, is rolled back whole. Records are matched by id, else by name; an import
+// adds and changes, it never removes.
+
+const omit = <T extends Record<string, unknown>, K extends string>(o: T, ...keys: K[]) =>
+  Object.fromEntries(Object.entries(o).filter(([k]) => !keys.includes(k as K))) as Omit<T, K>
+
+const Optional = <T extends import('typebox').TSchema>(t: T) => Type.Optional(t)
+
+const FileDish = Type.Object({ ...omit(DishEdit.properties, 'id', 'categoryId', 'sort'), id: Optional(Type.Integer()) })
+const FileCategory = Type.Object({ id: Optional(Type.Integer()), name: Type.String(), dishes: Type.Array(FileDish) })
+const FileVoucher = Type.Object({ ...omit(VoucherEdit.properties, 'id', 'restaurantId'), id: Optional(Type.Integer()), sold: Optional(Type.Integer()) })
+const FileRestaurant = Type.Object({
+  ...omit(RestaurantEdit.properties, 'id', 'sort'),
+  id: Optional(Type.Integer()),
+  menu: Optional(Type.Array(FileCategory)),
+  vouchers: Optional(Type.Array(FileVoucher)),
+})
+const FileRanking = Type.Object({ ...omit(RankingEdit.properties, 'id', 'sort', 'restaurantIds'), id: Optional(Type.Integer()), restaurants: Type.Array(Type.String()) })
+const FileBanner = Type.Object({
+  ...omit(BannerEdit.properties, 'id', 'sort', 'targetId'),
+  id: Optional(Type.Integer()),
+  /** the restaurant's or goods item's name, or the ranking's title, that the banner opens */
+  targetName: Type.String(),
+})
+const FileGoodsCategory = Type.Object({ ...omit(GoodsCategoryEdit.properties, 'id', 'sort'), id: Optional(Type.Integer()) })
+const FileGoods = Type.Object({ ...omit(GoodsEdit.properties, 'id', 'sort', 'categoryId'), id: Optional(Type.Integer()), category: Type.String() })
+
+export const CatalogueFile = Type.Object({
+  format: Type.Literal('club-catalogue'),
+  version: Type.Literal(1),
+  restaurants: Optional(Type.Array(FileRestaurant)),
+  rankings: Optional(Type.Array(FileRanking)),
+  banquetPage: Optional(Type.String()),
+  goodsCategories: Optional(Type.Array(FileGoodsCategory)),
+  goods: Optional(Type.Array(FileGoods)),
+  banners: Optional(Type.Array(FileBanner)),
+})
+export type CatalogueFileT = Static<typeof CatalogueFile>
+type Lists = 'restaurants' | 'rankings' | 'goodsCategories' | 'goods' | 'banners'
+
+const listNames: Record<Lists, string> = { restaurants: '餐厅', rankings: '榜单', goodsCategories: '商品分类', goods: '商品', banners: '横幅' }
+
+// ---- export
+
+export async function exportCatalogue(db: DB): Promise<CatalogueFileT> {
+  const rs = await db.selectFrom('restaurant').select('id').orderBy('sort').orderBy('id').execute()
+  const file: Required<CatalogueFileT> = { format: 'club-catalogue', version: 1, restaurants: [], rankings: [], banquetPage: '', goodsCategories: [], goods: [], banners: [] }
+  const vouchers = await db.selectFrom('coupon').selectAll().orderBy('id').execute()
+  for (const { id } of rs) {
+    const { sort: _, ...r } = (await restaurants.restaurantEdit(db, id))!
+    const menu = (await restaurants.menuOf(db, id)).map((c) => ({
+      id: c.id,
+      name: c.name,
+      dishes: c.dishes.map(({ categoryId: _c, sort: _s, ...d }) => d),
+    }))
+    const own = vouchers
+      .filter((v) => v.restaurant_id === id)
+      .map((v) => ({
+        id: v.id,
+        money: yuan(v.money_fen),
+        price: yuan(v.price_fen),
+        integral: v.integral,
+        beginDate: v.begin_date,
+        endDate: v.end_date,
+        saleLimit: v.sale_limit,
+        onSale: v.on_sale === 1,
+        sold: v.sold,
+      }))
+    file.restaurants.push({ ...r, menu, vouchers: own })
+  }
+  file.rankings = (await restaurants.rankingRows(db)).map((r) => ({
+    id: r.id,
+    tagName: r.tagName,
+    title: r.title,
+    intro: r.intro,
+    picture: r.picture,
+    author: r.author,
+    detail: r.detail,
+    restaurants: r.restaurants.map((x) => x.name),
+  }))
+  file.banquetPage = (await db.selectFrom('banquet_page').select('detail').orderBy('id', 'desc').executeTakeFirst())?.detail ?? ''
+  const categories = await shop.goodsCategories(db)
+  file.goodsCategories = categories.map((c) => ({ id: c.id, name: c.name, picture: c.picture }))
+  const goods = await db.selectFrom('goods').select(['id', 'category_id']).orderBy('id').execute()
+  for (const g of goods) {
+    const { sort: _, categoryId, ...rest } = (await shop.goodsEdit(db, g.id))!
+    file.goods.push({ ...rest, category: categories.find((c) => c.id === categoryId)?.name ?? '' })
+  }
+  const bannerRows = (await banners.listBanners(db, { page: 1, pageSize: 500 })).items
+  file.banners = bannerRows
+    .sort((a, b) => a.id - b.id)
+    .map(({ sort: _s, createdAt: _c, targetId: _t, targetName, ...b }) => ({ ...b, targetName: b.target === 'URL' ? '' : targetName }))
+  return file
+}
+
+// ---- reading a file
+
+interface Problem extends ImportProblemT {}
+
+/** JSON text or CSV text as a catalogue file; what cannot be read is a problem of its row. */
+export function readCatalogue(format: 'json' | 'csv', text: string): { file: CatalogueFileT | null; problems: Problem[] } {
+  if (format === 'csv') return readCsvCatalogue(text)
+  let raw: unknown
+  try {
+    raw = JSON.parse(text.replace(/^\uFEFF/, ''))
+  } catch (err) {
+    return { file: null, problems: [{ row: 0, field: '', message: `不是有效的JSON：${(err as Error).message}` }] }
+  }
+  return checkFile(raw)
+}
+
+function checkFile(raw: unknown): { file: CatalogueFileT | null; problems: Problem[] } {
+  if (Value.Check(CatalogueFile, raw)) return { file: raw, problems: [] }
+  const problems: Problem[] = []
+  for (const e of Value.Errors(CatalogueFile, raw)) {
+    const parts = e.instancePath.split('/').filter(Boolean)
+    const list = parts[0] as Lists | undefined
+    const row = list && list in listNames && parts[1] !== undefined ? Number(parts[1]) + 1 : 0
+    const field = row ? parts.slice(2).join('.') : parts.join('.')
+    const where = row ? `${listNames[list!]}第${row}条` : '文件'
+    if (problems.some((p) => p.row === row && p.field === field)) continue
+    problems.push({ row, field: row ? `${list}.${field}` : field, message: `${where}${field ? `的 ${field}` : ''}不正确：${e.message}` })
+    if (problems.length >= 200) break
+  }
+  return { file: null, problems }
+}
+
+const yes = (v: string) => ['1', 'true', '是', 'yes', 'y'].includes(v.trim().toLowerCase())
+const list = (v: string) => v.split(/[;；\n]/).map((s) => s.trim()).filter(Boolean)
+
+/**
+ * CSV of restaurants (a `cuisine` column) or of goods (a `goodsType` column), one record a row,
+ * headed by the field names of the JSON file; lists are separated by ";". Rows are numbered as
+ * a spreadsheet shows them: the heading is row 1.
+ */
+function readCsvCatalogue(text: string): { file: CatalogueFileT | null; problems: Problem[] } {
+  const rows = parseCsv(text)
+  const header = rows[0]?.map((h) => h.trim()) ?? []
+  const records = rows.slice(1).filter((r) => r.some((c) => c.trim() !== ''))
+  const at = (r: string[], name: string) => r[header.indexOf(name)] ?? ''
+  const number = (r: string[], name: string) => (at(r, name).trim() === '' ? Number.NaN : Number(at(r, name)))
+  const kind = header.includes('cuisine') ? 'restaurants' : header.includes('goodsType') ? 'goods' : null
+  if (!kind) return { file: null, problems: [{ row: 1, field: '', message: 'CSV 的第一行须为字段名：餐厅表含 cuisine 列，商品表含 goodsType 列' }] }
+  const made = records.map((r) => {
+    const id = at(r, 'id').trim() ? Number(at(r, 'id')) : undefined
+    if (kind === 'restaurants') {
+      return {
+        ...(id !== undefined ? { id } : {}),
+        name: at(r, 'name'),
+        cityId: number(r, 'cityId'),
+        district: at(r, 'district'),
+        cuisine: at(r, 'cuisine'),
+        address: at(r, 'address'),
+        lat: number(r, 'lat'),
+        lng: number(r, 'lng'),
+        price: number(r, 'price'),
+        openTime: at(r, 'openTime'),
+        phones: list(at(r, 'phones')),
+        parking: at(r, 'parking'),
+        style: at(r, 'style'),
+        brandIntro: at(r, 'brandIntro'),
+        familyFeast: at(r, 'familyFeast'),
+        recommend: yes(at(r, 'recommend')),
+        hidden: yes(at(r, 'hidden')),
+        cover: at(r, 'cover'),
+        logo: at(r, 'logo'),
+        pictures: list(at(r, 'pictures')),
+      }
+    }
+    return {
+      ...(id !== undefined ? { id } : {}),
+      category: at(r, 'category'),
+      goodsType: at(r, 'goodsType'),
+      name: at(r, 'name'),
+      title: at(r, 'title'),
+      explain: at(r, 'explain'),
+      pictures: list(at(r, 'pictures')),
+      price: number(r, 'price'),
+      oldPrice: at(r, 'oldPrice').trim() === '' ? 0 : number(r, 'oldPrice'),
+      integral: at(r, 'integral').trim() === '' ? 0 : number(r, 'integral'),
+      stock: number(r, 'stock'),
+      models: [],
+      colors: list(at(r, 'colors')),
+      detail: at(r, 'detail'),
+      onSale: at(r, 'onSale').trim() === '' ? true : yes(at(r, 'onSale')),
+    }
+  })
+  const checked = checkFile({ format: 'club-catalogue', version: 1, [kind]: made })
+  // a CSV row is its record's number plus the heading
+  return { ...checked, problems: checked.problems.map((p) => (p.row ? { ...p, row: p.row + 1, message: p.message.replace(/第(\d+)条/, (_, n) => `第${Number(n) + 1}行`) } : p)) }
+}
+
+// ---- writing a file
+
+type Trx = Transaction<Database>
+
+export interface ApplyOptions {
+  uploadUrlPrefix: string
+  now: string
+  /** rows are numbered as in a CSV file (the heading is row 1) */
+  csvRows?: boolean
+}
+
+/** What an import did or would do. */
+export interface Applied {
+  lines: string[]
+  added: number
+  changed: number
+  problems: Problem[]
+}
+
+const sameValues = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b)
+const changedKeys = (before: Record<string, unknown> | null, after: Record<string, unknown> | null) =>
+  before && after ? Object.keys(after).filter((k) => !sameValues(before[k], after[k])) : []
+
+/**
+ * Writes the file's records in the caller's transaction, collecting every bad row rather than
+ * stopping at the first. The caller rolls back when there are problems (or for a dry run).
+ */
+export async function applyCatalogue(trx: Trx, file: CatalogueFileT, opts: ApplyOptions): Promise<Applied> {
+  const out: Applied = { lines: [], added: 0, changed: 0, problems: [] }
+  const rowOf = (i: number) => i + (opts.csvRows ? 2 : 1)
+  const say = (what: string, name: string, w: { before: Record<string, unknown> | null; after: Record<string, unknown> | null }) => {
+    if (!w.before) {
+      out.added++
+      out.lines.push(`新增${what} ${name}`)
+      return
+    }
+    const keys = changedKeys(w.before, w.after)
+    if (keys.length === 0) return
+    out.changed++
+    out.lines.push(`修改${what} ${name}：${keys.join('、')}`)
+  }
+  /** Runs one record's writes; a refusal becomes a problem of its row and field. */
+  const attempt = async <T>(list: Lists, i: number, prefix: string, work: () => Promise<T>): Promise<T | undefined> => {
+    // each record in a savepoint of its own, so a bad one leaves no half of itself behind
+    const point = `catalogue_${list}_${i}`
+    await sql.raw(`savepoint ${point}`).execute(trx)
+    try {
+      const result = await work()
+      await sql.raw(`release savepoint ${point}`).execute(trx)
+      return result
+    } catch (err) {
+      if (!(err instanceof Refusal)) throw err
+      await sql.raw(`rollback to savepoint ${point}`).execute(trx)
+      const field = `${list}.${i + 1}${prefix ? `.${prefix}` : ''}${err.field ? `.${err.field}` : ''}`
+      out.problems.push({ row: rowOf(i), field, message: `${listNames[list]}第${rowOf(i)}${opts.csvRows ? '行' : '条'}${err.field ? `（${prefix ? `${prefix}.` : ''}${err.field}）` : ''}：${err.message}` })
+      return undefined
+    }
+  }
+  const existing = async (table: 'restaurant' | 'ranking' | 'goods' | 'goods_category' | 'banner', id: number | undefined) =>
+    id !== undefined && !!(await trx.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst())
+
+  // restaurants first, then their menus and vouchers, so that ids follow the file's order
+  const restaurantIds: Array<number | undefined> = []
+  for (const [i, r] of (file.restaurants ?? []).entries()) {
+    restaurantIds[i] = await attempt('restaurants', i, '', async () => {
+      const { menu: _m, vouchers: _v, id: given, ...fields } = r
+      let id = (await existing('restaurant', given)) ? given : undefined
+      id ??= (await trx.selectFrom('restaurant').select('id').where('city_id', '=', r.cityId).where('name', '=', r.name.trim()).executeTakeFirst())?.id
+      const sort = id === undefined ? 0 : (await trx.selectFrom('restaurant').select('sort').where('id', '=', id).executeTakeFirstOrThrow()).sort
+      const w = await restaurants.saveRestaurant(trx, { ...fields, ...(id !== undefined ? { id } : {}), sort }, opts.uploadUrlPrefix, opts.now)
+      say('餐厅', w.result.name, w)
+      return w.id
+    })
+  }
+  for (const [i, r] of (file.restaurants ?? []).entries()) {
+    const restaurantId = restaurantIds[i]
+    if (restaurantId === undefined) continue
+    // a new dish is numbered after every dish before it in the file's menu, across categories
+    let dishSort = 0
+    for (const [ci, c] of (r.menu ?? []).entries()) {
+      const categoryId = await attempt('restaurants', i, `menu.${ci}`, async () => {
+        const found = await trx.selectFrom('dish_category').select(['id', 'sort']).where('restaurant_id', '=', restaurantId).where((eb) => (c.id !== undefined ? eb('id', '=', c.id) : eb('name', '=', c.name.trim()))).executeTakeFirst()
+        const w = await restaurants.saveCategory(trx, { ...(found ? { id: found.id } : {}), restaurantId, name: c.name, sort: found?.sort ?? ci + 1 })
+        say('菜品分类', `${r.name}/${w.result.name}`, w)
+        return w.id
+      })
+      if (categoryId === undefined) continue
+      for (const [di, d] of c.dishes.entries()) {
+        await attempt('restaurants', i, `menu.${ci}.dishes.${di}`, async () => {
+          const found = await trx.selectFrom('dish').select(['id', 'sort']).where('restaurant_id', '=', restaurantId).where((eb) => (d.id !== undefined ? eb('id', '=', d.id) : eb.and([eb('category_id', '=', categoryId), eb('name', '=', d.name.trim())]))).executeTakeFirst()
+          const { id: _, ...fields } = d
+          dishSort++
+          const w = await restaurants.saveDish(trx, { ...fields, ...(found ? { id: found.id } : {}), categoryId, sort: found?.sort ?? dishSort }, opts.uploadUrlPrefix)
+          say('菜品', `${r.name}/${w.result.name}`, w)
+        })
+      }
+    }
+  }
+  for (const [i, r] of (file.restaurants ?? []).entries()) {
+    const restaurantId = restaurantIds[i]
+    if (restaurantId === undefined) continue
+    for (const [vi, v] of (r.vouchers ?? []).entries()) {
+      await attempt('restaurants', i, `vouchers.${vi}`, async () => {
+        const found = await trx
+          .selectFrom('coupon')
+          .select('id')
+          .where('restaurant_id', '=', restaurantId)
+          .where((eb) => (v.id !== undefined ? eb('id', '=', v.id) : eb.and([eb('money_fen', '=', Math.round(v.money * 100)), eb('begin_date', '=', v.beginDate), eb('end_date', '=', v.endDate)])))
+          .executeTakeFirst()
+        const { id: _, sold: _s, ...fields } = v
+        const w = await offers.saveVoucher(trx, { ...fields, ...(found ? { id: found.id } : {}), restaurantId }, opts.now)
+        say('代金券', `${r.name}/${w.result.money}元`, w)
+      })
+    }
+  }
+
+  const restaurantByName = async (name: string, field: string) => {
+    const found = await trx.selectFrom('restaurant').select('id').where('name', '=', name.trim()).execute()
+    if (found.length === 1) return found[0]!.id
+    throw new Refusal(found.length ? `有多家餐厅名为“${name}”` : `没有名为“${name}”的餐厅`, 500, field)
+  }
+  for (const [i, k] of (file.rankings ?? []).entries()) {
+    await attempt('rankings', i, '', async () => {
+      const { id: given, restaurants: names, ...fields } = k
+      const restaurantIds = []
+      for (const [n, name] of names.entries()) restaurantIds.push(await restaurantByName(name, `restaurants.${n}`))
+      let id = (await existing('ranking', given)) ? given : undefined
+      id ??= (await trx.selectFrom('ranking').select('id').where('title', '=', k.title.trim()).executeTakeFirst())?.id
+      const sort = id === undefined ? 0 : (await trx.selectFrom('ranking').select('sort').where('id', '=', id).executeTakeFirstOrThrow()).sort
+      const w = await restaurants.saveRanking(trx, { ...fields, ...(id !== undefined ? { id } : {}), restaurantIds, sort }, opts.uploadUrlPrefix, opts.now)
+      say('榜单', w.result.title, w)
+    })
+  }
+
+  if (file.banquetPage !== undefined) {
+    const detail = cleanRichText(file.banquetPage)
+    const old = await trx.selectFrom('banquet_page').select(['id', 'detail']).orderBy('id', 'desc').executeTakeFirst()
+    if (old?.detail !== detail) {
+      await trx.insertInto('banquet_page').values({ detail, updated_at: opts.now }).execute()
+      if (old) out.changed++
+      else out.added++
+      out.lines.push(old ? '修改礼宴布置页' : '新增礼宴布置页')
+    }
+  }
+
+  const categoryIds = new Map<string, number>()
+  for (const c of await trx.selectFrom('goods_category').select(['id', 'name']).execute()) categoryIds.set(c.name, c.id)
+  for (const [i, c] of (file.goodsCategories ?? []).entries()) {
+    await attempt('goodsCategories', i, '', async () => {
+      const { id: given, ...fields } = c
+      let id = (await existing('goods_category', given)) ? given : undefined
+      id ??= categoryIds.get(c.name.trim())
+      const sort = id === undefined ? 0 : (await trx.selectFrom('goods_category').select('sort').where('id', '=', id).executeTakeFirstOrThrow()).sort
+      const w = await shop.saveGoodsCategory(trx, { ...fields, ...(id !== undefined ? { id } : {}), sort }, opts.uploadUrlPrefix)
+      categoryIds.set(w.result.name, w.id)
+      say('商品分类', w.result.name, w)
+    })
+  }
+  for (const [i, g] of (file.goods ?? []).entries()) {
+    await attempt('goods', i, '', async () => {
+      const { id: given, category, ...fields } = g
+      const categoryId = categoryIds.get(category.trim()) ?? (() => { throw new Refusal(`没有名为“${category}”的商品分类`, 500, 'category') })()
+      let id = (await existing('goods', given)) ? given : undefined
+      id ??= (await trx.selectFrom('goods').select('id').where('name', '=', g.name.trim()).where('goods_type', '=', g.goodsType).executeTakeFirst())?.id
+      const sort = id === undefined ? 0 : (await trx.selectFrom('goods').select('sort').where('id', '=', id).executeTakeFirstOrThrow()).sort
+      const w = await shop.saveGoods(trx, { ...fields, ...(id !== undefined ? { id } : {}), categoryId, sort }, opts.uploadUrlPrefix, opts.now)
+      say('商品', w.result.name, w)
+    })
+  }
+
+  for (const [i, b] of (file.banners ?? []).entries()) {
+    await attempt('banners', i, '', async () => {
+      const { id: given, targetName, ...fields } = b
+      let targetId: number | null = null
+      if (b.target === 'RESTAURANT') targetId = await restaurantByName(targetName, 'targetName')
+      if (b.target === 'ARTICLE' || b.target === 'GOODS') {
+        const found =
+          b.target === 'ARTICLE'
+            ? await trx.selectFrom('ranking').select('id').where('title', '=', targetName.trim()).executeTakeFirst()
+            : await trx.selectFrom('goods').select('id').where('name', '=', targetName.trim()).executeTakeFirst()
+        targetId = found?.id ?? (() => { throw new Refusal(`没有名为“${targetName}”的${b.target === 'ARTICLE' ? '榜单' : '商品'}`, 500, 'targetName') })()
+      }
+      let id = (await existing('banner', given)) ? given : undefined
+      id ??= (await trx.selectFrom('banner').select('id').where('kind', '=', b.kind).where('title', '=', b.title.trim()).where('img_url', '=', b.picture.trim()).executeTakeFirst())?.id
+      const sort = id === undefined ? 0 : (await trx.selectFrom('banner').select('sort').where('id', '=', id).executeTakeFirstOrThrow()).sort
+      const w = await banners.saveBanner(trx, { ...fields, ...(id !== undefined ? { id } : {}), targetId, sort }, opts.uploadUrlPrefix, opts.now)
+      say('横幅', w.result.title || w.result.picture, w)
+    })
+  }
+  return out
+}
+
+/** Thrown to roll back an import that must write nothing (a dry run, a bad row). */
+class Unwritten extends Error {
+  constructor(readonly applied: Applied) {
+    super('import rolled back')
+  }
+}
+
+/**
+ * Imports a file in one transaction with its audit entry: all of it, or (a dry run, a bad row)
+ * nothing at all. Every instance hears of a written import.
+ */
+export async function importCatalogue(deps: Pick<Deps, 'db' | 'clock' | 'settings' | 'bus'>, actor: Actor, body: CatalogueImportBodyT): Promise<ImportReportT> {
+  const read = readCatalogue(body.format, body.text)
+  if (!read.file) return { written: false, lines: [], added: 0, changed: 0, problems: read.problems }
+  const opts = { uploadUrlPrefix: deps.settings.uploadUrlPrefix, now: isoNow(deps.clock), csvRows: body.format === 'csv' }
+  let applied: Applied
+  try {
+    applied = await audited(deps, actor, 'catalogue.import' satisfies AuditKind, async (trx) => {
+      const done = await applyCatalogue(trx, read.file!, opts)
+      if (done.problems.length || body.dryRun) throw new Unwritten(done)
+      return { id: 'catalogue', before: null, after: { added: done.added, changed: done.changed }, result: done }
+    })
+  } catch (err) {
+    if (err instanceof Unwritten) return { written: false, ...err.applied }
+    throw err
+  }
+  await announceCatalogueChange(deps.bus)
+  return { written: true, ...applied }
+}
