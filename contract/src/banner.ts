@@ -36,8 +36,8 @@ export const BannerInfo = Type.Object({
 })
 export type BannerInfoT = Static<typeof BannerInfo>
 
-// Shop banner (/banner/findGoodsBanner); tapping it opens the goods item (`goodsId`, 0 for another target).
-export const GoodsBanner = Type.Object({ id: Type.Number(), goodsId: Type.Number(), imgUrl: Type.String(), ...targetFields })
+// Shop banner (/banner/findGoodsBanner); tapping it opens the goods item.
+export const GoodsBanner = Type.Object({ id: Type.Number(), goodsId: Type.Number(), imgUrl: Type.String() })
 export type GoodsBannerT = Static<typeof GoodsBanner>
 
 export const bannerEndpoints = family(

@@ -78,7 +78,9 @@ async function bannerOf(q: Q, id: number): Promise<BannerRowT | undefined> {
 const targetTables = { RESTAURANT: ['restaurant', '餐厅'], ARTICLE: ['ranking', '榜单文章'], GOODS: ['goods', '商品'] } as const
 
 export async function checkedBanner(q: Q, input: BannerEditT, uploadUrlPrefix: string) {
-  if (input.kind === 'GOODS' && input.target === 'CONTENT') refuseField('target', '商城横幅请选择商品、餐厅、榜单文章或网址')
+  // the shop's carousel opens goods only
+  if (input.kind === 'GOODS' && input.target !== 'GOODS') refuseField('target', '商城横幅只能打开商品')
+  if (input.kind === 'SCREEN' && input.target !== 'CONTENT') refuseField('target', '启动页图片不能点击打开其他内容，请选择图文内容')
   if (input.cityId !== null && !regions().city(input.cityId)) refuseField('cityId', '城市不存在')
   if (input.cityId !== null && input.kind !== 'INDEX') refuseField('cityId', '只有首页横幅可以限定城市')
   if (input.beginDate && input.endDate && input.endDate < input.beginDate) refuseField('endDate', '结束日期不能早于开始日期')

@@ -22,12 +22,10 @@ export function indexBanners(db: DB, cityId: number | null, today: string) {
   return query.execute()
 }
 
-/** Shop banners: those that lead to a goods item, and those that open something else. */
+/** Shop banners that lead to a goods item. */
 export async function goodsBanners(db: DB, today: string) {
-  return shownOn(db, 'GOODS', today)
-    .select(targetColumns)
-    .where((eb) => eb.or([eb('target', '!=', 'GOODS'), eb('target_id', 'is not', null)]))
-    .execute()
+  const rows = await shownOn(db, 'GOODS', today).select(['id', 'img_url', 'goods_id']).where('goods_id', 'is not', null).execute()
+  return rows.map((r) => ({ id: r.id, img_url: r.img_url, goods_id: r.goods_id! }))
 }
 
 export const bannerById = (db: DB, id: number) =>

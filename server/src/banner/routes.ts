@@ -40,7 +40,7 @@ const plugin: FastifyPluginAsync<Deps> = async (app, { db, clock, settings }) =>
 
   route(app, map['/banner/findGoodsBanner'], async () => {
     const rows = await goodsBanners(db, today())
-    return ok(rows.map((r) => ({ id: r.id, goodsId: r.target === 'GOODS' ? r.target_id! : 0, imgUrl: r.img_url, ...targetOf(r) })))
+    return ok(rows.map((r) => ({ id: r.id, goodsId: r.goods_id, imgUrl: r.img_url })))
   })
 
   // a banner that opens an address shows its page with the link, which the app's rich text opens

@@ -33,8 +33,9 @@ import { parseCsv } from './csv.ts'
 // banquet page, goods categories and goods. The operators' command and the console export it
 // and import it; the demo seed imports its own. An import goes through the families' own save
 // functions (the same checks as the console's forms) in one transaction: a dry run, or a file
-// with any bad row, is rolled back whole. Records are matched by id, else by name; an import
-// adds and changes, it never removes.
+// with any bad row, is rolled back whole. Records are matched by id where that record still has
+// the file's name, else by name (a menu's categories and dishes by name within theirs); an
+// import adds and changes, it never removes.
 
 const omit = <T extends Record<string, unknown>, K extends string>(o: T, ...keys: K[]) =>
   Object.fromEntries(Object.entries(o).filter(([k]) => !keys.includes(k as K))) as Omit<T, K>
@@ -234,6 +235,11 @@ export interface ApplyOptions {
   now: string
   /** rows are numbered as in a CSV file (the heading is row 1) */
   csvRows?: boolean
+  /**
+   * false: stop at the first bad record instead of rolling each one back alone (the demo seed,
+   * whose transaction fails whole anyway)
+   */
+  eachAlone?: boolean
 }
 
 /** What an import did or would do. */
@@ -268,6 +274,7 @@ export async function applyCatalogue(trx: Trx, file: CatalogueFileT, opts: Apply
   }
   /** Runs one record's writes; a refusal becomes a problem of its row and field. */
   const attempt = async <T>(list: Lists, i: number, prefix: string, work: () => Promise<T>): Promise<T | undefined> => {
+    if (opts.eachAlone === false) return work()
     // each record in a savepoint of its own, so a bad one leaves no half of itself behind
     const point = `catalogue_${list}_${i}`
     await sql.raw(`savepoint ${point}`).execute(trx)
@@ -283,15 +290,21 @@ export async function applyCatalogue(trx: Trx, file: CatalogueFileT, opts: Apply
       return undefined
     }
   }
-  const existing = async (table: 'restaurant' | 'ranking' | 'goods' | 'goods_category' | 'banner', id: number | undefined) =>
-    id !== undefined && !!(await trx.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst())
+  // an id names a record of this database only while it still has the file's name: a file
+  // exported from another database is matched by names instead
+  const existing = async (table: 'restaurant' | 'ranking' | 'goods' | 'goods_category' | 'banner', id: number | undefined, name: string) => {
+    if (id === undefined) return false
+    const column = table === 'ranking' || table === 'banner' ? 'title' : 'name'
+    const row = (await trx.selectFrom(table).select(['id', `${column} as name` as 'name']).where('id', '=', id).executeTakeFirst()) as { name: string } | undefined
+    return row?.name === name.trim()
+  }
 
   // restaurants first, then their menus and vouchers, so that ids follow the file's order
   const restaurantIds: Array<number | undefined> = []
   for (const [i, r] of (file.restaurants ?? []).entries()) {
     restaurantIds[i] = await attempt('restaurants', i, '', async () => {
       const { menu: _m, vouchers: _v, id: given, ...fields } = r
-      let id = (await existing('restaurant', given)) ? given : undefined
+      let id = (await existing('restaurant', given, r.name)) ? given : undefined
       id ??= (await trx.selectFrom('restaurant').select('id').where('city_id', '=', r.cityId).where('name', '=', r.name.trim()).executeTakeFirst())?.id
       const sort = id === undefined ? 0 : (await trx.selectFrom('restaurant').select('sort').where('id', '=', id).executeTakeFirstOrThrow()).sort
       const w = await restaurants.saveRestaurant(trx, { ...fields, ...(id !== undefined ? { id } : {}), sort }, opts.uploadUrlPrefix, opts.now)
@@ -306,7 +319,7 @@ export async function applyCatalogue(trx: Trx, file: CatalogueFileT, opts: Apply
     let dishSort = 0
     for (const [ci, c] of (r.menu ?? []).entries()) {
       const categoryId = await attempt('restaurants', i, `menu.${ci}`, async () => {
-        const found = await trx.selectFrom('dish_category').select(['id', 'sort']).where('restaurant_id', '=', restaurantId).where((eb) => (c.id !== undefined ? eb('id', '=', c.id) : eb('name', '=', c.name.trim()))).executeTakeFirst()
+        const found = await trx.selectFrom('dish_category').select(['id', 'sort']).where('restaurant_id', '=', restaurantId).where('name', '=', c.name.trim()).executeTakeFirst()
         const w = await restaurants.saveCategory(trx, { ...(found ? { id: found.id } : {}), restaurantId, name: c.name, sort: found?.sort ?? ci + 1 })
         say('菜品分类', `${r.name}/${w.result.name}`, w)
         return w.id
@@ -314,7 +327,7 @@ export async function applyCatalogue(trx: Trx, file: CatalogueFileT, opts: Apply
       if (categoryId === undefined) continue
       for (const [di, d] of c.dishes.entries()) {
         await attempt('restaurants', i, `menu.${ci}.dishes.${di}`, async () => {
-          const found = await trx.selectFrom('dish').select(['id', 'sort']).where('restaurant_id', '=', restaurantId).where((eb) => (d.id !== undefined ? eb('id', '=', d.id) : eb.and([eb('category_id', '=', categoryId), eb('name', '=', d.name.trim())]))).executeTakeFirst()
+          const found = await trx.selectFrom('dish').select(['id', 'sort']).where('restaurant_id', '=', restaurantId).where('category_id', '=', categoryId).where('name', '=', d.name.trim()).executeTakeFirst()
           const { id: _, ...fields } = d
           dishSort++
           const w = await restaurants.saveDish(trx, { ...fields, ...(found ? { id: found.id } : {}), categoryId, sort: found?.sort ?? dishSort }, opts.uploadUrlPrefix)
@@ -332,7 +345,12 @@ export async function applyCatalogue(trx: Trx, file: CatalogueFileT, opts: Apply
           .selectFrom('coupon')
           .select('id')
           .where('restaurant_id', '=', restaurantId)
-          .where((eb) => (v.id !== undefined ? eb('id', '=', v.id) : eb.and([eb('money_fen', '=', Math.round(v.money * 100)), eb('begin_date', '=', v.beginDate), eb('end_date', '=', v.endDate)])))
+          .where((eb) =>
+            eb.or([
+              ...(v.id !== undefined ? [eb('id', '=', v.id)] : []),
+              eb.and([eb('money_fen', '=', Math.round(v.money * 100)), eb('begin_date', '=', v.beginDate), eb('end_date', '=', v.endDate)]),
+            ]),
+          )
           .executeTakeFirst()
         const { id: _, sold: _s, ...fields } = v
         const w = await offers.saveVoucher(trx, { ...fields, ...(found ? { id: found.id } : {}), restaurantId }, opts.now)
@@ -351,7 +369,7 @@ export async function applyCatalogue(trx: Trx, file: CatalogueFileT, opts: Apply
       const { id: given, restaurants: names, ...fields } = k
       const restaurantIds = []
       for (const [n, name] of names.entries()) restaurantIds.push(await restaurantByName(name, `restaurants.${n}`))
-      let id = (await existing('ranking', given)) ? given : undefined
+      let id = (await existing('ranking', given, k.title)) ? given : undefined
       id ??= (await trx.selectFrom('ranking').select('id').where('title', '=', k.title.trim()).executeTakeFirst())?.id
       const sort = id === undefined ? 0 : (await trx.selectFrom('ranking').select('sort').where('id', '=', id).executeTakeFirstOrThrow()).sort
       const w = await restaurants.saveRanking(trx, { ...fields, ...(id !== undefined ? { id } : {}), restaurantIds, sort }, opts.uploadUrlPrefix, opts.now)
@@ -375,7 +393,7 @@ export async function applyCatalogue(trx: Trx, file: CatalogueFileT, opts: Apply
   for (const [i, c] of (file.goodsCategories ?? []).entries()) {
     await attempt('goodsCategories', i, '', async () => {
       const { id: given, ...fields } = c
-      let id = (await existing('goods_category', given)) ? given : undefined
+      let id = (await existing('goods_category', given, c.name)) ? given : undefined
       id ??= categoryIds.get(c.name.trim())
       const sort = id === undefined ? 0 : (await trx.selectFrom('goods_category').select('sort').where('id', '=', id).executeTakeFirstOrThrow()).sort
       const w = await shop.saveGoodsCategory(trx, { ...fields, ...(id !== undefined ? { id } : {}), sort }, opts.uploadUrlPrefix)
@@ -387,7 +405,7 @@ export async function applyCatalogue(trx: Trx, file: CatalogueFileT, opts: Apply
     await attempt('goods', i, '', async () => {
       const { id: given, category, ...fields } = g
       const categoryId = categoryIds.get(category.trim()) ?? (() => { throw new Refusal(`没有名为“${category}”的商品分类`, 500, 'category') })()
-      let id = (await existing('goods', given)) ? given : undefined
+      let id = (await existing('goods', given, g.name)) ? given : undefined
       id ??= (await trx.selectFrom('goods').select('id').where('name', '=', g.name.trim()).where('goods_type', '=', g.goodsType).executeTakeFirst())?.id
       const sort = id === undefined ? 0 : (await trx.selectFrom('goods').select('sort').where('id', '=', id).executeTakeFirstOrThrow()).sort
       const w = await shop.saveGoods(trx, { ...fields, ...(id !== undefined ? { id } : {}), categoryId, sort }, opts.uploadUrlPrefix, opts.now)
@@ -407,7 +425,7 @@ export async function applyCatalogue(trx: Trx, file: CatalogueFileT, opts: Apply
             : await trx.selectFrom('goods').select('id').where('name', '=', targetName.trim()).executeTakeFirst()
         targetId = found?.id ?? (() => { throw new Refusal(`没有名为“${targetName}”的${b.target === 'ARTICLE' ? '榜单' : '商品'}`, 500, 'targetName') })()
       }
-      let id = (await existing('banner', given)) ? given : undefined
+      let id = (await existing('banner', given, b.title)) ? given : undefined
       id ??= (await trx.selectFrom('banner').select('id').where('kind', '=', b.kind).where('title', '=', b.title.trim()).where('img_url', '=', b.picture.trim()).executeTakeFirst())?.id
       const sort = id === undefined ? 0 : (await trx.selectFrom('banner').select('sort').where('id', '=', id).executeTakeFirstOrThrow()).sort
       const w = await banners.saveBanner(trx, { ...fields, ...(id !== undefined ? { id } : {}), targetId, sort }, opts.uploadUrlPrefix, opts.now)

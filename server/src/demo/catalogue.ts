@@ -25,7 +25,6 @@ export async function seedCatalogue({ db, settings }: SeedDeps): Promise<void> {
   const today = localDate(systemClock, settings.timeZone)
   const end = localDate({ now: () => new Date(now.getTime() + VOUCHER_DAYS * 86_400_000) }, settings.timeZone)
   for (const r of read.file.restaurants ?? []) for (const v of r.vouchers ?? []) Object.assign(v, { beginDate: today, endDate: end })
-  // the seed's own transaction: a bad record fails the whole seed
-  const done = await applyCatalogue(db as Transaction<Database>, read.file, { uploadUrlPrefix: settings.uploadUrlPrefix, now: now.toISOString() })
-  if (done.problems.length) throw new Error(`the demo catalogue has bad rows: ${done.problems.map((p) => p.message).join('; ')}`)
+  // in the seed's own transaction: a bad record fails the whole seed
+  await applyCatalogue(db as Transaction<Database>, read.file, { uploadUrlPrefix: settings.uploadUrlPrefix, now: now.toISOString(), eachAlone: false })
 }

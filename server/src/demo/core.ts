@@ -82,6 +82,48 @@ export const demoAccounts: ReadonlyArray<{ phone: string; role: UserType; name: 
   ({ phone, role, name }) => ({ phone, role, name }),
 )
 
+const screenBanners = [
+  { title: 'Ambrell會', subtitle: '私享餐桌 · 只为懂吃的人', hue: 35, motif: 'plate' as const },
+  { title: '城中好味', subtitle: '甄选合作餐厅 一键预订', hue: 10, motif: 'glass' as const },
+  { title: '家宴到府', subtitle: '名厨上门 宴请从容', hue: 0, motif: 'lantern' as const },
+]
+
+const indexBanners = [
+  {
+    title: '新春家宴 预订开启',
+    subtitle: '名厨上门 · 八人席起订',
+    hue: 0,
+    motif: 'lantern' as const,
+    html: `<h2>新春家宴 预订开启</h2>
+<p>团圆饭交给Ambrell會。合作名厨携食材与器具上门，从冷盘到甜品一席完成，席间有管家照应，餐后整理干净再离开。</p>
+<h3>活动内容</h3>
+<p>· 八人席起订，菜单可按家人口味调整<br/>· 提前三天预订，除夕与初一名额有限<br/>· VIP会员享专属代金券一张</p>
+<h3>如何预订</h3>
+<p>在首页“家宴定制”选择餐厅，或直接联系您的专属顾问，说明用餐人数、时间和地址即可。</p>`,
+  },
+  {
+    title: '春日时令菜单',
+    subtitle: '合作餐厅限时上新',
+    hue: 110,
+    motif: 'leaf' as const,
+    html: `<h2>春日时令菜单</h2>
+<p>春笋、香椿、河虾、马兰头……合作餐厅的主厨们为会员准备了限时的春日菜单，只在当季供应。</p>
+<h3>参与餐厅</h3>
+<p>首页“Ambrell會推荐”中带有“时令”标记的餐厅均可预订，预订时在备注中写明“春日菜单”即可。</p>
+<p>数量有限，售完即止。</p>`,
+  },
+  {
+    title: '储值有礼',
+    subtitle: '充值即赠积分',
+    hue: 45,
+    motif: 'glass' as const,
+    html: `<h2>储值有礼</h2>
+<p>活动期间为会员账户充值，每充值1元赠送1积分，积分可在积分商城兑换餐厅代金券与Ambrell尚集好物。</p>
+<h3>活动规则</h3>
+<p>1. 赠送积分在充值成功后即时到账；<br/>2. 子账号使用主账号余额，积分计入充值的账号；<br/>3. 账户余额不可提现，详见《用户协议》。</p>`,
+  },
+]
+
 export async function seedCore({ db, settings }: SeedDeps): Promise<void> {
   const clock = systemClock
   const passwordHash = await hashPassword(settings.demoPassword)
@@ -110,4 +152,34 @@ export async function seedCore({ db, settings }: SeedDeps): Promise<void> {
     })
     idOf.set(u.phone, id)
   }
+
+  const createdAt = clock.now().toISOString()
+  const banners = [
+    ...screenBanners.map((b, i) => ({
+      kind: 'SCREEN' as const,
+      title: b.title,
+      img_url: savePicture(settings, { name: `screen-${i + 1}`, ...b, width: 750, height: 1334 }),
+      content_html: '',
+      sort: i + 1,
+    })),
+    ...indexBanners.map((b, i) => ({
+      kind: 'INDEX' as const,
+      title: b.title,
+      img_url: savePicture(settings, {
+        name: `banner-${i + 1}`,
+        title: b.title,
+        subtitle: b.subtitle,
+        hue: b.hue,
+        motif: b.motif,
+        width: 750,
+        height: 360,
+      }),
+      content_html: b.html,
+      sort: i + 1,
+    })),
+  ]
+  await db
+    .insertInto('banner')
+    .values(banners.map((b) => ({ ...b, city_id: null, goods_id: null, created_at: createdAt })))
+    .execute()
 }

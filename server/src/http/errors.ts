@@ -51,10 +51,10 @@ export function answerErrors(app: FastifyInstance) {
     reply.status(200)
     // the console shows a refusal at the field it names; the member app reads no field
     const fromConsole = req.url.startsWith('/api/console/')
-    if (err instanceof Refusal) return reply.send({ code: err.code, message: err.message, data: null, ...(fromConsole && err.field ? { field: err.field } : {}) })
+    if (err instanceof Refusal) return reply.send({ code: err.code, message: err.message, data: fromConsole && err.field ? { field: err.field } : null })
     if (err.validation) {
       const field = fromConsole ? fieldOfValidation(err.validation) : undefined
-      return reply.send({ ...fail(err.validationContext === 'params' ? '参数错误' : '请求参数不正确'), ...(field ? { field } : {}) })
+      return reply.send(fail(err.validationContext === 'params' ? '参数错误' : '请求参数不正确', field ? { field } : null))
     }
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.send(fail('请求内容过大'))
     if (err.code === 'FST_REQ_FILE_TOO_LARGE') return reply.send(fail('文件过大'))

@@ -52,15 +52,30 @@ export function forSerialiser(schema: unknown): unknown {
   return out
 }
 
+/** A console refusal's data: the input field it is about, which the console shows it at. */
+const FIELD_REFUSAL = { type: 'object', required: ['field'], properties: { field: { type: 'string' } } }
+
 const envelopes = new WeakMap<TSchema, TSchema>()
-function replySchema(data: TSchema): TSchema {
+const consoleEnvelopes = new WeakMap<TSchema, TSchema>()
+function replySchema(data: TSchema, path: string): TSchema {
+  if (path.startsWith('/console/')) {
+    let c = consoleEnvelopes.get(data)
+    if (!c) {
+      c = {
+        type: 'object',
+        required: ['code', 'message', 'data'],
+        properties: { code: { type: 'integer' }, message: { type: 'string' }, data: { anyOf: [forSerialiser(orNull(data)), FIELD_REFUSAL] } },
+      } as unknown as TSchema
+      consoleEnvelopes.set(data, c)
+    }
+    return c
+  }
   let s = envelopes.get(data)
   if (!s) {
     s = {
       type: 'object',
       required: ['code', 'message', 'data'],
-      // `field`: the input field a console refusal is about
-      properties: { code: { type: 'integer' }, message: { type: 'string' }, data: forSerialiser(orNull(data)), field: { type: 'string' } },
+      properties: { code: { type: 'integer' }, message: { type: 'string' }, data: forSerialiser(orNull(data)) },
     } as unknown as TSchema
     envelopes.set(data, s)
   }
@@ -97,7 +112,7 @@ function register(app: FastifyInstance, endpoint: Endpoint, handler: (req: Fasti
     endpoint.path,
     {
       ...(options.bodyLimit ? { bodyLimit: options.bodyLimit } : {}),
-      schema: { body: endpoint.body, ...paramsOf(endpoint.path), response: { 200: replySchema(endpoint.reply) } },
+      schema: { body: endpoint.body, ...paramsOf(endpoint.path), response: { 200: replySchema(endpoint.reply, endpoint.path) } },
       config: { access: endpoint.access, readsCaller: options.readsCaller === true },
     },
     handler,
