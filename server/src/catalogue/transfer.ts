@@ -131,7 +131,7 @@ export async function exportCatalogue(db: DB): Promise<CatalogueFileT> {
 
 // ---- reading a file
 
-interface Problem extends ImportProblemT {}
+type Problem = ImportProblemT
 
 /** JSON text or CSV text as a catalogue file; what cannot be read is a problem of its row. */
 export function readCatalogue(format: 'json' | 'csv', text: string): { file: CatalogueFileT | null; problems: Problem[] } {
