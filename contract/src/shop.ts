@@ -1,7 +1,6 @@
 import { Type, type Static } from 'typebox'
 import { endpoint, family } from './endpoint.ts'
-import { EmptyBody } from './common.ts'
-import { IdRef } from './restaurant.ts'
+import { EmptyBody, IdRef } from './common.ts'
 
 // The club shop: goods, cart, delivery addresses, orders, goods reviews and points.
 // Money is yuan on the wire (fen in the database); points are whole numbers.

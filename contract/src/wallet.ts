@@ -1,7 +1,6 @@
 import { Type, type Static } from 'typebox'
 import { endpoint, family } from './endpoint.ts'
-import { EmptyBody } from './common.ts'
-import { IdRef } from './restaurant.ts'
+import { EmptyBody, IdRef } from './common.ts'
 
 // The wallet: balance records, payment orders and their confirmation, bank cards.
 // Money is yuan on the wire; the backend keeps integer fen.

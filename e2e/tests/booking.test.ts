@@ -1,20 +1,9 @@
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, inject, it } from 'vitest'
-import {
-  api,
-  confirmSheet,
-  demoToken,
-  expectShown,
-  hashOf,
-  openApp,
-  pickInSheet,
-  sheet,
-  shot,
-  signInAs,
-  tapText,
-  waitForScreen,
-  usePhones,
-} from '../support/app.ts'
+import type { ReservationStatusT } from '@club/contract'
+import { api, demoToken, signInAs } from '../support/api.ts'
+import { openApp, shot, usePhones } from '../support/phone.ts'
+import { confirmSheet, expectShown, hashOf, pickInSheet, sheet, tapText, waitForScreen } from '../support/screens.ts'
 
 const openPhone = usePhones()
 
@@ -29,12 +18,12 @@ interface Booked {
   fixedTime: string
 }
 
-const allStates = ['WAIT_CONFIRM', 'WAIT_USE', 'WAIT_PAY', 'FINISH', 'CANCELED']
+const allStates: ReservationStatusT[] = ['WAIT_CONFIRM', 'WAIT_USE', 'WAIT_PAY', 'FINISH', 'CANCELED']
 
 /** The reservations the backend holds for a member. */
 async function reservationsOf(memberPhone: string): Promise<Booked[]> {
   const token = await demoToken(memberPhone)
-  const r = await api<{ content: Booked[] }>(
+  const r = await api(
     '/reservation/findUserReservation',
     { pageNum: 0, pageSize: 50, reservationStatus: allStates },
     token,
@@ -116,9 +105,9 @@ async function chooseTime(page: Page, book: Locator): Promise<string> {
 }
 
 async function shanghaiRecommended(): Promise<Summary[]> {
-  const city = await api<{ id: number | string }>('/dict/getCity/' + encodeURIComponent('上海市'))
+  const city = await api(`/dict/getCity/${encodeURIComponent('上海市')}`)
   expect(Number(city.code)).toBe(200)
-  const list = await api<Summary[]>('/restaurant/recommend', { cityId: city.data.id, lat: '31.217284', lng: '121.444078' })
+  const list = await api('/restaurant/recommend', { cityId: city.data.id, lat: '31.217284', lng: '121.444078' })
   expect(Number(list.code)).toBe(200)
   expect(list.data.length).toBeGreaterThan(0)
   return list.data
@@ -167,7 +156,7 @@ describe('the booking road', () => {
     const phone = await openPhone()
     const { page } = phone
     const { token } = await signInAs(page, '13900000001')
-    const served = await api<Array<{ id: number | string; name: string; phone: string }>>('/bd/findServeUser', {}, token)
+    const served = await api('/bd/findServeUser', {}, token)
     expect(Number(served.code)).toBe(200)
     const member = served.data.find((m) => m.phone === '13800000002')
     expect(member, 'the advisor serves 13800000002').toBeDefined()

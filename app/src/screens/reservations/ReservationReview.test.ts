@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Booted } from '@/test/harness'
+import { userInfo } from '@/test/records'
 import type { FakePlatform } from '@/platform/fake/index.ts'
 import type { LocalFile } from '@/platform/types'
 import { nav } from '@/shell/navigation'
@@ -15,7 +16,7 @@ const pictures = (...names: string[]): LocalFile[] => names.map((name) => ({ pat
 async function review(setup?: (f: FakePlatform) => void) {
   b = await openAt('pages/mine/settings', {
     setup: (f) => {
-      f.reply('/user/personalInfo', env({ name: '林小满', phone: '13800000001', avatar: '' }))
+      f.reply('/user/personalInfo', env(userInfo({ name: '林小满', phone: '13800000001', avatar: '' })))
       f.reply('/restaurant/addComment', env('评价成功'))
       f.reply('/reservation/changeStatus/5', env('WAIT_SCORE'))
       // each stored picture is named after the chosen file

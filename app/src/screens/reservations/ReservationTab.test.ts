@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import type { ReservationPageBodyT } from '@club/contract'
 import type { Booted } from '@/test/harness'
 import { ADVISOR, bodiesTo, env, openAt, reservation } from '@/test/memberFixtures'
 import { nav } from '@/shell/navigation'
@@ -10,7 +11,7 @@ const LIST = '/reservation/findUserReservation'
 
 /** Answers each tab's state list with the given records, paged by pageSize. */
 function byStates(records: ReturnType<typeof reservation>[]) {
-  return (body: { pageNum: number; pageSize: number; reservationStatus: string[] }) => {
+  return (body: Required<ReservationPageBodyT>) => {
     const hits = records.filter((r) => body.reservationStatus.includes(r.reservationStatus))
     return env({ content: hits.slice(body.pageNum * body.pageSize, (body.pageNum + 1) * body.pageSize), total: hits.length, pageNum: body.pageNum, pageSize: body.pageSize })
   }
