@@ -10,12 +10,13 @@ export type ScreenBannerT = Static<typeof ScreenBanner>
 export const BannerTarget = Type.Union([Type.Literal('CONTENT'), Type.Literal('RESTAURANT'), Type.Literal('ARTICLE'), Type.Literal('GOODS'), Type.Literal('URL')])
 export type BannerTargetT = Static<typeof BannerTarget>
 
+// absent: the banner opens its own page, as before targets
 const targetFields = {
-  target: BannerTarget,
+  target: Type.Optional(BannerTarget),
   /** the restaurant, ranking or goods item opened */
-  targetId: Type.Union([Type.Number(), Type.Null()]),
+  targetId: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
   /** the address a URL banner opens (on its page) */
-  linkUrl: Type.String(),
+  linkUrl: Type.Optional(Type.String()),
 }
 
 // Home screen banner (/banner/findIndexBanner); tapping it opens its target.
