@@ -3,6 +3,7 @@ import type { BannerEditT, BannerListBodyT, BannerRowT } from '@club/contract'
 import type { Database } from '../db/tables.ts'
 import { refuseField } from '../core/envelope.ts'
 import { cleanRichText, linkAddress, pictureAddress, textOf } from '../core/content.ts'
+import type { Written } from '../core/content.ts'
 import { regions } from '../dict/regions.ts'
 import { onePage } from '../console/paging.ts'
 
@@ -10,13 +11,6 @@ import { onePage } from '../console/paging.ts'
 // import write them: a picture, what tapping it opens, and the dates it shows.
 
 type Q = Kysely<Database>
-
-interface Written<T> {
-  id: number
-  before: Record<string, unknown> | null
-  after: Record<string, unknown> | null
-  result: T
-}
 
 type Row = Database['banner'] & { id: number; target: BannerEditT['target']; link_url: string }
 

@@ -6,6 +6,14 @@ import { refuseField } from './envelope.ts'
 // The values the club's staff write into the catalogue, checked the same way by the console's
 // forms and by an import: pictures, rich text, money, texts. Each refusal names its field.
 
+/** A catalogue write's id, what it was and what it became (for its audit entry), and its reply. */
+export interface Written<T> {
+  id: number
+  before: Record<string, unknown> | null
+  after: Record<string, unknown> | null
+  result: T
+}
+
 const purify = createDOMPurify(new JSDOM('').window)
 purify.setConfig(richTextRules)
 

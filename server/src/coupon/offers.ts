@@ -3,6 +3,7 @@ import type { VoucherEditT, VoucherListBodyT, VoucherRowT } from '@club/contract
 import type { Database } from '../db/tables.ts'
 import { refuseField } from '../core/envelope.ts'
 import { fenOfYuan } from '../core/content.ts'
+import type { Written } from '../core/content.ts'
 import { yuan } from '../core/money.ts'
 import { onePage } from '../console/paging.ts'
 
@@ -11,13 +12,6 @@ import { onePage } from '../console/paging.ts'
 // offer off sale changes nothing a member bought.
 
 type Q = Kysely<Database>
-
-interface Written<T> {
-  id: number
-  before: Record<string, unknown> | null
-  after: Record<string, unknown> | null
-  result: T
-}
 
 const rows = (q: Q) => q.selectFrom('coupon as o').innerJoin('restaurant as r', 'r.id', 'o.restaurant_id')
 

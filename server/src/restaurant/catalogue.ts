@@ -16,6 +16,7 @@ import type { Database } from '../db/tables.ts'
 import { containsText, toNumber } from '../db/portable.ts'
 import { refuseField } from '../core/envelope.ts'
 import { cleanRichText, fenOfYuan, pictureAddress, pictureAddresses, textOf } from '../core/content.ts'
+import type { Written } from '../core/content.ts'
 import { haversineKm } from '../core/geo.ts'
 import { textList } from '../core/lists.ts'
 import { yuan } from '../core/money.ts'
@@ -27,14 +28,6 @@ import { onePage } from '../console/paging.ts'
 // answers what it changed (before and after) for the audit entry; a refusal names its field.
 
 type Q = Kysely<Database>
-
-/** A write's id, what it was and what it became, and its reply. */
-export interface Written<T> {
-  id: number
-  before: Record<string, unknown> | null
-  after: Record<string, unknown> | null
-  result: T
-}
 
 /** The cities a restaurant may be in: every city of the dictionary. */
 export function cityName(cityId: number, field = 'cityId'): string {

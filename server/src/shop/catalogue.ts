@@ -4,6 +4,7 @@ import type { Database } from '../db/tables.ts'
 import { containsText, toNumber } from '../db/portable.ts'
 import { refuseField } from '../core/envelope.ts'
 import { cleanRichText, fenOfYuan, pictureAddress, pictureAddresses, textOf } from '../core/content.ts'
+import type { Written } from '../core/content.ts'
 import { textList } from '../core/lists.ts'
 import { yuan } from '../core/money.ts'
 import { onePage } from '../console/paging.ts'
@@ -14,13 +15,6 @@ import { splitNames } from './values.ts'
 // Orders keep the name, price and model of what was bought, so an edit never changes them.
 
 type Q = Kysely<Database>
-
-interface Written<T> {
-  id: number
-  before: Record<string, unknown> | null
-  after: Record<string, unknown> | null
-  result: T
-}
 
 // ---- categories
 
