@@ -328,8 +328,39 @@ describe('the catalogue file', () => {
     expect(await count('restaurant')).toBe(before[0])
   })
 
+  it('refuses a new record the file names twice, and adds the rest of a menu to a restaurant already there', async () => {
+    const { sort: _, ...row } = await restaurantBody({ name: '双份馆' })
+    const dish = (name: string) => ({ name, price: 10, description: '', content: '', pictures: ['/files/d.png'], signature: false, unusual: false })
+    const text = (restaurants: unknown[]) => JSON.stringify({ format: 'club-catalogue', version: 1, restaurants })
+    const twice = await staffPost('/console/catalogue/import', {
+      format: 'json',
+      dryRun: false,
+      text: text([{ ...row, menu: [{ name: '热菜', dishes: [dish('鱼'), dish('鱼')] }] }, { ...row, address: '别处' }]),
+    })
+    expect(twice.data).toMatchObject({ written: false, problems: [{ row: 1, field: 'restaurants.1.menu.0.dishes.1.name' }, { row: 2, field: 'restaurants.2.name' }] })
+    expect((await h.post('/restaurant/page/search', { keyword: '双份馆', pageNum: 0, pageSize: 10 })).data.records).toEqual([])
+
+    // once there, the same restaurant gets the file's new category and dishes beside its own
+    const made = await staffPost('/console/catalogue/import', { format: 'json', dryRun: false, text: text([{ ...row, menu: [{ name: '热菜', dishes: [dish('鱼')] }] }]) })
+    expect(made.data).toMatchObject({ written: true, added: 3 })
+    const more = await staffPost('/console/catalogue/import', {
+      format: 'json',
+      dryRun: false,
+      text: text([{ ...row, menu: [{ name: '热菜', dishes: [dish('鱼'), dish('虾')] }, { name: '汤', dishes: [dish('汤')] }] }]),
+    })
+    expect(more.data).toMatchObject({ written: true, added: 3, changed: 0, lines: ['新增菜品 双份馆/虾', '新增菜品分类 双份馆/汤', '新增菜品 双份馆/汤'] })
+    const [found] = (await h.post('/restaurant/page/search', { keyword: '双份馆', pageNum: 0, pageSize: 10 })).data.records
+    const menu = await h.post('/restaurant/restaurantDish', { restaurantId: found.id })
+    expect(menu.data.map((c: { name: string; children: Array<{ name: string }> }) => [c.name, c.children.map((d) => d.name)])).toEqual([
+      ['热菜', ['鱼', '虾']],
+      ['汤', ['汤']],
+    ])
+  })
+
   it('reads CSV of restaurants in the console, numbering rows as a spreadsheet does', async () => {
     const cover = await upload()
+    const imports = async () => (await h.db.selectFrom('audit_log').select('id').where('kind', '=', 'catalogue.import').execute()).length
+    const importsBefore = await imports()
     const header = 'name,cityId,district,cuisine,address,lat,lng,price,openTime,phones,parking,style,brandIntro,familyFeast,recommend,hidden,cover,logo,pictures'
     const row = (name: string, lat: number) => `${name},3101,外滩,粤菜,中山东一路1号,${lat},121.49,500,11:00-22:00,021-1;021-2,,,<p>好</p>,,是,,${cover},,${cover}`
     const text = [header, row('CSV一号', 31.24), row('CSV二号', 12)].join('\r\n')
@@ -344,6 +375,6 @@ describe('the catalogue file', () => {
     expect(done).toMatchObject({ code: 200, message: '已导入：新增 2 项，修改 0 项', data: { written: true } })
     const listed = await h.post('/restaurant/page/search', { keyword: 'CSV', pageNum: 0, pageSize: 10 })
     expect(listed.data.records.map((r: { name: string }) => r.name)).toEqual(['CSV一号', 'CSV二号'])
-    expect(await h.db.selectFrom('audit_log').select('id').where('kind', '=', 'catalogue.import').execute()).toHaveLength(1)
+    expect(await imports()).toBe(importsBefore + 1)
   })
 })

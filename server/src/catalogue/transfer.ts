@@ -257,26 +257,44 @@ const changedKeys = (before: Record<string, unknown> | null, after: Record<strin
 /**
  * Writes the file's records in the caller's transaction, collecting every bad row rather than
  * stopping at the first. The caller rolls back when there are problems (or for a dry run).
+ * Records already in the database are changed one by one through their family's save; new
+ * ones are checked one by one and then added a table at a time, so a whole catalogue takes a
+ * few dozen statements rather than thousands.
  */
 export async function applyCatalogue(trx: Trx, file: CatalogueFileT, opts: ApplyOptions): Promise<Applied> {
   const out: Applied = { lines: [], added: 0, changed: 0, problems: [] }
   const rowOf = (i: number) => i + (opts.csvRows ? 2 : 1)
+  const added = (what: string, name: string) => {
+    out.added++
+    out.lines.push(`新增${what} ${name}`)
+  }
   const say = (what: string, name: string, w: { before: Record<string, unknown> | null; after: Record<string, unknown> | null }) => {
-    if (!w.before) {
-      out.added++
-      out.lines.push(`新增${what} ${name}`)
-      return
-    }
+    if (!w.before) return added(what, name)
     const keys = changedKeys(w.before, w.after)
     if (keys.length === 0) return
     out.changed++
     out.lines.push(`修改${what} ${name}：${keys.join('、')}`)
   }
-  /** Runs one record's writes; a refusal becomes a problem of its row and field. */
+  const problem = (list: Lists, i: number, prefix: string, err: Refusal) => {
+    const field = `${list}.${i + 1}${prefix ? `.${prefix}` : ''}${err.field ? `.${err.field}` : ''}`
+    out.problems.push({ row: rowOf(i), field, message: `${listNames[list]}第${rowOf(i)}${opts.csvRows ? '行' : '条'}${err.field ? `（${prefix ? `${prefix}.` : ''}${err.field}）` : ''}：${err.message}` })
+  }
+  /** Checks a new record's values; a refusal becomes a problem of its row and field. */
+  const check = <T>(list: Lists, i: number, prefix: string, work: () => T): T | undefined => {
+    if (opts.eachAlone === false) return work()
+    try {
+      return work()
+    } catch (err) {
+      if (!(err instanceof Refusal)) throw err
+      problem(list, i, prefix, err)
+      return undefined
+    }
+  }
+  /** Writes one record that is already there; a refusal becomes a problem of its row and field. */
   const attempt = async <T>(list: Lists, i: number, prefix: string, work: () => Promise<T>): Promise<T | undefined> => {
     if (opts.eachAlone === false) return work()
     // each record in a savepoint of its own, so a bad one leaves no half of itself behind
-    const point = `catalogue_${list}_${i}`
+    const point = `catalogue_${list}_${i}_${prefix.replace(/\W/g, '_')}`
     await sql.raw(`savepoint ${point}`).execute(trx)
     try {
       const result = await work()
@@ -285,94 +303,156 @@ export async function applyCatalogue(trx: Trx, file: CatalogueFileT, opts: Apply
     } catch (err) {
       if (!(err instanceof Refusal)) throw err
       await sql.raw(`rollback to savepoint ${point}`).execute(trx)
-      const field = `${list}.${i + 1}${prefix ? `.${prefix}` : ''}${err.field ? `.${err.field}` : ''}`
-      out.problems.push({ row: rowOf(i), field, message: `${listNames[list]}第${rowOf(i)}${opts.csvRows ? '行' : '条'}${err.field ? `（${prefix ? `${prefix}.` : ''}${err.field}）` : ''}：${err.message}` })
+      problem(list, i, prefix, err)
       return undefined
     }
   }
+  /** A new record that has the same key as an earlier new one of the file. */
+  const twice = (seen: Map<string, number>, key: string, list: Lists, i: number, prefix: string, field: string, message: (earlier: number) => string) => {
+    const earlier = seen.get(key)
+    if (earlier === undefined) {
+      seen.set(key, i)
+      return false
+    }
+    problem(list, i, prefix, new Refusal(message(earlier), 500, field))
+    return true
+  }
   // an id names a record of this database only while it still has the file's name: a file
   // exported from another database is matched by names instead
-  const existing = async (table: 'restaurant' | 'ranking' | 'goods' | 'goods_category' | 'banner', id: number | undefined, name: string) => {
-    if (id === undefined) return false
-    const column = table === 'ranking' || table === 'banner' ? 'title' : 'name'
-    const row = (await trx.selectFrom(table).select(['id', `${column} as name` as 'name']).where('id', '=', id).executeTakeFirst()) as { name: string } | undefined
-    return row?.name === name.trim()
+  const byIdOrName = <R extends { id: number }>(rows: R[], nameOf: (r: R) => string, given: number | undefined, name: string, same: (r: R) => boolean) => {
+    const byId = given === undefined ? undefined : rows.find((r) => r.id === given)
+    if (byId && nameOf(byId) === name) return byId
+    return rows.find((r) => nameOf(r) === name && same(r))
   }
 
-  // restaurants first, then their menus and vouchers, so that ids follow the file's order
+  // restaurants first, then their menus and vouchers, so that new ids follow the file's order
+  const fileRestaurants = file.restaurants ?? []
+  const knownRestaurants = await trx.selectFrom('restaurant').select(['id', 'name', 'city_id', 'sort']).orderBy('id').execute()
   const restaurantIds: Array<number | undefined> = []
-  for (const [i, r] of (file.restaurants ?? []).entries()) {
-    restaurantIds[i] = await attempt('restaurants', i, '', async () => {
-      const { menu: _m, vouchers: _v, id: given, ...fields } = r
-      let id = (await existing('restaurant', given, r.name)) ? given : undefined
-      id ??= (await trx.selectFrom('restaurant').select('id').where('city_id', '=', r.cityId).where('name', '=', r.name.trim()).executeTakeFirst())?.id
-      const sort = id === undefined ? 0 : (await trx.selectFrom('restaurant').select('sort').where('id', '=', id).executeTakeFirstOrThrow()).sort
-      const w = await restaurants.saveRestaurant(trx, { ...fields, ...(id !== undefined ? { id } : {}), sort }, opts.uploadUrlPrefix, opts.now)
-      say('餐厅', w.result.name, w)
-      return w.id
-    })
+  const newRestaurants: Array<{ i: number; values: restaurants.CheckedRestaurant }> = []
+  const seenRestaurants = new Map<string, number>()
+  for (const [i, r] of fileRestaurants.entries()) {
+    const { menu: _m, vouchers: _v, id: given, ...fields } = r
+    const found = byIdOrName(knownRestaurants, (x) => x.name, given, r.name.trim(), (x) => x.city_id === r.cityId)
+    if (found) {
+      restaurantIds[i] = await attempt('restaurants', i, '', async () => {
+        const w = await restaurants.saveRestaurant(trx, { ...fields, id: found.id, sort: found.sort }, opts.uploadUrlPrefix, opts.now)
+        say('餐厅', w.result.name, w)
+        return w.id
+      })
+      continue
+    }
+    const values = check('restaurants', i, '', () => restaurants.checkedRestaurant({ ...fields, sort: 0 }, opts.uploadUrlPrefix))
+    if (!values) continue
+    if (twice(seenRestaurants, `${values.city_id}/${values.name}`, 'restaurants', i, '', 'name', (n) => `与第${rowOf(n)}${opts.csvRows ? '行' : '条'}是同一城市的同名餐厅`)) continue
+    newRestaurants.push({ i, values })
+    added('餐厅', values.name)
   }
-  for (const [i, r] of (file.restaurants ?? []).entries()) {
+  const madeRestaurants = await restaurants.insertRestaurants(trx, newRestaurants.map((r) => ({ values: r.values, sort: 0 })), opts.now)
+  newRestaurants.forEach((r, k) => (restaurantIds[r.i] = madeRestaurants[k]))
+
+  // what the restaurants already had, read once
+  const keptIds = fileRestaurants.flatMap((_, i) => (restaurantIds[i] !== undefined && !newRestaurants.some((r) => r.i === i) ? [restaurantIds[i]!] : []))
+  const knownCategories = keptIds.length ? await trx.selectFrom('dish_category').select(['id', 'restaurant_id', 'name']).where('restaurant_id', 'in', keptIds).orderBy('id').execute() : []
+  const knownDishes = keptIds.length ? await trx.selectFrom('dish').select(['id', 'category_id', 'name', 'sort']).where('restaurant_id', 'in', keptIds).orderBy('id').execute() : []
+  const knownVouchers = keptIds.length
+    ? await trx.selectFrom('coupon').select(['id', 'restaurant_id', 'money_fen', 'begin_date', 'end_date']).where('restaurant_id', 'in', keptIds).orderBy('id').execute()
+    : []
+
+  // a category of the file is the restaurant's of that name, or one added (once however often the file names it)
+  type CategoryRef = { id: number } | { adding: number }
+  const newCategories: Array<{ restaurantId: number; name: string; sort: number }> = []
+  const newDishes: Array<{ category: CategoryRef; restaurantId: number; values: restaurants.CheckedDish; sort: number }> = []
+  for (const [i, r] of fileRestaurants.entries()) {
     const restaurantId = restaurantIds[i]
     if (restaurantId === undefined) continue
+    const seenDishes = new Map<string, number>()
     // a new dish is numbered after every dish before it in the file's menu, across categories
     let dishSort = 0
     for (const [ci, c] of (r.menu ?? []).entries()) {
-      const categoryId = await attempt('restaurants', i, `menu.${ci}`, async () => {
-        const found = await trx.selectFrom('dish_category').select(['id', 'sort']).where('restaurant_id', '=', restaurantId).where('name', '=', c.name.trim()).executeTakeFirst()
-        const w = await restaurants.saveCategory(trx, { ...(found ? { id: found.id } : {}), restaurantId, name: c.name, sort: found?.sort ?? ci + 1 })
-        say('菜品分类', `${r.name}/${w.result.name}`, w)
-        return w.id
-      })
-      if (categoryId === undefined) continue
+      const checked = check('restaurants', i, `menu.${ci}`, () => restaurants.checkedCategory(c))
+      if (!checked) continue
+      const kept = knownCategories.find((k) => k.restaurant_id === restaurantId && k.name === checked.name)
+      let category: CategoryRef
+      if (kept) category = { id: kept.id }
+      else {
+        let adding = newCategories.findIndex((k) => k.restaurantId === restaurantId && k.name === checked.name)
+        if (adding < 0) {
+          adding = newCategories.push({ restaurantId, name: checked.name, sort: ci + 1 }) - 1
+          added('菜品分类', `${r.name}/${checked.name}`)
+        }
+        category = { adding }
+      }
       for (const [di, d] of c.dishes.entries()) {
-        await attempt('restaurants', i, `menu.${ci}.dishes.${di}`, async () => {
-          const found = await trx.selectFrom('dish').select(['id', 'sort']).where('restaurant_id', '=', restaurantId).where('category_id', '=', categoryId).where('name', '=', d.name.trim()).executeTakeFirst()
-          const { id: _, ...fields } = d
-          dishSort++
-          const w = await restaurants.saveDish(trx, { ...fields, ...(found ? { id: found.id } : {}), categoryId, sort: found?.sort ?? dishSort }, opts.uploadUrlPrefix)
-          say('菜品', `${r.name}/${w.result.name}`, w)
-        })
+        const prefix = `menu.${ci}.dishes.${di}`
+        const { id: _, ...fields } = d
+        dishSort++
+        const keptDish = 'id' in category ? knownDishes.find((k) => k.category_id === (category as { id: number }).id && k.name === d.name.trim()) : undefined
+        if (keptDish) {
+          await attempt('restaurants', i, prefix, async () => {
+            const w = await restaurants.saveDish(trx, { ...fields, id: keptDish.id, categoryId: keptDish.category_id, sort: keptDish.sort }, opts.uploadUrlPrefix)
+            say('菜品', `${r.name}/${w.result.name}`, w)
+          })
+          continue
+        }
+        const values = check('restaurants', i, prefix, () => restaurants.checkedDish({ ...fields, categoryId: 0, sort: 0 }, opts.uploadUrlPrefix))
+        if (!values) continue
+        const key = `${'id' in category ? category.id : `+${category.adding}`}/${values.name}`
+        if (twice(seenDishes, key, 'restaurants', i, prefix, 'name', () => `分类“${checked.name}”中已有同名菜品`)) continue
+        newDishes.push({ category, restaurantId, values, sort: dishSort })
+        added('菜品', `${r.name}/${values.name}`)
       }
     }
   }
-  for (const [i, r] of (file.restaurants ?? []).entries()) {
+  const madeCategories = await restaurants.insertCategories(trx, newCategories)
+  await restaurants.insertDishes(
+    trx,
+    newDishes.map((d) => ({ values: d.values, sort: d.sort, category: { id: 'id' in d.category ? d.category.id : madeCategories[d.category.adding]!, restaurantId: d.restaurantId } })),
+  )
+
+  const newVouchers: Array<{ restaurantId: number; values: offers.CheckedVoucher }> = []
+  for (const [i, r] of fileRestaurants.entries()) {
     const restaurantId = restaurantIds[i]
     if (restaurantId === undefined) continue
+    const seenVouchers = new Map<string, number>()
     for (const [vi, v] of (r.vouchers ?? []).entries()) {
-      await attempt('restaurants', i, `vouchers.${vi}`, async () => {
-        const found = await trx
-          .selectFrom('coupon')
-          .select('id')
-          .where('restaurant_id', '=', restaurantId)
-          .where((eb) =>
-            eb.or([
-              ...(v.id !== undefined ? [eb('id', '=', v.id)] : []),
-              eb.and([eb('money_fen', '=', Math.round(v.money * 100)), eb('begin_date', '=', v.beginDate), eb('end_date', '=', v.endDate)]),
-            ]),
-          )
-          .executeTakeFirst()
-        const { id: _, sold: _s, ...fields } = v
-        const w = await offers.saveVoucher(trx, { ...fields, ...(found ? { id: found.id } : {}), restaurantId }, opts.now)
-        say('代金券', `${r.name}/${w.result.money}元`, w)
-      })
+      const prefix = `vouchers.${vi}`
+      const { id: given, sold: _s, ...fields } = v
+      const own = knownVouchers.filter((k) => k.restaurant_id === restaurantId)
+      const found =
+        own.find((k) => k.id === given) ?? own.find((k) => k.money_fen === Math.round(v.money * 100) && k.begin_date === v.beginDate && k.end_date === v.endDate)
+      if (found) {
+        await attempt('restaurants', i, prefix, async () => {
+          const w = await offers.saveVoucher(trx, { ...fields, id: found.id, restaurantId }, opts.now)
+          say('代金券', `${r.name}/${w.result.money}元`, w)
+        })
+        continue
+      }
+      const values = check('restaurants', i, prefix, () => offers.checkedVoucher({ ...fields, restaurantId }))
+      if (!values) continue
+      const key = `${values.money_fen}/${values.begin_date}/${values.end_date}`
+      if (twice(seenVouchers, key, 'restaurants', i, prefix, 'money', (n) => `与第${n + 1}张代金券的面值和有效期相同`)) continue
+      newVouchers.push({ restaurantId, values })
+      added('代金券', `${r.name}/${v.money}元`)
     }
   }
+  await offers.insertVouchers(trx, newVouchers, opts.now)
 
-  const restaurantByName = async (name: string, field: string) => {
-    const found = await trx.selectFrom('restaurant').select('id').where('name', '=', name.trim()).execute()
-    if (found.length === 1) return found[0]!.id
+  // rankings and banners name restaurants, as they are now
+  const restaurantsNamed = new Map<string, number[]>()
+  for (const x of await trx.selectFrom('restaurant').select(['id', 'name']).orderBy('id').execute()) restaurantsNamed.set(x.name, [...(restaurantsNamed.get(x.name) ?? []), x.id])
+  const restaurantByName = (name: string, field: string) => {
+    const found = restaurantsNamed.get(name.trim()) ?? []
+    if (found.length === 1) return found[0]!
     throw new Refusal(found.length ? `有多家餐厅名为“${name}”` : `没有名为“${name}”的餐厅`, 500, field)
   }
+  const knownRankings = await trx.selectFrom('ranking').select(['id', 'title', 'sort']).orderBy('id').execute()
   for (const [i, k] of (file.rankings ?? []).entries()) {
     await attempt('rankings', i, '', async () => {
       const { id: given, restaurants: names, ...fields } = k
-      const restaurantIds = []
-      for (const [n, name] of names.entries()) restaurantIds.push(await restaurantByName(name, `restaurants.${n}`))
-      let id = (await existing('ranking', given, k.title)) ? given : undefined
-      id ??= (await trx.selectFrom('ranking').select('id').where('title', '=', k.title.trim()).executeTakeFirst())?.id
-      const sort = id === undefined ? 0 : (await trx.selectFrom('ranking').select('sort').where('id', '=', id).executeTakeFirstOrThrow()).sort
-      const w = await restaurants.saveRanking(trx, { ...fields, ...(id !== undefined ? { id } : {}), restaurantIds, sort }, opts.uploadUrlPrefix, opts.now)
+      const restaurantIds = names.map((name, n) => restaurantByName(name, `restaurants.${n}`))
+      const found = byIdOrName(knownRankings, (x) => x.title, given, k.title.trim(), () => true)
+      const w = await restaurants.saveRanking(trx, { ...fields, ...(found ? { id: found.id } : {}), restaurantIds, sort: found?.sort ?? 0 }, opts.uploadUrlPrefix, opts.now)
       say('榜单', w.result.title, w)
     })
   }
@@ -388,36 +468,50 @@ export async function applyCatalogue(trx: Trx, file: CatalogueFileT, opts: Apply
     }
   }
 
+  const knownGoodsCategories = await trx.selectFrom('goods_category').select(['id', 'name', 'sort']).orderBy('id').execute()
   const categoryIds = new Map<string, number>()
-  for (const c of await trx.selectFrom('goods_category').select(['id', 'name']).execute()) categoryIds.set(c.name, c.id)
+  for (const c of knownGoodsCategories) if (!categoryIds.has(c.name)) categoryIds.set(c.name, c.id)
   for (const [i, c] of (file.goodsCategories ?? []).entries()) {
     await attempt('goodsCategories', i, '', async () => {
       const { id: given, ...fields } = c
-      let id = (await existing('goods_category', given, c.name)) ? given : undefined
-      id ??= categoryIds.get(c.name.trim())
-      const sort = id === undefined ? 0 : (await trx.selectFrom('goods_category').select('sort').where('id', '=', id).executeTakeFirstOrThrow()).sort
-      const w = await shop.saveGoodsCategory(trx, { ...fields, ...(id !== undefined ? { id } : {}), sort }, opts.uploadUrlPrefix)
+      const found = byIdOrName(knownGoodsCategories, (x) => x.name, given, c.name.trim(), () => true)
+      const w = await shop.saveGoodsCategory(trx, { ...fields, ...(found ? { id: found.id } : {}), sort: found?.sort ?? 0 }, opts.uploadUrlPrefix)
       categoryIds.set(w.result.name, w.id)
       say('商品分类', w.result.name, w)
     })
   }
+  const knownGoods = await trx.selectFrom('goods').select(['id', 'name', 'goods_type', 'sort']).orderBy('id').execute()
+  const newGoods: Array<{ values: shop.CheckedGoods; sort: number }> = []
+  const seenGoods = new Map<string, number>()
   for (const [i, g] of (file.goods ?? []).entries()) {
-    await attempt('goods', i, '', async () => {
-      const { id: given, category, ...fields } = g
-      const categoryId = categoryIds.get(category.trim()) ?? (() => { throw new Refusal(`没有名为“${category}”的商品分类`, 500, 'category') })()
-      let id = (await existing('goods', given, g.name)) ? given : undefined
-      id ??= (await trx.selectFrom('goods').select('id').where('name', '=', g.name.trim()).where('goods_type', '=', g.goodsType).executeTakeFirst())?.id
-      const sort = id === undefined ? 0 : (await trx.selectFrom('goods').select('sort').where('id', '=', id).executeTakeFirstOrThrow()).sort
-      const w = await shop.saveGoods(trx, { ...fields, ...(id !== undefined ? { id } : {}), categoryId, sort }, opts.uploadUrlPrefix, opts.now)
-      say('商品', w.result.name, w)
-    })
+    const { id: given, category, ...fields } = g
+    const categoryId = categoryIds.get(category.trim())
+    if (categoryId === undefined) {
+      if (opts.eachAlone === false) throw new Refusal(`没有名为“${category}”的商品分类`, 500, 'category')
+      problem('goods', i, '', new Refusal(`没有名为“${category}”的商品分类`, 500, 'category'))
+      continue
+    }
+    const found = byIdOrName(knownGoods, (x) => x.name, given, g.name.trim(), (x) => x.goods_type === g.goodsType)
+    if (found) {
+      await attempt('goods', i, '', async () => {
+        const w = await shop.saveGoods(trx, { ...fields, id: found.id, categoryId, sort: found.sort }, opts.uploadUrlPrefix, opts.now)
+        say('商品', w.result.name, w)
+      })
+      continue
+    }
+    const values = check('goods', i, '', () => shop.checkedGoods({ ...fields, categoryId, sort: 0 }, opts.uploadUrlPrefix))
+    if (!values) continue
+    if (twice(seenGoods, `${values.goods.goods_type}/${values.goods.name}`, 'goods', i, '', 'name', (n) => `与第${rowOf(n)}${opts.csvRows ? '行' : '条'}是同名的同类商品`)) continue
+    newGoods.push({ values, sort: 0 })
+    added('商品', values.goods.name)
   }
+  await shop.insertGoods(trx, newGoods, opts.now)
 
   for (const [i, b] of (file.banners ?? []).entries()) {
     await attempt('banners', i, '', async () => {
       const { id: given, targetName, ...fields } = b
       let targetId: number | null = null
-      if (b.target === 'RESTAURANT') targetId = await restaurantByName(targetName, 'targetName')
+      if (b.target === 'RESTAURANT') targetId = restaurantByName(targetName, 'targetName')
       if (b.target === 'ARTICLE' || b.target === 'GOODS') {
         const found =
           b.target === 'ARTICLE'
@@ -425,13 +519,17 @@ export async function applyCatalogue(trx: Trx, file: CatalogueFileT, opts: Apply
             : await trx.selectFrom('goods').select('id').where('name', '=', targetName.trim()).executeTakeFirst()
         targetId = found?.id ?? (() => { throw new Refusal(`没有名为“${targetName}”的${b.target === 'ARTICLE' ? '榜单' : '商品'}`, 500, 'targetName') })()
       }
-      let id = (await existing('banner', given, b.title)) ? given : undefined
+      let id = given === undefined ? undefined : (await trx.selectFrom('banner').select(['id', 'title']).where('id', '=', given).executeTakeFirst())?.title === b.title.trim() ? given : undefined
       id ??= (await trx.selectFrom('banner').select('id').where('kind', '=', b.kind).where('title', '=', b.title.trim()).where('img_url', '=', b.picture.trim()).executeTakeFirst())?.id
       const sort = id === undefined ? 0 : (await trx.selectFrom('banner').select('sort').where('id', '=', id).executeTakeFirstOrThrow()).sort
       const w = await banners.saveBanner(trx, { ...fields, ...(id !== undefined ? { id } : {}), targetId, sort }, opts.uploadUrlPrefix, opts.now)
       say('横幅', w.result.title || w.result.picture, w)
     })
   }
+  // problems as the file reads, list by list and row by row
+  const lists = Object.keys(listNames)
+  const place = (p: Problem) => lists.indexOf(p.field.split('.')[0]!)
+  out.problems.sort((a, b) => place(a) - place(b) || a.row - b.row)
   return out
 }
 

@@ -1,5 +1,5 @@
-import createDOMPurify from 'dompurify'
-import { JSDOM } from 'jsdom'
+import { createRequire } from 'node:module'
+import type { DOMPurify } from 'dompurify'
 import { richTextRules } from '@club/contract'
 import { refuseField } from './envelope.ts'
 
@@ -14,12 +14,74 @@ export interface Written<T> {
   result: T
 }
 
-const purify = createDOMPurify(new JSDOM('').window)
-purify.setConfig(richTextRules)
+// The cleaner needs a whole DOM (jsdom), slow to load: it is loaded on the first text that
+// needs it, so a start or a seed of plain texts never waits for it.
+let purify: DOMPurify | null = null
+function cleaner(): DOMPurify {
+  if (!purify) {
+    const require = createRequire(import.meta.url)
+    const { JSDOM } = require('jsdom') as typeof import('jsdom')
+    const createDOMPurify = require('dompurify') as typeof import('dompurify').default
+    purify = createDOMPurify(new JSDOM('').window)
+    purify.setConfig(richTextRules)
+  }
+  return purify
+}
 
 /** Rich text cleaned with the rules the member app cleans it with when it shows it. */
 export function cleanRichText(html: string): string {
-  return html.trim() === '' ? '' : purify.sanitize(html).trim()
+  if (html.trim() === '') return ''
+  // most of what the club writes is plain paragraphs, which the cleaner would give back unchanged
+  return isPlainMarkup(html) ? html.trim() : cleaner().sanitize(html).trim()
+}
+
+const INLINE = new Set(['strong', 'em', 'b', 'i', 'u', 's'])
+/** What each element may hold besides text: inline ones hold inline, lists hold items. */
+const HOLDS: Record<string, ReadonlySet<string>> = {
+  '': new Set([...INLINE, 'img', 'br', 'p', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'ul', 'ol', 'blockquote']),
+  ul: new Set(['li']),
+  ol: new Set(['li']),
+  blockquote: new Set([...INLINE, 'img', 'br', 'p', 'ul', 'ol']),
+}
+const holdsInline = new Set([...INLINE, 'img', 'br'])
+const holds = (parent: string) => HOLDS[parent] ?? holdsInline
+// text the parser and the serialiser give back as it was: no markup characters but the three
+// escapes, no carriage returns, controls or no-break spaces (which come back as entities)
+// eslint-disable-next-line no-control-regex -- control characters are what it keeps out
+const TEXT = /^(?:[^<>&\u0000-\u0008\u000B-\u001F\u007F\u00A0\r]|&(?:amp|lt|gt);)*$/
+const LONE_SURROGATE = /\p{Cs}/u
+const TAG = /<(\/?)([a-z0-9]+)((?: [a-z]+="[^"]*")*)>/g
+const PICTURE_SRC = /^\/(?!\/)[A-Za-z0-9_./-]+$/
+// eslint-disable-next-line no-control-regex -- control characters are what it keeps out
+const ALT = /^[^"&<>\u0000-\u001F\u007F\u00A0]*$/
+
+/**
+ * Whether the markup is plain paragraphs, headings, lists, bold and italics and pictures of
+ * this site, well nested, which the cleaner gives back exactly as it is (a test holds the two to
+ * agree). Anything else goes through the cleaner.
+ */
+export function isPlainMarkup(html: string): boolean {
+  if (LONE_SURROGATE.test(html)) return false
+  const open: string[] = []
+  let at = 0
+  for (const m of html.matchAll(TAG)) {
+    if (!TEXT.test(html.slice(at, m.index))) return false
+    at = m.index + m[0].length
+    const [, closing, name, attributes] = m as unknown as [string, string, string, string]
+    if (closing) {
+      if (attributes || open.pop() !== name) return false
+      continue
+    }
+    if (!holds(open.at(-1) ?? '').has(name)) return false
+    if (name === 'img') {
+      const [src, alt, ...more] = [...attributes.matchAll(/ ([a-z]+)="([^"]*)"/g)]
+      if (more.length || src?.[1] !== 'src' || !PICTURE_SRC.test(src[2]!) || (alt && (alt[1] !== 'alt' || !ALT.test(alt[2]!)))) return false
+      continue
+    }
+    if (attributes) return false
+    if (name !== 'br') open.push(name)
+  }
+  return open.length === 0 && TEXT.test(html.slice(at))
 }
 
 // what the upload routes and the demo seed name files: a folder at most, then hex or words

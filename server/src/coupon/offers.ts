@@ -6,6 +6,7 @@ import { fenOfYuan } from '../core/content.ts'
 import type { Written } from '../core/content.ts'
 import { yuan } from '../core/money.ts'
 import { onePage } from '../console/paging.ts'
+import { insertAll } from '../db/batch.ts'
 
 // The voucher offers restaurants sell, as the staff console and an import write them. A voucher
 // sold keeps its own face value, restaurant and dates (user_coupon), so changing or taking an
@@ -64,6 +65,13 @@ export function checkedVoucher(input: VoucherEditT) {
     sale_limit: input.saleLimit,
     on_sale: input.onSale ? 1 : 0,
   }
+}
+
+export type CheckedVoucher = ReturnType<typeof checkedVoucher>
+
+/** Adds checked offers of existing restaurants in a few statements. */
+export async function insertVouchers(q: Q, added: Array<{ values: CheckedVoucher; restaurantId: number }>, now: string): Promise<void> {
+  await insertAll(q, 'coupon', added.map((v) => ({ ...v.values, restaurant_id: v.restaurantId, created_at: now })))
 }
 
 export async function saveVoucher(q: Q, input: VoucherEditT, now: string): Promise<Written<VoucherRowT>> {

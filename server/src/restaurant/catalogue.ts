@@ -22,6 +22,7 @@ import { textList } from '../core/lists.ts'
 import { yuan } from '../core/money.ts'
 import { regions } from '../dict/regions.ts'
 import { onePage } from '../console/paging.ts'
+import { insertReturningIds } from '../db/batch.ts'
 
 // The restaurant family's catalogue: restaurants with their pictures, menus and rankings, as
 // the staff console and an import write them. Every write runs in the caller's transaction and
@@ -148,23 +149,44 @@ export async function restaurantEdit(q: Q, id: number): Promise<RestaurantEditT 
   }
 }
 
-/** The cuisine of that name, added when new. */
-async function cuisineId(q: Q, name: string): Promise<number> {
-  const found = await q.selectFrom('cuisine').select('id').where('name', '=', name).executeTakeFirst()
-  if (found) return found.id
-  const last = await q.selectFrom('cuisine').select((eb) => eb.fn.max('sort').as('sort')).executeTakeFirst()
-  const made = await q.insertInto('cuisine').values({ name, sort: toNumber(last?.sort) + 1 }).returning('id').executeTakeFirstOrThrow()
-  return made.id
+/** The ids of the cuisines of these names; a new name adds the cuisine, after the others. */
+async function cuisineIds(q: Q, names: string[]): Promise<Map<string, number>> {
+  const wanted = [...new Set(names)]
+  const ids = new Map<string, number>()
+  if (wanted.length === 0) return ids
+  for (const c of await q.selectFrom('cuisine').select(['id', 'name']).where('name', 'in', wanted).execute()) ids.set(c.name, c.id)
+  const missing = wanted.filter((name) => !ids.has(name))
+  if (missing.length === 0) return ids
+  const last = toNumber((await q.selectFrom('cuisine').select((eb) => eb.fn.max('sort').as('sort')).executeTakeFirst())?.sort)
+  const made = await insertReturningIds(q, 'cuisine', missing.map((name, i) => ({ name, sort: last + 1 + i })), ['name'])
+  missing.forEach((name, i) => ids.set(name, made[i]!))
+  return ids
 }
 
-/** The city's business district of that name, added when new; null for none. */
-async function districtId(q: Q, cityId: number, name: string): Promise<number | null> {
-  if (name === '') return null
-  const found = await q.selectFrom('business_district').select('id').where('city_id', '=', cityId).where('name', '=', name).executeTakeFirst()
-  if (found) return found.id
-  const last = await q.selectFrom('business_district').select((eb) => eb.fn.max('sort').as('sort')).where('city_id', '=', cityId).executeTakeFirst()
-  const made = await q.insertInto('business_district').values({ city_id: cityId, name, sort: toNumber(last?.sort) + 1 }).returning('id').executeTakeFirstOrThrow()
-  return made.id
+const districtKey = (cityId: number, name: string) => `${cityId}/${name}`
+
+/** The ids of the cities' business districts of these names; a new name adds the district to its city. */
+async function districtIds(q: Q, wanted: Array<{ cityId: number; name: string }>): Promise<Map<string, number>> {
+  const named = wanted.filter((d) => d.name !== '')
+  const ids = new Map<string, number>()
+  if (named.length === 0) return ids
+  const cities = [...new Set(named.map((d) => d.cityId))]
+  const known = await q.selectFrom('business_district').select(['id', 'city_id', 'name', 'sort']).where('city_id', 'in', cities).execute()
+  const lastSort = new Map<number, number>()
+  for (const d of known) {
+    ids.set(districtKey(d.city_id, d.name), d.id)
+    lastSort.set(d.city_id, Math.max(lastSort.get(d.city_id) ?? 0, d.sort))
+  }
+  const missing = [...new Map(named.filter((d) => !ids.has(districtKey(d.cityId, d.name))).map((d) => [districtKey(d.cityId, d.name), d])).values()]
+  if (missing.length === 0) return ids
+  const rows = missing.map((d) => {
+    const sort = (lastSort.get(d.cityId) ?? 0) + 1
+    lastSort.set(d.cityId, sort)
+    return { city_id: d.cityId, name: d.name, sort }
+  })
+  const made = await insertReturningIds(q, 'business_district', rows, ['city_id', 'name'])
+  missing.forEach((d, i) => ids.set(districtKey(d.cityId, d.name), made[i]!))
+  return ids
 }
 
 const nextSort = async (q: Q, table: 'restaurant' | 'ranking' | 'goods' | 'goods_category') =>
@@ -176,6 +198,7 @@ export function checkedRestaurant(input: RestaurantEditT, uploadUrlPrefix: strin
   const brandIntro = cleanRichText(input.brandIntro)
   const familyFeast = cleanRichText(input.familyFeast)
   return {
+    city_id: input.cityId,
     name: textOf(input.name, 'name', '餐厅名称', 60, true),
     district: textOf(input.district, 'district', '商圈', 30),
     cuisine: textOf(input.cuisine, 'cuisine', '菜系', 20, true),
@@ -196,25 +219,42 @@ export function checkedRestaurant(input: RestaurantEditT, uploadUrlPrefix: strin
     index_imgs: JSON.stringify(pictureAddresses(input.pictures, uploadUrlPrefix, 'pictures')),
   }
 }
+export type CheckedRestaurant = ReturnType<typeof checkedRestaurant>
+
+/** The stored rows of checked restaurants: their cuisines and districts found or added. */
+async function restaurantColumns(q: Q, checked: CheckedRestaurant[]) {
+  const cuisines = await cuisineIds(q, checked.map((r) => r.cuisine))
+  const districts = await districtIds(q, checked.map((r) => ({ cityId: r.city_id, name: r.district })))
+  return checked.map(({ district, cuisine, ...columns }) => ({
+    ...columns,
+    cuisine_id: cuisines.get(cuisine)!,
+    business_id: district === '' ? null : districts.get(districtKey(columns.city_id, district))!,
+  }))
+}
+
+/**
+ * Adds checked restaurants in a few statements, each at its sort number or (0) after the last;
+ * answers their ids in order. No two may share a city and a name.
+ */
+export async function insertRestaurants(q: Q, added: Array<{ values: CheckedRestaurant; sort: number }>, now: string): Promise<number[]> {
+  if (added.length === 0) return []
+  const columns = await restaurantColumns(q, added.map((r) => r.values))
+  let next = added.some((r) => r.sort <= 0) ? await nextSort(q, 'restaurant') : 0
+  const rows = columns.map((row, i) => ({ ...row, sort: added[i]!.sort > 0 ? added[i]!.sort : next++, created_at: now }))
+  return insertReturningIds(q, 'restaurant', rows, ['city_id', 'name'])
+}
 
 /** Adds or changes a restaurant with its pictures, in the caller's transaction. */
 export async function saveRestaurant(q: Q, input: RestaurantEditT, uploadUrlPrefix: string, now: string): Promise<Written<RestaurantEditT>> {
   const values = checkedRestaurant(input, uploadUrlPrefix)
   const before = input.id === undefined ? null : ((await restaurantEdit(q, input.id)) ?? refuseField('id', '餐厅不存在'))
-  const { district, cuisine, ...columns } = values
-  const row = {
-    ...columns,
-    city_id: input.cityId,
-    cuisine_id: await cuisineId(q, cuisine),
-    business_id: await districtId(q, input.cityId, district),
-  }
   let id: number
   if (input.id === undefined) {
-    const sort = input.sort > 0 ? input.sort : await nextSort(q, 'restaurant')
-    id = (await q.insertInto('restaurant').values({ ...row, sort, created_at: now }).returning('id').executeTakeFirstOrThrow()).id
+    ;[id] = (await insertRestaurants(q, [{ values, sort: input.sort }], now)) as [number]
   } else {
     id = input.id
-    await q.updateTable('restaurant').set({ ...row, sort: input.sort }).where('id', '=', id).execute()
+    const [row] = await restaurantColumns(q, [values])
+    await q.updateTable('restaurant').set({ ...row!, sort: input.sort }).where('id', '=', id).execute()
   }
   const after = (await restaurantEdit(q, id))!
   return { id, before, after, result: after }
@@ -256,15 +296,36 @@ export async function menuOf(q: Q, restaurantId: number): Promise<MenuCategoryT[
 const restaurantOf = async (q: Q, id: number, field: string) =>
   (await q.selectFrom('restaurant').select('id').where('id', '=', id).executeTakeFirst()) ?? refuseField(field, '餐厅不存在')
 
+export const checkedCategory = (input: Pick<DishCategoryEditT, 'name'>) => ({ name: textOf(input.name, 'name', '分类名称', 30, true) })
+
+/**
+ * Adds dish categories of existing restaurants, each at its sort number or (0) after the
+ * restaurant's last; answers their ids in order. No two may share a restaurant and a name.
+ */
+export async function insertCategories(q: Q, added: Array<{ restaurantId: number; name: string; sort: number }>): Promise<number[]> {
+  if (added.length === 0) return []
+  const unsorted = [...new Set(added.filter((c) => c.sort <= 0).map((c) => c.restaurantId))]
+  const last = new Map<number, number>()
+  if (unsorted.length) {
+    const found = await q.selectFrom('dish_category').select(['restaurant_id', (eb) => eb.fn.max('sort').as('sort')]).where('restaurant_id', 'in', unsorted).groupBy('restaurant_id').execute()
+    for (const f of found) last.set(f.restaurant_id, toNumber(f.sort))
+  }
+  const rows = added.map((c) => {
+    if (c.sort > 0) return { restaurant_id: c.restaurantId, name: c.name, sort: c.sort }
+    const sort = (last.get(c.restaurantId) ?? 0) + 1
+    last.set(c.restaurantId, sort)
+    return { restaurant_id: c.restaurantId, name: c.name, sort }
+  })
+  return insertReturningIds(q, 'dish_category', rows, ['restaurant_id', 'name'])
+}
+
 export async function saveCategory(q: Q, input: DishCategoryEditT): Promise<Written<MenuCategoryT>> {
   await restaurantOf(q, input.restaurantId, 'restaurantId')
-  const name = textOf(input.name, 'name', '分类名称', 30, true)
+  const { name } = checkedCategory(input)
   let before: Record<string, unknown> | null = null
   let id: number
   if (input.id === undefined) {
-    const last = await q.selectFrom('dish_category').select((eb) => eb.fn.max('sort').as('sort')).where('restaurant_id', '=', input.restaurantId).executeTakeFirst()
-    const sort = input.sort > 0 ? input.sort : toNumber(last?.sort) + 1
-    id = (await q.insertInto('dish_category').values({ restaurant_id: input.restaurantId, name, sort }).returning('id').executeTakeFirstOrThrow()).id
+    ;[id] = (await insertCategories(q, [{ restaurantId: input.restaurantId, name, sort: input.sort }])) as [number]
   } else {
     const old = await q.selectFrom('dish_category').select(['name', 'sort', 'restaurant_id']).where('id', '=', input.id).executeTakeFirst()
     if (!old || old.restaurant_id !== input.restaurantId) return refuseField('id', '菜品分类不存在')
@@ -309,6 +370,28 @@ export async function orderDishes(q: Q, categoryId: number, ids: number[]): Prom
   return { id: categoryId, before: { order: before }, after: { order: ids }, result: await menuOf(q, category.restaurant_id) }
 }
 
+export type CheckedDish = ReturnType<typeof checkedDish>
+
+/**
+ * Adds checked dishes to existing categories, each at its sort number or (0) after its
+ * category's last; answers their ids in order. No two may share a category and a name.
+ */
+export async function insertDishes(q: Q, added: Array<{ values: CheckedDish; category: { id: number; restaurantId: number }; sort: number }>): Promise<number[]> {
+  if (added.length === 0) return []
+  const unsorted = [...new Set(added.filter((d) => d.sort <= 0).map((d) => d.category.id))]
+  const last = new Map<number, number>()
+  if (unsorted.length) {
+    const found = await q.selectFrom('dish').select(['category_id', (eb) => eb.fn.max('sort').as('sort')]).where('category_id', 'in', unsorted).groupBy('category_id').execute()
+    for (const f of found) last.set(f.category_id, toNumber(f.sort))
+  }
+  const rows = added.map(({ values, category, sort }) => {
+    const at = sort > 0 ? sort : (last.get(category.id) ?? 0) + 1
+    if (sort <= 0) last.set(category.id, at)
+    return { ...values, category_id: category.id, restaurant_id: category.restaurantId, sort: at }
+  })
+  return insertReturningIds(q, 'dish', rows, ['category_id', 'name'])
+}
+
 export function checkedDish(input: DishEditT, uploadUrlPrefix: string) {
   return {
     name: textOf(input.name, 'name', '菜品名称', 60, true),
@@ -323,13 +406,12 @@ export function checkedDish(input: DishEditT, uploadUrlPrefix: string) {
 
 export async function saveDish(q: Q, input: DishEditT, uploadUrlPrefix: string): Promise<Written<DishRowT>> {
   const category = (await q.selectFrom('dish_category').select(['id', 'restaurant_id']).where('id', '=', input.categoryId).executeTakeFirst()) ?? refuseField('categoryId', '菜品分类不存在')
-  const values = { ...checkedDish(input, uploadUrlPrefix), category_id: category.id, restaurant_id: category.restaurant_id }
+  const checked = checkedDish(input, uploadUrlPrefix)
+  const values = { ...checked, category_id: category.id, restaurant_id: category.restaurant_id }
   let before: DishRowT | null = null
   let id: number
   if (input.id === undefined) {
-    const last = await q.selectFrom('dish').select((eb) => eb.fn.max('sort').as('sort')).where('category_id', '=', category.id).executeTakeFirst()
-    const sort = input.sort > 0 ? input.sort : toNumber(last?.sort) + 1
-    id = (await q.insertInto('dish').values({ ...values, sort }).returning('id').executeTakeFirstOrThrow()).id
+    ;[id] = (await insertDishes(q, [{ values: checked, category: { id: category.id, restaurantId: category.restaurant_id }, sort: input.sort }])) as [number]
   } else {
     const old = await q.selectFrom('dish').selectAll().where('id', '=', input.id).executeTakeFirst()
     // a dish moves between categories of its own restaurant only

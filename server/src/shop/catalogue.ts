@@ -8,6 +8,7 @@ import type { Written } from '../core/content.ts'
 import { textList } from '../core/lists.ts'
 import { yuan } from '../core/money.ts'
 import { onePage } from '../console/paging.ts'
+import { insertAll, insertReturningIds } from '../db/batch.ts'
 import { splitNames } from './values.ts'
 
 // The shop's catalogue as the staff console and an import write it: categories, goods with
@@ -172,23 +173,36 @@ export function checkedGoods(input: GoodsEditT, uploadUrlPrefix: string) {
   }
 }
 
+export type CheckedGoods = ReturnType<typeof checkedGoods>
+
+/**
+ * Adds checked goods with their models, each at its sort number or (0) after the last; answers
+ * their ids in order. Their categories exist; no two share a name and a kind.
+ */
+export async function insertGoods(q: Q, added: Array<{ values: CheckedGoods; sort: number }>, now: string): Promise<number[]> {
+  if (added.length === 0) return []
+  let next = added.some((g) => g.sort <= 0) ? toNumber((await q.selectFrom('goods').select((eb) => eb.fn.max('sort').as('sort')).executeTakeFirst())?.sort) + 1 : 0
+  const rows = added.map(({ values, sort }) => ({ ...values.goods, buy_num: 0, sort: sort > 0 ? sort : next++, created_at: now }))
+  const ids = await insertReturningIds(q, 'goods', rows, ['name', 'goods_type'])
+  await insertAll(q, 'goods_model', added.flatMap(({ values }, g) => values.models.map((m, i) => ({ ...m, goods_id: ids[g]!, sort: i + 1 }))))
+  return ids
+}
+
 export async function saveGoods(q: Q, input: GoodsEditT, uploadUrlPrefix: string, now: string): Promise<Written<GoodsEditT>> {
-  const { goods, models } = checkedGoods(input, uploadUrlPrefix)
+  const checked = checkedGoods(input, uploadUrlPrefix)
   const category = await q.selectFrom('goods_category').select('id').where('id', '=', input.categoryId).executeTakeFirst()
   if (!category) refuseField('categoryId', '商品分类不存在')
   let before: GoodsEditT | null = null
   let id: number
   if (input.id === undefined) {
-    const last = await q.selectFrom('goods').select((eb) => eb.fn.max('sort').as('sort')).executeTakeFirst()
-    const sort = input.sort > 0 ? input.sort : toNumber(last?.sort) + 1
-    id = (await q.insertInto('goods').values({ ...goods, buy_num: 0, sort, created_at: now }).returning('id').executeTakeFirstOrThrow()).id
+    ;[id] = (await insertGoods(q, [{ values: checked, sort: input.sort }], now)) as [number]
   } else {
     before = (await goodsEdit(q, input.id)) ?? refuseField('id', '商品不存在')
     id = input.id
-    await q.updateTable('goods').set({ ...goods, sort: input.sort }).where('id', '=', id).execute()
+    await q.updateTable('goods').set({ ...checked.goods, sort: input.sort }).where('id', '=', id).execute()
     await q.deleteFrom('goods_model').where('goods_id', '=', id).execute()
+    await insertAll(q, 'goods_model', checked.models.map((m, i) => ({ ...m, goods_id: id, sort: i + 1 })))
   }
-  if (models.length) await q.insertInto('goods_model').values(models.map((m, i) => ({ ...m, goods_id: id, sort: i + 1 }))).execute()
   const after = (await goodsEdit(q, id))!
   return { id, before, after, result: after }
 }
