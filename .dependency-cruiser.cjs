@@ -26,8 +26,8 @@ const serverFamilies = {
   member: ['auth/passwords.ts', 'auth/sessions.ts', 'auth/smsCode.ts', 'user/accounts.ts'],
   // the chat's partner and presence, for the chat's notices
   notice: ['chat/partners.ts', 'chat/presence.ts'],
-  // bookings for served members, their notices, and the settlement from the balance
-  reservation: ['auth/sessions.ts', 'dict/regions.ts', 'notice/notices.ts', 'user/accounts.ts', 'user/served.ts', 'wallet/balance.ts'],
+  // bookings for served members, their notices, and the settlement from the balance, which earns points
+  reservation: ['auth/sessions.ts', 'dict/regions.ts', 'notice/notices.ts', 'user/accounts.ts', 'user/served.ts', 'wallet/balance.ts', 'wallet/points.ts'],
   // a restaurant's city; the console's lists page as every console list does
   restaurant: ['dict/regions.ts', 'console/paging.ts'],
   // orders are paid from the balance, with points or at the wallet's cashier

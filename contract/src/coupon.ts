@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox'
-import { endpoint, family } from './endpoint.ts'
+import { creates, endpoint, family } from './endpoint.ts'
 import { Coordinate, EmptyBody, IdRef } from './common.ts'
 
 /** A voucher a restaurant sells: `price` in yuan from the balance, or `integral` points. */
@@ -93,6 +93,6 @@ export type HeldCouponGroupT = Static<typeof HeldCouponGroup>
 export const voucherEndpoints = family(
   endpoint('/coupon/searchCoupon', CouponSearchBody, Type.Object({ records: Type.Array(VoucherGroup) })),
   // the reply's data is the text the points mall shows
-  endpoint('/coupon/buyCoupon', BuyCouponBody, Type.String()),
+  creates(endpoint('/coupon/buyCoupon', BuyCouponBody, Type.String())),
   endpoint('/coupon/findUserCoupon', CouponSearchBody, Type.Object({ records: Type.Array(HeldCouponGroup) })),
 )

@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox'
-import { endpoint, family } from './endpoint.ts'
+import { creates, endpoint, family } from './endpoint.ts'
 import { EmptyBody, IdRef } from './common.ts'
 
 // Booking a table, the member's reservation list and its moves, the poster's details and the review.
@@ -73,6 +73,8 @@ export const ReservationRecord = Type.Object({
   bdPhone: Type.String(),
   userResponse: Type.Object({ id: Type.Number(), name: Type.String(), avatar: Type.String(), phone: Type.String() }),
   createTime: Type.String(),
+  /** the member has reviewed the meal (one review per reservation) */
+  reviewed: Type.Boolean(),
 })
 export type ReservationRecordT = Static<typeof ReservationRecord>
 
@@ -113,6 +115,8 @@ export const ReservationDetails = Type.Object({
   imgUrl: Type.String(),
   /** picture of the QR code leading to the app */
   qrCode: Type.String(),
+  /** the meal has its review (the review screen reads this and the state) */
+  reviewed: Type.Boolean(),
 })
 export type ReservationDetailsT = Static<typeof ReservationDetails>
 
@@ -128,11 +132,11 @@ export const ReviewRestaurantBody = Type.Object({
 export type ReviewRestaurantBodyT = Static<typeof ReviewRestaurantBody>
 
 export const reservationEndpoints = family(
-  endpoint('/reservation/addReservation', AddReservationBody, ReservationRecord),
+  creates(endpoint('/reservation/addReservation', AddReservationBody, ReservationRecord)),
   endpoint('/reservation/findUserReservation', ReservationPageBody, ReservationPage),
   // moves answer the text the member is shown
   endpoint('/reservation/changeStatus/:id', EmptyBody, Type.String()),
   endpoint('/reservation/closeReservation/:id', EmptyBody, Type.String()),
   endpoint('/reservation/reservationInfo/:id', EmptyBody, ReservationDetails),
-  endpoint('/restaurant/addComment', ReviewRestaurantBody, Type.String()),
+  creates(endpoint('/restaurant/addComment', ReviewRestaurantBody, Type.String())),
 )

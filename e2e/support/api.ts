@@ -66,11 +66,11 @@ export async function signInAs(page: Page, phone: string): Promise<{ token: stri
  * A member of its own, registered like any newcomer and signed in on the page, for a road that
  * checks money: roads of other files run beside it and spend the demo members' balances.
  */
-export async function newMember(page: Page, password = 'own-road-1'): Promise<{ phone: string; token: string }> {
+export async function newMember(page: Page, password = 'own-road-1', invite?: string): Promise<{ phone: string; token: string }> {
   const phone = `137${String(process.pid % 1000).padStart(3, '0')}${String(Date.now() % 100000).padStart(5, '0')}`
   const mark = logMark()
   expect((await api('/auth/sendSmsCode', { phone, codeType: 'REGISTER_CODE' })).code).toBe(200)
-  const reg = await api('/auth/register', { phone, password, code: await smsCode(phone, 'REGISTER_CODE', mark) })
+  const reg = await api('/auth/register', { phone, password, code: await smsCode(phone, 'REGISTER_CODE', mark), ...(invite ? { invite } : {}) })
   expect(reg.code, reg.message).toBe(200)
   const login = await api('/auth/login', { phone, password, code: '', isCode: false, deviceId: 'e2e' })
   expect(login.code, login.message).toBe(200)

@@ -1,4 +1,7 @@
 // Finding and working what a screen shows: screens by route, texts, dialogs, sheets and the store.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import type { Locator, Page } from 'playwright-core'
 import { expect } from 'vitest'
 import { checkAccessibility } from './a11y.ts'
@@ -102,4 +105,66 @@ export async function agreeToConsentDialog(page: Page): Promise<boolean> {
 /** Whether the start screen's consent box is drawn ticked. */
 export async function consentTicked(start: Locator): Promise<boolean> {
   return (await start.getByRole('checkbox').first().getAttribute('aria-checked')) === 'true'
+}
+
+/** Pays the open sandbox cashier sheet. */
+export async function payAtCashier(page: Page, provider = 'alipay') {
+  const cashier = page.locator(`[data-sandbox-cashier="${provider}"]`)
+  await cashier.waitFor({ state: 'visible', timeout: 10_000 })
+  await cashier.getByText('确认付款', { exact: true }).tap()
+  await cashier.waitFor({ state: 'detached', timeout: 10_000 })
+}
+
+/**
+ * On checkout (once its address shows the name `deliveredTo`): 结算, 确认购买 and the payment at
+ * the sandbox cashier. Returns the success screen.
+ */
+export async function payAtCheckout(page: Page, deliveredTo: string): Promise<Locator> {
+  const checkout = await waitForScreen(page, 'pages/shop/createOrder')
+  await expect.poll(() => checkout.locator('.checkout__who').textContent()).toContain(deliveredTo)
+  await tapText(checkout, '结算')
+  await expect.poll(() => checkout.locator('.checkout__confirm').textContent()).toContain('确认购买')
+  await checkout.locator('.checkout__confirm').tap()
+  await payAtCashier(page)
+  return waitForScreen(page, 'pages/shop/paySucess')
+}
+
+/**
+ * Chooses a time a day ahead in the booking form's date-and-time sheet (always in the future, inside the
+ * booking window): the day after the first one offered, else the next month, else the next year.
+ * Returns the year of the chosen date.
+ */
+export async function chooseBookingTime(page: Page, book: Locator): Promise<string> {
+  await tapText(book, '预订时间')
+  const s = sheet(page)
+  const columns = s.locator('.van-picker-column')
+  for (const c of [2, 1, 0]) {
+    const next = columns.nth(c).locator('.van-picker-column__item--selected + .van-picker-column__item')
+    if ((await next.count()) > 0) {
+      await next.first().tap()
+      break
+    }
+  }
+  await s.getByText('下一步', { exact: true }).tap()
+  await confirmSheet(s)
+  const shown = () => book.evaluate((el) => [...el.querySelectorAll('input')].map((i) => i.value).join('\n') + '\n' + el.textContent)
+  const pattern = /(?:^|\D)(\d{4})-\d{2}-\d{2} \d{2}:\d{2}/
+  await expect.poll(shown, { timeout: 5000 }).toMatch(pattern)
+  return pattern.exec(await shown())![1]!
+}
+
+/** A one-pixel PNG in the temporary folder, for a review's photo. */
+function photoFile(): string {
+  const file = path.join(os.tmpdir(), `club-review-${process.pid}.png`)
+  const png = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
+  fs.writeFileSync(file, Buffer.from(png, 'base64'))
+  return file
+}
+
+/** Adds a photo through the screen's 添加照片 tile and waits until `shown` (its pictures) finds one. */
+export async function addPhoto(page: Page, scope: Locator, shown: string) {
+  const chooser = page.waitForEvent('filechooser')
+  await scope.getByLabel('添加照片').tap()
+  await (await chooser).setFiles(photoFile())
+  await expect.poll(() => scope.locator(shown).count(), { timeout: 10_000 }).toBe(1)
 }

@@ -1,12 +1,8 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import type { Page } from 'playwright-core'
 import { describe, expect, inject, it } from 'vitest'
 import { api, demoToken, profileFigure, signInAs } from '../support/api.ts'
 import { ops } from '../support/ops.ts'
 import { openApp, usePhones } from '../support/phone.ts'
-import { confirmSheet, sheet, tapText, waitForScreen } from '../support/screens.ts'
+import { addPhoto, confirmSheet, payAtCheckout, sheet, tapText, waitForScreen } from '../support/screens.ts'
 
 const openPhone = usePhones()
 const BUYER = '13800000001'
@@ -15,22 +11,6 @@ const STRANGER = '13800000005'
 
 const ordersOf = async (token: string, orderStatus?: string) =>
   (await api('/order/searchOrder', { pageNum: 0, pageSize: 50, userId: '', ...(orderStatus ? { orderStatus } : {}) }, token)).data.records
-
-async function payAtCashier(page: Page, provider = 'alipay') {
-  const cashier = page.locator(`[data-sandbox-cashier="${provider}"]`)
-  await cashier.waitFor({ state: 'visible', timeout: 10_000 })
-  await cashier.getByText('确认付款', { exact: true }).tap()
-  await cashier.waitFor({ state: 'detached', timeout: 10_000 })
-}
-
-/** A small PNG for the review photo. */
-function photoFile(): string {
-  const file = path.join(os.tmpdir(), `club-review-${process.pid}.png`)
-  const png =
-    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
-  fs.writeFileSync(file, Buffer.from(png, 'base64'))
-  return file
-}
 
 describe('shop', () => {
   it('from the shop tab through the cart to a paid order, shipped by the club, received and reviewed with a photo', async () => {
@@ -52,13 +32,7 @@ describe('shop', () => {
     const bought = cartBefore[0]!
     await cart.locator('.cart-lines__mark').first().tap()
     await tapText(cart, '去结算')
-    const checkout = await waitForScreen(page, 'pages/shop/createOrder')
-    await expect.poll(() => checkout.locator('.checkout__who').textContent()).toContain('林小满')
-    await tapText(checkout, '结算')
-    await expect.poll(() => checkout.locator('.checkout__confirm').textContent()).toContain('确认购买')
-    await checkout.locator('.checkout__confirm').tap()
-    await payAtCashier(page)
-    const paid = await waitForScreen(page, 'pages/shop/paySucess')
+    const paid = await payAtCheckout(page, '林小满')
     await tapText(paid, '查看订单')
     let orders = await waitForScreen(page, 'pages/shop/order')
     await tapText(orders, '待发货')
@@ -85,10 +59,7 @@ describe('shop', () => {
 
     const review = await waitForScreen(page, 'pages/shop/comment')
     await review.locator('textarea').fill('包装精致，味道很好')
-    const chooser = page.waitForEvent('filechooser')
-    await review.getByLabel('添加照片').tap()
-    await (await chooser).setFiles(photoFile())
-    await expect.poll(() => review.locator('.review__photo img').count(), { timeout: 10_000 }).toBe(1)
+    await addPhoto(page, review, '.review__photo img')
     for (let i = 0; i < order.orderItemResponses.length; i++) await tapText(page, '下一个')
     await tapText(review, '提交评价')
     await waitForScreen(page, 'pages/shop/commentSuccess')

@@ -1,9 +1,9 @@
-import type { Locator, Page } from 'playwright-core'
+import type { Locator } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { api, balanceOf, logMark, newMember, signInAs, smsCode } from '../support/api.ts'
 import { ops } from '../support/ops.ts'
 import { openApp, usePhones } from '../support/phone.ts'
-import { dialog, hashOf, tapText, waitForScreen } from '../support/screens.ts'
+import { dialog, hashOf, payAtCashier, tapText, waitForScreen } from '../support/screens.ts'
 
 const openPhone = usePhones()
 
@@ -27,14 +27,6 @@ async function pullDown(scope: Locator) {
     }
     fire('touchend', 400)
   })
-}
-
-/** Pays the open sandbox cashier sheet. */
-async function payAtCashier(page: Page, provider = 'alipay') {
-  const cashier = page.locator(`[data-sandbox-cashier="${provider}"]`)
-  await cashier.waitFor({ state: 'visible', timeout: 10_000 })
-  await cashier.getByText('确认付款', { exact: true }).tap()
-  await cashier.waitFor({ state: 'detached', timeout: 10_000 })
 }
 
 async function typeAmount(s: Locator, amount: string) {

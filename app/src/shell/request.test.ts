@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { boot, env, type Booted } from '../test/harness.ts'
 import type { LocalFile } from '../platform/types.ts'
 import { currentPages, nav } from './navigation.ts'
-import { msg, request, sendRequest, uploadFiles } from './request.ts'
+import { actionKey, callOnce, msg, request, sendRequest, uploadFiles } from './request.ts'
 
 let b: Booted
 afterEach(() => b?.unmount())
@@ -146,6 +146,54 @@ describe('sendRequest: the 401 road', () => {
     await signedInTwoDeep()
     await Promise.all([send('/thing'), send('/thing')])
     expect(b.fake.modals.map((m) => m.options.title)).toEqual(['提示', '提示'])
+  })
+})
+
+describe('callOnce: one Idempotency-Key per member action', () => {
+  const ADDRESS = { nickname: '林', phone: '13800000001', address: '天平路88号', areaId: 310104, isDefault: false, id: '' }
+  const keysSent = () => b.fake.requestsTo('/cart/addAddress').map((r) => r.headers['Idempotency-Key'])
+
+  it('the same key while the action is retried unchanged (lost reply, refusal); a new one after a success or a change', async () => {
+    await app()
+    const replies = [null, env(null, 500, '地址过多'), env(7), env(8), env(9)]
+    b.fake.reply('/cart/addAddress', () => {
+      const next = replies.shift()
+      if (!next) throw new Error('reply lost')
+      return next
+    })
+    const key = actionKey()
+    const add = async (body: typeof ADDRESS) => {
+      const res = callOnce(key, '/cart/addAddress', body)
+      await b.flush()
+      return res
+    }
+    expect(await add(ADDRESS)).toBeNull()
+    b.fake.modal()!.answer(true)
+    expect((await add(ADDRESS))?.code).toBe(500)
+    b.fake.modal()!.answer(true)
+    expect((await add(ADDRESS))?.data).toBe(7)
+    // the next address is another action, even with the same fields
+    expect((await add(ADDRESS))?.data).toBe(8)
+    expect((await add({ ...ADDRESS, address: '天平路90号' }))?.data).toBe(9)
+    const [lost, refused, added, again, changed] = keysSent()
+    expect(lost).toMatch(/^[0-9a-f]{32}$/)
+    expect([refused, added]).toEqual([lost, lost])
+    expect(new Set([lost, again, changed]).size).toBe(3)
+  })
+
+  it('an edit while the reply is lost makes the next send another action', async () => {
+    await app()
+    b.fake.failTransport('/cart/addAddress')
+    const key = actionKey()
+    void callOnce(key, '/cart/addAddress', ADDRESS)
+    await b.flush()
+    void callOnce(key, '/cart/addAddress', { ...ADDRESS, isDefault: true })
+    await b.flush()
+    void callOnce(key, '/cart/addAddress', { ...ADDRESS, isDefault: true })
+    await b.flush()
+    const [first, edited, retried] = keysSent()
+    expect(edited).not.toBe(first)
+    expect(retried).toBe(edited)
   })
 })
 

@@ -65,6 +65,7 @@ export function reservation(over: Partial<ReservationRecordT> = {}): Reservation
     bdPhone: '13900000001',
     userResponse: { id: 1, name: '林小满', avatar: '/files/a.png', phone: '13800000001' },
     createTime: '2026-03-02 10:00',
+    reviewed: false,
     ...over,
   }
 }

@@ -1,6 +1,6 @@
 // Whole records as the backend sends them (the reply types of the endpoint map), for fixtures:
 // a test gives the fields it is about, the rest are plain defaults.
-import type { CityRecordT, ReservationRecordT, RestaurantInfoT, RestaurantSummaryT, UserInfoT } from '@club/contract'
+import type { CityRecordT, ReservationDetailsT, ReservationRecordT, RestaurantInfoT, RestaurantSummaryT, UserInfoT } from '@club/contract'
 
 export const userInfo = (over: Partial<UserInfoT> = {}): UserInfoT => ({
   id: 1,
@@ -73,6 +73,26 @@ export const reservationRecord = (over: Partial<ReservationRecordT> & { id: numb
   bdPhone: '',
   userResponse: { id: 1, name: '', avatar: '', phone: '' },
   createTime: '',
+  reviewed: false,
+  ...over,
+})
+
+/** A reservation's details as /reservation/reservationInfo answers them (the poster, the review screen). */
+export const reservationDetails = (over: Partial<ReservationDetailsT> & { id: number }): ReservationDetailsT => ({
+  reservationStatus: 'WAIT_USE',
+  memberNum: '',
+  typeValue: '',
+  userName: '',
+  restaurantName: '',
+  fixedTime: '',
+  useTime: '',
+  peopleNum: null,
+  synopsis: '',
+  address: '',
+  openTime: '',
+  imgUrl: '',
+  qrCode: '',
+  reviewed: false,
   ...over,
 })
 

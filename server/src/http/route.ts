@@ -113,7 +113,7 @@ function register(app: FastifyInstance, endpoint: Endpoint, handler: (req: Fasti
     {
       ...(options.bodyLimit ? { bodyLimit: options.bodyLimit } : {}),
       schema: { body: endpoint.body, ...paramsOf(endpoint.path), response: { 200: replySchema(endpoint.reply, endpoint.path) } },
-      config: { access: endpoint.access, readsCaller: options.readsCaller === true },
+      config: { access: endpoint.access, readsCaller: options.readsCaller === true, idempotent: endpoint.idempotent === true },
     },
     handler,
   )

@@ -216,27 +216,30 @@ describe('booking form: submitting', () => {
     expect(reservations()).toHaveLength(2)
   })
 
-  it('after a network failure the form sends nothing more: the lost reply may have booked the table', async () => {
-    b = await openForm({ setup: (f) => f.failTransport('/reservation/addReservation') })
+  it('after a lost reply 提交订单 sends the booking again under its key, which books once; a changed form is another booking', async () => {
+    let sends = 0
+    b = await openForm({
+      setup: (f) =>
+        f.reply('/reservation/addReservation', () => {
+          if (++sends <= 2) throw new Error('reply lost')
+          return BOOKED
+        }),
+    })
     await chooseTime()
     await b.tap('提交订单')
     expect(b.fake.modal()?.options.content).toBe('网络连接错误')
     b.fake.modal()!.answer(true)
-    await b.advance(800)
-    await b.tap('提交订单')
-    expect(reservations()).toHaveLength(1)
-    expect(b.route()).toBe('pages/index/book')
-  })
-
-  it('a tap after a lost reply tells the member where to look rather than doing nothing', async () => {
-    b = await openForm({ setup: (f) => f.failTransport('/reservation/addReservation') })
-    await chooseTime()
     await b.tap('提交订单')
     b.fake.modal()!.answer(true)
-    await b.advance(800)
+    await pick('用餐人数', '2位')
     await b.tap('提交订单')
-    expect(b.fake.lastToast()?.title).toBe('网络异常，预订可能已提交，请在预约信息中查看')
-    expect(reservations()).toHaveLength(1)
+    const keys = b.fake.requestsTo('/reservation/addReservation').map((r) => r.headers['Idempotency-Key'])
+    expect(keys).toHaveLength(3)
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/)
+    expect(keys[1]).toBe(keys[0])
+    expect(keys[2]).not.toBe(keys[0])
+    await b.advance(800)
+    expect(b.route()).toBe('pages/message/message')
   })
 
   it('offline nothing is sent and the form can be sent once the network is back', async () => {

@@ -458,6 +458,27 @@ describe('unread notices on the member tab', () => {
     expect(badge()).toBeNull()
   })
 
+  it('points earned while the tab is open show at once; other moves do not ask for the profile', async () => {
+    let integral = 300
+    b = await openAt('pages/mine/mine', {
+      user: PROFILE,
+      setup: (f) => {
+        f.reply('/user/personalInfo', () => env({ ...PROFILE, integral }))
+        f.reply('/user/findNews', env({ newsResponsePage: { content: [], totalElements: 0 }, notRead: 0 }))
+      },
+    })
+    const points = () => Array.from(b.screen().querySelectorAll('.mine__counts button')).find((x) => x.textContent!.includes('积分'))!.querySelector('b')!.textContent
+    expect(points()).toBe('300')
+    const asked = b.fake.requestsTo('/user/personalInfo').length
+    integral = 588
+    b.fake.imFake.serverEvent('status', { subject: 'reservation', id: 3, status: 'FINISH' })
+    await b.flush()
+    expect(b.fake.requestsTo('/user/personalInfo')).toHaveLength(asked)
+    b.fake.imFake.serverEvent('status', { subject: 'points', id: 1, status: 'CHANGED' })
+    await b.flush()
+    expect(points()).toBe('588')
+  })
+
   it('a count asked before the notices were read does not land over the one asked after', async () => {
     const early = heldReply<'/user/findNews'>()
     let unread = { ACCOUNT: 2, ORDER: 1 }

@@ -22,6 +22,7 @@ const DETAILS: ReservationDetailsT = {
   openTime: '11:00-22:00',
   imgUrl: '/files/shop.png',
   qrCode: 'data:image/png;base64,AAAA',
+  reviewed: false,
 }
 
 async function open(details: Partial<ReservationDetailsT> | null) {

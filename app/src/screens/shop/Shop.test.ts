@@ -823,6 +823,30 @@ describe('points centre', () => {
   })
 })
 
+describe('points centre, live', () => {
+  it('labels every kind of record with its note, and shows points earned while it is open', async () => {
+    let integral = 100
+    let content = [{ id: 1, integralType: 'CONVERT', createTime: '2026-03-01 12:00', changeNum: -900, title: '沪上雅集代金券' }]
+    await open('pages/shop/integralCenter', (f) => {
+      f.reply('/user/findIntegralRecord', () => env({ content, total: content.length }))
+      f.reply('/user/personalInfo', () => env(userInfo({ ...MEMBER, userType: 'MEMBER', integral })))
+    })
+    const rows = () => [...b.screen().querySelectorAll('.points__record')].map((r) => [...r.querySelectorAll('span')].map((x) => x.textContent!.trim()).join(' '))
+    expect(b.screen().querySelector('.points__figure')!.textContent).toBe('100')
+    expect(rows()).toEqual(['积分兑换 沪上雅集代金券 2026-03-01 12:00 -900'])
+    integral = 388
+    content = [
+      { id: 3, integralType: 'REPAY', createTime: '2026-03-02 20:00', changeNum: -12, title: '抵扣此前欠扣的积分' },
+      { id: 2, integralType: 'RESERVE', createTime: '2026-03-02 20:00', changeNum: 300, title: '在沪上雅集用餐消费300.00元' },
+      ...content,
+    ]
+    b.fake.imFake.serverEvent('status', { subject: 'points', id: 1, status: 'CHANGED' })
+    await b.flush()
+    expect(b.screen().querySelector('.points__figure')!.textContent).toBe('388')
+    expect(rows().slice(0, 2)).toEqual(['抵扣欠扣积分 抵扣此前欠扣的积分 2026-03-02 20:00 -12', '预约奖励 在沪上雅集用餐消费300.00元 2026-03-02 20:00 +300'])
+  })
+})
+
 describe('points mall', () => {
   const group = (n: number, offers = 1): VoucherGroupT => ({
     restaurantResponse: { id: n, logoImg: '', name: `餐厅${n}`, cuisineValue: '本帮菜', businessValue: '外滩', distance: 1.2 },

@@ -11,6 +11,7 @@ import * as m009 from './009_demo_seed.ts'
 import * as m010 from './010_manual.ts'
 import * as m011 from './011_invite.ts'
 import * as m012 from './012_staff.ts'
+import * as m014 from './014_member_loop.ts'
 import * as m017 from './017_catalogue.ts'
 
 // Applied in key order; a new file gets the next number.
@@ -27,5 +28,6 @@ export const migrations: Record<string, Migration> = {
   '010_manual': m010,
   '011_invite': m011,
   '012_staff': m012,
+  '014_member_loop': m014,
   '017_catalogue': m017,
 }
