@@ -411,6 +411,12 @@ export type CatalogueImportBodyT = Static<typeof CatalogueImportBody>
 export const ImportProblem = Type.Object({ row: Type.Integer(), field: Type.String(), message: Type.String() })
 export type ImportProblemT = Static<typeof ImportProblem>
 
+/** The columns of a CSV file of restaurants or of goods, in the order the console's templates give them. */
+export const catalogueCsvColumns = {
+  restaurants: ['name', 'cityId', 'district', 'cuisine', 'address', 'lat', 'lng', 'price', 'openTime', 'phones', 'parking', 'style', 'brandIntro', 'familyFeast', 'recommend', 'hidden', 'cover', 'logo', 'pictures'],
+  goods: ['category', 'goodsType', 'name', 'title', 'explain', 'pictures', 'price', 'oldPrice', 'integral', 'stock', 'colors', 'detail', 'onSale'],
+} as const
+
 export const ImportReport = Type.Object({
   /** whether anything was written (never for a dry run or a file with a bad row) */
   written: Type.Boolean(),

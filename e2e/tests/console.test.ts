@@ -1,33 +1,14 @@
 import fs from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
 import { checkAccessibility } from '../support/a11y.ts'
 import { shot } from '../support/phone.ts'
-import { codeFor, consoleUrl, ops, passwordOf, useDesks, waitForConsole } from '../support/console.ts'
+import { codeFor, consoleMenu as menu, consoleUrl, ops, passwordOf, setNewPassword, signInWith, useDesks, waitForConsole } from '../support/console.ts'
 
 // The first admin, made by the operators' command, signs in to the console, sets a password,
 // enrols a second factor and adds an operator; the operator signs in and cannot open "员工".
 
 const openDesk = useDesks()
 const stamp = `${process.pid % 1000}x${Date.now() % 100000}`
-
-async function signInWith(page: Page, username: string, password: string) {
-  await page.goto(consoleUrl())
-  await page.waitForURL(/\/console\/login/)
-  await waitForConsole(page, '员工登录', 'login')
-  await page.getByLabel('用户名').fill(username)
-  await page.getByLabel('密码', { exact: true }).fill(password)
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-}
-
-async function setNewPassword(page: Page, password: string) {
-  await waitForConsole(page, '设置新密码', 'first password')
-  await page.getByLabel('新密码', { exact: true }).fill(password)
-  await page.getByLabel('确认新密码').fill(password)
-  await page.getByRole('button', { name: '修改密码' }).click()
-}
-
-const menu = (page: Page) => page.getByRole('navigation', { name: '主菜单' }).getByRole('menuitem')
 
 describe('the staff console', () => {
   it('the first admin signs in, enrols a second factor, adds an operator, and reads the audit log', async () => {
@@ -48,7 +29,7 @@ describe('the staff console', () => {
     // in: the admin's menu, the staff list first
     await page.waitForURL(/\/console\/staff$/)
     await waitForConsole(page, '员工', 'staff')
-    expect(await menu(page).allTextContents()).toEqual(['员工', '操作记录'])
+    expect(await menu(page).allTextContents()).toEqual(['员工', '操作记录', '餐厅', '菜品', '代金券', '榜单', '横幅', '商品'])
     await expect.poll(() => page.getByTestId('signed-in').textContent()).toContain(admin)
     await expect.poll(() => page.getByRole('row').filter({ hasText: admin }).count()).toBe(1)
 
@@ -96,14 +77,16 @@ describe('the staff console', () => {
     const op = desk.page
     await signInWith(op, operator, operatorPassword)
     await setNewPassword(op, 'operator-pass-22')
-    // operators are not asked for a second factor; with no area of their own yet, they land on their account
-    await op.waitForURL(/\/console\/account$/)
-    await waitForConsole(op, '账号设置', 'account')
+    // operators are not asked for a second factor; they land on the first area of their menu
+    await op.waitForURL(/\/console\/restaurants$/)
+    await waitForConsole(op, '餐厅', 'restaurants')
     expect(await menu(op).allTextContents()).not.toContain('员工')
     await op.goto(consoleUrl('staff'))
     await op.getByText('您的角色无权访问该页面').waitFor()
-    await op.waitForURL(/\/console\/account$/)
+    await op.waitForURL(/\/console\/restaurants$/)
     expect(await menu(op).allTextContents()).not.toContain('员工')
+    await op.getByRole('button', { name: '账号设置' }).click()
+    await waitForConsole(op, '账号设置', 'account')
     // and the backend refuses it anyway
     const refused = await op.evaluate(async () => {
       const res = await fetch('/api/console/staff/list', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ page: 1, pageSize: 10 }) })

@@ -3,7 +3,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { consoleEndpoints } from '@club/contract'
+import { catalogueCsvColumns, consoleEndpoints } from '@club/contract'
 import { startApp, type Harness } from './harness.ts'
 import { signedInStaff, type SignedInStaff } from './console-client.ts'
 import { verbs } from '../src/ops/catalogue.ts'
@@ -361,7 +361,8 @@ describe('the catalogue file', () => {
     const cover = await upload()
     const imports = async () => (await h.db.selectFrom('audit_log').select('id').where('kind', '=', 'catalogue.import').execute()).length
     const importsBefore = await imports()
-    const header = 'name,cityId,district,cuisine,address,lat,lng,price,openTime,phones,parking,style,brandIntro,familyFeast,recommend,hidden,cover,logo,pictures'
+    // the heading of the console's template
+    const header = catalogueCsvColumns.restaurants.join(',')
     const row = (name: string, lat: number) => `${name},3101,外滩,粤菜,中山东一路1号,${lat},121.49,500,11:00-22:00,021-1;021-2,,,<p>好</p>,,是,,${cover},,${cover}`
     const text = [header, row('CSV一号', 31.24), row('CSV二号', 12)].join('\r\n')
     const dry = await staffPost('/console/catalogue/import', { format: 'csv', text, dryRun: true })

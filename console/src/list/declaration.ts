@@ -19,7 +19,8 @@ export interface Column<Row> {
   label: string
   /** the text shown and exported; a moment is shown in the club's time zone */
   value?: (row: Row) => string | number
-  kind?: 'text' | 'datetime' | 'tag'
+  /** 'picture' shows the address as a small picture (and exports the address) */
+  kind?: 'text' | 'datetime' | 'tag' | 'picture'
   /** the tag's look, for kind 'tag' */
   tagType?: (row: Row) => 'primary' | 'success' | 'info' | 'warning' | 'danger'
   sortable?: boolean
@@ -48,6 +49,10 @@ export interface RowAction<Row> {
 export interface ListDeclaration<P extends ListPath> {
   endpoint: P
   title: string
+  /** part of another screen (a profile's records): a smaller heading */
+  embedded?: boolean
+  /** the filters a visit starts with, and 重置 goes back to */
+  defaults?: () => Partial<FiltersOf<P>>
   columns: Column<RowOf<P>>[]
   filters?: Filter<P>[]
   rowActions?: RowAction<RowOf<P>>[]

@@ -27,7 +27,7 @@ export function useList<P extends ListPath>(list: ListDeclaration<P>) {
     sortBy: (list.sort?.by ?? undefined) as string | undefined,
     order: (list.sort?.order ?? undefined) as 'asc' | 'desc' | undefined,
   })
-  const filters = reactive<Record<string, unknown>>({})
+  const filters = reactive<Record<string, unknown>>({ ...(list.defaults?.() ?? {}) })
   // rows are shown as they came: nothing in them changes in place
   const rows = shallowRef<RowOf<P>[]>([])
   const total = ref(0)
@@ -58,6 +58,12 @@ export function useList<P extends ListPath>(list: ListDeclaration<P>) {
     return load()
   }
 
+  /** Back to the filters a visit starts with. */
+  function resetFilters(): void {
+    for (const key of Object.keys(filters)) filters[key] = ''
+    Object.assign(filters, list.defaults?.() ?? {})
+  }
+
   function sortBy(key: string | undefined, order: 'asc' | 'desc' | undefined): Promise<void> {
     query.sortBy = key
     query.order = order
@@ -79,5 +85,5 @@ export function useList<P extends ListPath>(list: ListDeclaration<P>) {
     return { text: csvText(columns.map((c) => c.label), all.map((row) => columns.map((c) => cellText(c, row, timeZone)))) }
   }
 
-  return { query, filters, rows, total, loading, error, load, search, sortBy, exportAll }
+  return { query, filters, rows, total, loading, error, load, search, sortBy, exportAll, resetFilters }
 }

@@ -1,0 +1,7 @@
+import { defineArea } from '../../shell/areas.ts'
+
+export default defineArea({
+  path: 'banners',
+  meta: { title: '横幅', order: 94, roles: ['admin', 'operator'] },
+  component: () => import('./BannerList.vue'),
+})

@@ -1,0 +1,7 @@
+import { defineArea } from '../../shell/areas.ts'
+
+export default defineArea({
+  path: 'goods',
+  meta: { title: '商品', order: 95, roles: ['admin', 'operator'] },
+  component: () => import('./GoodsScreen.vue'),
+})

@@ -1,0 +1,7 @@
+import { defineArea } from '../../shell/areas.ts'
+
+export default defineArea({
+  path: 'vouchers',
+  meta: { title: '代金券', order: 92, roles: ['admin', 'operator'] },
+  component: () => import('./VoucherList.vue'),
+})
