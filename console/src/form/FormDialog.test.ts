@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { defineComponent, h, ref } from 'vue'
+import { defineComponent, h, ref, type Component } from 'vue'
 import { BannerEdit } from '@club/contract/catalogue'
 import { transport as realTransport, useTransport } from '../shell/api.ts'
 import { defineForm, fieldOfRefusal } from './declaration.ts'
@@ -42,7 +42,7 @@ const form = defineForm({
 
 function open(initial: Record<string, unknown>) {
   const shown = ref(true)
-  const Host = defineComponent(() => () => h(FormDialog, { form, initial, open: shown.value, 'onUpdate:open': (v: boolean) => (shown.value = v) }))
+  const Host = defineComponent(() => () => h(FormDialog as unknown as Component, { form, initial, open: shown.value, 'onUpdate:open': (v: boolean) => (shown.value = v) }))
   mount(Host, { attachTo: document.body })
   return shown
 }

@@ -32,6 +32,12 @@ export interface Option {
   value: string | number | boolean
 }
 
+/** The choices of a yes-or-no filter, the yes first. */
+export const twoStates = (whenTrue: string, whenFalse: string): Option[] => [
+  { label: whenTrue, value: true },
+  { label: whenFalse, value: false },
+]
+
 export type Filter<P extends ListPath> =
   | { kind: 'text'; key: keyof FiltersOf<P> & string; label: string; placeholder?: string }
   | { kind: 'select'; key: keyof FiltersOf<P> & string; label: string; options: Option[] | (() => Promise<Option[]>) }

@@ -23,6 +23,7 @@ import { yuan } from '../core/money.ts'
 import { regions } from '../dict/regions.ts'
 import { onePage } from '../console/paging.ts'
 import { insertReturningIds } from '../db/batch.ts'
+import { restaurantWithNames, withNames } from './repository.ts'
 
 // The restaurant family's catalogue: restaurants with their pictures, menus and rankings, as
 // the staff console and an import write them. Every write runs in the caller's transaction and
@@ -55,14 +56,8 @@ export function checkInCity(cityId: number, lat: number, lng: number): void {
 
 // ---- restaurants
 
-const restaurantRows = (q: Q) =>
-  q
-    .selectFrom('restaurant as r')
-    .innerJoin('cuisine as c', 'c.id', 'r.cuisine_id')
-    .leftJoin('business_district as b', 'b.id', 'r.business_id')
-
 export async function listRestaurants(q: Q, body: RestaurantListBodyT): Promise<{ total: number; items: RestaurantRowT[] }> {
-  let filtered = restaurantRows(q)
+  let filtered = withNames(q)
   if (body.keyword?.trim()) filtered = filtered.where(containsText('r.name', body.keyword.trim()))
   if (body.cityId !== undefined) filtered = filtered.where('r.city_id', '=', body.cityId)
   if (body.hidden !== undefined) filtered = filtered.where('r.hidden', '=', body.hidden ? 1 : 0)
@@ -118,11 +113,7 @@ export async function restaurantRow(q: Q, id: number): Promise<RestaurantRowT> {
 }
 
 export async function restaurantEdit(q: Q, id: number): Promise<RestaurantEditT | undefined> {
-  const r = await restaurantRows(q)
-    .selectAll('r')
-    .select(['c.name as cuisine_name', 'b.name as business_name'])
-    .where('r.id', '=', id)
-    .executeTakeFirst()
+  const r = await restaurantWithNames(q, id)
   if (!r) return undefined
   return {
     id: r.id,

@@ -22,11 +22,12 @@ import { yuan } from '../core/money.ts'
 // All of the restaurant family's SQL. Records leave here in their wire shape; the home tab's
 // featured lists, kept serialised for a few seconds, are in featured.ts.
 
+/** Restaurants (r) with their cuisine (c) and business district (b). */
+export const withNames = (db: DB) =>
+  db.selectFrom('restaurant as r').innerJoin('cuisine as c', 'c.id', 'r.cuisine_id').leftJoin('business_district as b', 'b.id', 'r.business_id')
+
 export function summaryQuery(db: DB) {
-  return db
-    .selectFrom('restaurant as r')
-    .innerJoin('cuisine as c', 'c.id', 'r.cuisine_id')
-    .leftJoin('business_district as b', 'b.id', 'r.business_id')
+  return withNames(db)
     .select([
       'r.id',
       'r.name',
@@ -159,15 +160,12 @@ export async function rankingArticle(db: DB, id: number, timeZone: string): Prom
   }
 }
 
+/** A restaurant's row with the names of its cuisine and district. */
+export const restaurantWithNames = (db: DB, id: number) =>
+  withNames(db).selectAll('r').select(['c.name as cuisine_name', 'b.name as business_name']).where('r.id', '=', id).executeTakeFirst()
+
 export async function restaurantInfo(db: DB, id: number): Promise<RestaurantInfoT | undefined> {
-  const r = await db
-    .selectFrom('restaurant as r')
-    .innerJoin('cuisine as c', 'c.id', 'r.cuisine_id')
-    .leftJoin('business_district as b', 'b.id', 'r.business_id')
-    .selectAll('r')
-    .select(['c.name as cuisine_name', 'b.name as business_name'])
-    .where('r.id', '=', id)
-    .executeTakeFirst()
+  const r = await restaurantWithNames(db, id)
   if (!r) return undefined
   return {
     id: r.id,
