@@ -166,6 +166,7 @@ describe('the catalogue built in the console', () => {
     await numberOf.fill('1')
     await numberOf.press('Enter')
     await message(page, '已保存菜品顺序').waitFor()
+    await checkAccessibility(page, 'console dishes in order')
     const restaurantId = Number(new URL(page.url()).searchParams.get('restaurant'))
     const menu = await api('/restaurant/restaurantDish', { restaurantId })
     expect(menu.data.map((c) => [c.name, c.children.map((d) => d.name)])).toEqual([['热菜', ['红烧肉', '响油鳝丝']]])
