@@ -19,8 +19,34 @@ const serverFamilies = {
   // the advisor's side of the reservations: their lists and the settlement
   bd: ['reservation/lifecycle.ts', 'reservation/repository.ts', 'user/served.ts'],
   chat: [],
-  // vouchers are paid from the balance or with points
-  coupon: ['dict/regions.ts', 'wallet/balance.ts', 'wallet/points.ts', 'console/paging.ts'],
+  // the staff's console: staff passwords hashed as members' are, a member's token told from a
+  // staff session, the built console served with the app's cache rules and a stream with the
+  // API's headers; each staff action calls the family's own move (a booking confirmed or
+  // refused, an account frozen, points adjusted, an advisor made or given members, an order
+  // shipped or refunded, a recharge refunded, notices written; the catalogue written through
+  // each family's own catalogue functions and the catalogue file), never SQL of its own
+  console: [
+    'auth/passwords.ts',
+    'auth/sessions.ts',
+    'banner/catalogue.ts',
+    'catalogue/transfer.ts',
+    'coupon/offers.ts',
+    'http/security.ts',
+    'http/static.ts',
+    'member/freeze.ts',
+    'notice/notices.ts',
+    'reservation/lifecycle.ts',
+    'restaurant/catalogue.ts',
+    'shop/catalogue.ts',
+    'shop/orders.ts',
+    'user/accounts.ts',
+    'user/served.ts',
+    'wallet/payments.ts',
+    'wallet/points.ts',
+  ],
+  // vouchers are paid from the balance or with points; an advisor sees a served member's; the
+  // console's list of offers pages as every console list does
+  coupon: ['dict/regions.ts', 'user/served.ts', 'wallet/balance.ts', 'wallet/points.ts', 'console/paging.ts'],
   dict: [],
   // profile changes ask for codes, passwords and an end to sessions; sub-accounts are accounts
   member: ['auth/passwords.ts', 'auth/sessions.ts', 'auth/smsCode.ts', 'user/accounts.ts'],

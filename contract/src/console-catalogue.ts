@@ -1,14 +1,16 @@
 import { Type, type Static, type TSchema } from 'typebox'
-import { endpoint, family, type StaffAccess } from './endpoint.ts'
+import { endpoint, family } from './endpoint.ts'
 import { EmptyBody } from './common.ts'
 import { BannerTarget, type BannerTargetT } from './banner.ts'
-import { CalendarDate, listBody, pageOf } from './console-common.ts'
+import { CalendarDate, NamedOption, RowId, listBody, pageOf, staffOf } from './console-common.ts'
 
 // The console's catalogue: restaurants with their menus and vouchers, the rankings, the
 // banners, the shop's goods, pictures uploaded by staff, and the catalogue file (import and
 // export). All of it for admins and operators. Money is yuan on the wire, as in the app.
 
-const catalogueStaff: StaffAccess = { staff: ['admin', 'operator'] }
+/** Who builds the catalogue: every catalogue area of the console, and its endpoints. */
+export const catalogueRoles = ['admin', 'operator'] as const
+const catalogueStaff = staffOf(...catalogueRoles)
 
 /** The ratio (width / height) each kind of picture is cropped to: the one the member app shows it in. */
 export const pictureRatios = {
@@ -28,7 +30,7 @@ export const pictureRatios = {
 } as const
 export type PictureKind = keyof typeof pictureRatios
 
-const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 })
+const Id = RowId
 const Yuan = Type.Number({ minimum: 0, maximum: 10_000_000 })
 const Points = Type.Integer({ minimum: 0, maximum: 100_000_000 })
 const Sort = Type.Integer({ minimum: 0, maximum: 1_000_000 })
@@ -53,8 +55,7 @@ export type OrderBodyT = Static<typeof OrderBody>
 
 // ---- what the forms choose from
 
-export const NamedOption = Type.Object({ id: Type.Integer(), name: Type.String() })
-export type NamedOptionT = Static<typeof NamedOption>
+export { NamedOption, type NamedOptionT } from './console-common.ts'
 
 export const CityOption = Type.Object({
   id: Type.Integer(),

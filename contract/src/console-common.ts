@@ -1,6 +1,12 @@
 import { Type, type Static, type TLiteral, type TProperties, type TSchema, type TUnion } from 'typebox'
+import type { StaffAccess, StaffRole } from './endpoint.ts'
 
-// Lists of the console: paged, sorted and filtered by the backend; shared by every area's contract.
+// What every part of the console's endpoint map shares: who may call, and the shape of a list.
+
+/** A console endpoint for staff of these roles, signed in to the end. */
+export const staffOf = (...roles: StaffRole[]): StaffAccess => ({ staff: roles })
+
+// ---- lists: paged, sorted and filtered by the backend
 
 export const SortOrder = Type.Union([Type.Literal('asc'), Type.Literal('desc')])
 export type SortOrderT = Static<typeof SortOrder>
@@ -24,3 +30,9 @@ export const MAX_PAGE_SIZE = 500
 /** A calendar date in the club's time zone. */
 export const CalendarDate = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', maxLength: 10 })
 
+/** A record to choose in a form or filter: a restaurant, an advisor. */
+export const NamedOption = Type.Object({ id: Type.Integer(), name: Type.String() })
+export type NamedOptionT = Static<typeof NamedOption>
+
+/** The id of a row acted on. */
+export const RowId = Type.Integer({ minimum: 1, maximum: 2_147_483_647 })

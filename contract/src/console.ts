@@ -1,10 +1,12 @@
 import { Type, type Static, type TLiteral, type TUnion } from 'typebox'
 import { endpoint, family, type StaffAccess, type StaffRole } from './endpoint.ts'
-import { CalendarDate, listBody, pageOf } from './console-common.ts'
+import { EmptyBody } from './common.ts'
+import { CalendarDate, listBody, pageOf, staffOf as staff } from './console-common.ts'
+import { operationsAuditKindNames, operationsEndpoints } from './console-operations.ts'
 import { catalogueAuditKindNames, catalogueEndpoints } from './console-catalogue.ts'
 
 export { staffRoles, type StaffRole } from './endpoint.ts'
-import { EmptyBody } from './common.ts'
+export * from './console-common.ts'
 
 // The staff console's endpoints, all under /console/. Each names the staff roles it serves; the
 // console's own sign-in is open to anyone, and its later steps to a session still signing in.
@@ -16,12 +18,7 @@ export const staffRoleNames: Record<StaffRole, string> = { admin: '管理员', o
 /** Roles that sign in with a second factor; the others may enrol one. */
 export const secondFactorRequired: Record<StaffRole, boolean> = { admin: true, operator: false, finance: true }
 
-const staff = (...roles: StaffRole[]): StaffAccess => ({ staff: roles })
 const anyStaffSigningIn: StaffAccess = { staff: ['admin', 'operator', 'finance'], signingIn: true }
-
-// ---- lists: paged, sorted and filtered by the backend (console-common.ts, shared by every area's contract)
-
-export { CalendarDate, listBody, MAX_PAGE_SIZE, pageOf, SortOrder, type SortOrderT } from './console-common.ts'
 
 // ---- sign-in
 
@@ -132,6 +129,7 @@ export const auditKindNames = {
   'staff.resetSecondFactor': '重置两步验证',
   'staff.endSessions': '结束全部会话',
   ...catalogueAuditKindNames,
+  ...operationsAuditKindNames,
 } as const
 export type AuditKind = keyof typeof auditKindNames
 export const auditKinds = Object.keys(auditKindNames) as AuditKind[]
@@ -161,8 +159,8 @@ export const AuditListBody = listBody(['at'], {
 })
 export type AuditListBodyT = Static<typeof AuditListBody>
 
-export const consoleEndpoints = {
-  ...family(
+/** The console's own: sign-in, staff accounts and the audit log. */
+const staffEndpoints = family(
   endpoint('/console/auth/login', StaffLoginBody, SignInState, 'public'),
   endpoint('/console/auth/me', EmptyBody, SignInState, anyStaffSigningIn),
   endpoint('/console/auth/logout', EmptyBody, Type.Null(), anyStaffSigningIn),
@@ -179,7 +177,12 @@ export const consoleEndpoints = {
   endpoint('/console/staff/endSessions', StaffIdBody, StaffRow, staff('admin')),
   endpoint('/console/audit/list', AuditListBody, pageOf(AuditRow), staff('admin', 'finance')),
   endpoint('/console/audit/actors', EmptyBody, Type.Array(StaffName), staff('admin', 'finance')),
-  ),
+)
+
+// one line per part of the console, each declared in a file of its own
+export const consoleEndpoints = {
+  ...staffEndpoints,
+  ...operationsEndpoints,
   ...catalogueEndpoints,
 }
 

@@ -9,7 +9,7 @@ import { api, balanceOf, signInAs } from '../support/api.ts'
 import { checkAccessibility } from '../support/a11y.ts'
 import { openApp, shot, usePhones } from '../support/phone.ts'
 import { chooseBookingTime, expectShown, hashOf, tapText, waitForScreen } from '../support/screens.ts'
-import { consoleMenu, signInNewOperator, useDesks, waitForConsole } from '../support/console.ts'
+import { consoleMenu, menuTitles, signInNewOperator, useDesks, waitForConsole } from '../support/console.ts'
 
 // The club's staff build the catalogue in the console, and members find it in the app: a
 // restaurant with its pictures found by the search and booked, a voucher bought at its price,
@@ -90,16 +90,21 @@ async function rowNamed(page: Page, name: string): Promise<Locator> {
   return row
 }
 
+/** A new operator signed in, who lands on the day's work and opens the restaurants; the catalogue follows the day's work in the menu. */
+async function openRestaurants(page: Page, username: string) {
+  await signInNewOperator(page, username)
+  await page.waitForURL(/\/console\/reservations$/)
+  expect((await menuTitles(page)).slice(-6)).toEqual(['餐厅', '菜品', '代金券', '榜单', '横幅', '商品'])
+  await consoleMenu(page).filter({ hasText: '餐厅' }).click()
+  await waitForConsole(page, '餐厅', 'restaurants')
+}
+
 describe('the catalogue built in the console', () => {
   const name = `新馆${stamp}`
 
   it('a restaurant is made with its pictures, its menu put in order and a voucher offered', async () => {
     const { page } = await openDesk()
-    await signInNewOperator(page, `menu${stamp}`)
-    // the operator's menu starts with the catalogue
-    await page.waitForURL(/\/console\/restaurants$/)
-    await waitForConsole(page, '餐厅', 'restaurants')
-    expect(await consoleMenu(page).allTextContents()).toEqual(['餐厅', '菜品', '代金券', '榜单', '横幅', '商品'])
+    await openRestaurants(page, `menu${stamp}`)
 
     await page.getByRole('button', { name: '新增餐厅' }).click()
     const edit = form(page, '新增餐厅')
@@ -191,8 +196,7 @@ describe('the catalogue built in the console', () => {
 
   it('the other areas show their lists and forms', async () => {
     const { page } = await openDesk()
-    await signInNewOperator(page, `area${stamp}`)
-    await waitForConsole(page, '餐厅', 'restaurants')
+    await openRestaurants(page, `area${stamp}`)
     for (const [area, heading, add, dialog] of [
       ['榜单', '榜单', '新增榜单', '新增榜单'],
       ['横幅', '横幅', '新增横幅', '新增横幅'],
@@ -253,8 +257,7 @@ describe('the catalogue built in the console', () => {
 
   it('an import with a bad row names the row and field and changes nothing; the file mended imports', async () => {
     const { page } = await openDesk()
-    await signInNewOperator(page, `file${stamp}`)
-    await waitForConsole(page, '餐厅', 'restaurants')
+    await openRestaurants(page, `file${stamp}`)
     const cover = (await api('/restaurant/page/search', { keyword: '', pageNum: 0, pageSize: 1 })).data.records[0]?.imgUrl ?? ''
     expect(cover).toMatch(/^\/files\//)
 

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { checkAccessibility } from '../support/a11y.ts'
 import { shot } from '../support/phone.ts'
-import { codeFor, consoleMenu as menu, consoleUrl, ops, passwordOf, setNewPassword, signInWith, useDesks, waitForConsole } from '../support/console.ts'
+import { codeFor, consoleMenu as menu, consoleUrl, menuTitles, ops, passwordOf, setNewPassword, signInWith, useDesks, waitForConsole } from '../support/console.ts'
 
 // The first admin, made by the operators' command, signs in to the console, sets a password,
 // enrols a second factor and adds an operator; the operator signs in and cannot open "员工".
@@ -26,10 +26,12 @@ describe('the staff console', () => {
     await page.getByLabel('验证码').fill(await codeFor(secret))
     await page.getByRole('button', { name: '完成绑定' }).click()
 
-    // in: the admin's menu, the staff list first
+    // in: the admin's menu, every area, the reservation board first
+    await page.waitForURL(/\/console\/reservations$/)
+    expect(await menuTitles(page)).toEqual(['预约', '会员', '顾问', '商城订单', '支付', '通知', '员工', '操作记录', '餐厅', '菜品', '代金券', '榜单', '横幅', '商品'])
+    await menu(page).filter({ hasText: '员工' }).click()
     await page.waitForURL(/\/console\/staff$/)
     await waitForConsole(page, '员工', 'staff')
-    expect(await menu(page).allTextContents()).toEqual(['员工', '操作记录', '餐厅', '菜品', '代金券', '榜单', '横幅', '商品'])
     await expect.poll(() => page.getByTestId('signed-in').textContent()).toContain(admin)
     await expect.poll(() => page.getByRole('row').filter({ hasText: admin }).count()).toBe(1)
 
@@ -77,14 +79,13 @@ describe('the staff console', () => {
     const op = desk.page
     await signInWith(op, operator, operatorPassword)
     await setNewPassword(op, 'operator-pass-22')
-    // operators are not asked for a second factor; they land on the first area of their menu
-    await op.waitForURL(/\/console\/restaurants$/)
-    await waitForConsole(op, '餐厅', 'restaurants')
-    expect(await menu(op).allTextContents()).not.toContain('员工')
+    // operators are not asked for a second factor; they land on the reservation board
+    await op.waitForURL(/\/console\/reservations$/)
+    expect(await menuTitles(op)).toEqual(['预约', '会员', '顾问', '商城订单', '通知', '餐厅', '菜品', '代金券', '榜单', '横幅', '商品'])
     await op.goto(consoleUrl('staff'))
     await op.getByText('您的角色无权访问该页面').waitFor()
-    await op.waitForURL(/\/console\/restaurants$/)
-    expect(await menu(op).allTextContents()).not.toContain('员工')
+    await op.waitForURL(/\/console\/reservations$/)
+    expect(await menuTitles(op)).not.toContain('员工')
     await op.getByRole('button', { name: '账号设置' }).click()
     await waitForConsole(op, '账号设置', 'account')
     // and the backend refuses it anyway

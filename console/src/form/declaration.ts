@@ -50,6 +50,8 @@ export interface FormDeclaration<P extends ConsolePath> {
   fixed?: () => Partial<BodyOfPath<P>>
   /** the body's schema, whose field rules the form applies */
   schema: TSchema
+  /** a question asked before sending, when the values call for one (a notice to every member); null sends at once */
+  confirm?: (values: Partial<BodyOfPath<P>>) => string | null
   /** after a success, with the reply (say what was done is FormDialog's) */
   done?: (reply: Reply<ReplyOfPath<P>>) => void
 }

@@ -29,10 +29,18 @@ describe('form rules from the contract', () => {
 
   it('a choice that may be left out (null) is not asked for', () => {
     expect(rulesOf(BannerEdit, 'cityId', '城市')).toEqual([])
-    expect(rulesOf(BannerEdit, 'kind', '位置').map((r) => r.message)).toEqual(['请输入位置'])
+    expect(rulesOf(BannerEdit, 'kind', '位置').map((r) => r.message)).toEqual(['请选择位置'])
   })
 
   it('a field the schema does not know has no rules', () => {
     expect(rulesOf(StaffAddBody, 'nothing', 'x')).toEqual([])
+  })
+})
+
+describe('form rules of choices and numbers', () => {
+  it('a union of literals is chosen and a number typed, both checked as they change', async () => {
+    const { SendNoticeBody, AdjustPointsBody } = await import('@club/contract')
+    expect(rulesOf(SendNoticeBody, 'audience', '发送对象')).toEqual([{ required: true, message: '请选择发送对象', trigger: 'change' }])
+    expect(rulesOf(AdjustPointsBody, 'delta', '调整积分')).toEqual([{ required: true, message: '请输入调整积分', trigger: 'change' }])
   })
 })

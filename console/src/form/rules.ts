@@ -32,7 +32,11 @@ export function rulesOf(schema: TSchema, key: string, label: string, patternMess
   const field = s.properties?.[key]
   if (!field) return []
   const rules: Rule[] = []
-  if (s.required?.includes(key) && !mayBeEmpty(field)) rules.push({ required: true, message: `请输入${label}`, trigger: 'blur' })
+  if (s.required?.includes(key) && !mayBeEmpty(field)) {
+    // a union of literals (a role, an audience) is chosen, not typed
+    const chosen = field.type === undefined
+    rules.push({ required: true, message: `${chosen ? '请选择' : '请输入'}${label}`, trigger: field.type === 'string' ? 'blur' : 'change' })
+  }
   // a least length of 0 is no least length
   const min = field.minLength ? field.minLength : undefined
   const max = field.maxLength

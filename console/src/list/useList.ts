@@ -35,7 +35,8 @@ export function useList<P extends ListPath>(list: ListDeclaration<P>) {
   const error = ref('')
   let asked = 0
 
-  const bodyOf = (page: number, pageSize: number) => ({ ...filterBody(filters), page, pageSize, ...(query.sortBy ? { sortBy: query.sortBy, order: query.order ?? 'asc' } : {}) }) as never
+  const bodyOf = (page: number, pageSize: number) =>
+    ({ ...filterBody(filters), ...(list.fixed?.() ?? {}), page, pageSize, ...(query.sortBy ? { sortBy: query.sortBy, order: query.order ?? 'asc' } : {}) }) as never
 
   async function load(): Promise<void> {
     const mine = ++asked

@@ -1,5 +1,6 @@
 import type { SeedDeps } from './seedDeps.ts'
 import { savePicture } from '../files/pictures.ts'
+import { confirmDueAt } from '../reservation/lifecycle.ts'
 import { localDate, systemClock, parseWallTime } from '../core/time.ts'
 import { textList } from '../core/lists.ts'
 import type { ReservationStatus } from '../db/tables-discovery.ts'
@@ -46,7 +47,7 @@ export async function seedDiscovery(deps: SeedDeps): Promise<void> {
   const restaurantIds = restaurantRows.map((r) => r.id)
   const signatureDishes = await db.selectFrom('dish').select(['restaurant_id', 'img_urls']).where('is_signature', '=', 1).orderBy('id').execute()
   const reviewerAvatars = reviewers.map((r, i) =>
-    savePicture(settings, { name: `reviewer-${i + 1}`, title: r.name.slice(0, 1), hue: r.hue, width: 240, height: 240, motif: 'none' }),
+    savePicture(settings, { name: `reviewer-${i + 1}`, hue: r.hue, width: 240, height: 240, motif: 'none' }),
   )
 
   const reviewRows = []
@@ -187,6 +188,8 @@ export async function seedDiscovery(deps: SeedDeps): Promise<void> {
           user_money_fen: p.paid === undefined ? null : p.paid * 100,
           remark: p.escort ? '家人聚餐，需要管家到场' : '',
           status: p.status,
+          // the booking waiting for the club is confirmed by the sweep like any other
+          confirm_due_at: p.status === 'WAIT_CONFIRM' ? confirmDueAt({ db, clock, settings }) : null,
           created_at: new Date(now.getTime() - 86_400_000 * Math.max(1, -p.days + 2)).toISOString(),
           updated_at: nowIso,
         })

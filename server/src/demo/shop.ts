@@ -150,7 +150,7 @@ export async function seedShop({ db, settings }: SeedDeps): Promise<void> {
       if (paidBy === 'BALANCE') {
         await db
           .insertInto('pay_record')
-          .values({ user_id: userId, kind: 'SHOPPING', title: goods.length === 1 ? goods[0]!.name : `${goods[0]!.name}等${goods.length}件商品`, amount_fen: moneyFen, ref_id: id, created_at: step(0.1) })
+          .values({ user_id: userId, by_user_id: userId, kind: 'SHOPPING', title: goods.length === 1 ? goods[0]!.name : `${goods[0]!.name}等${goods.length}件商品`, amount_fen: moneyFen, ref_id: id, created_at: step(0.1) })
           .execute()
       }
       if (paidBy === 'INTEGRAL') {
@@ -161,7 +161,7 @@ export async function seedShop({ db, settings }: SeedDeps): Promise<void> {
       }
       if (s.status === 'FINISH' && !s.points) {
         for (const [i, g] of goods.entries()) {
-          const photo = picture({ name: `review-${id}-${i + 1}`, title: '买家秀', subtitle: g.name, hue: (g.id * 29) % 360, width: 400, height: 400, motif: 'plate' })
+          const photo = picture({ name: `review-${id}-${i + 1}`, hue: (g.id * 29) % 360, width: 400, height: 400, motif: 'plate' })
           await db
             .insertInto('goods_comment')
             .values({
@@ -194,7 +194,7 @@ export async function seedShop({ db, settings }: SeedDeps): Promise<void> {
           user_id: userId,
           order_id: null,
           content: texts[(pi + ri) % texts.length]!,
-          file_urls: JSON.stringify(ri === 0 ? [picture({ name: `review-points-${pi + 1}`, title: '晒单', subtitle: g.name, hue: (pi * 41) % 360, width: 400, height: 400, motif: 'leaf' })] : []),
+          file_urls: JSON.stringify(ri === 0 ? [picture({ name: `review-points-${pi + 1}`, hue: (pi * 41) % 360, width: 400, height: 400, motif: 'leaf' })] : []),
           model: model ?? '',
           color: color ?? '',
           created_at: at(10 + pi, ri),

@@ -106,6 +106,23 @@ export async function creditBalance(q: Q, accountId: number, payerId: number, fe
   if (payerId !== accountId) await q.updateTable('user').set({ frozen: 0 }).where('id', '=', payerId).execute()
 }
 
+/** Gives money back to the account (a refund); a freeze stays as it is. */
+export async function addToBalance(q: Q, accountId: number, fen: number): Promise<void> {
+  await q
+    .updateTable('user')
+    .set((eb) => ({ balance_fen: eb('balance_fen', '+', fen) }))
+    .where('id', '=', accountId)
+    .execute()
+}
+
+/** The record of what was paid from a balance for one reservation, order or voucher. */
+export const spendingOf = (q: Q, kind: 'SHOPPING' | 'RESERVATION' | 'COUPON', refId: number) =>
+  q.selectFrom('pay_record').select(['user_id', 'by_user_id', 'amount_fen']).where('kind', '=', kind).where('ref_id', '=', refId).executeTakeFirst()
+
+/** The paid payment order of a shop order, when it was paid at a cashier. */
+export const paidShopPayment = (q: Q, shopOrderId: number) =>
+  q.selectFrom('payment_order').selectAll().where('shop_order_id', '=', shopOrderId).where('status', '=', 'PAID').executeTakeFirst()
+
 /** Takes `fen` from the account; false (and nothing taken) when the balance is short. */
 export async function debitBalance(q: Q, accountId: number, fen: number): Promise<boolean> {
   const r = await q
@@ -125,8 +142,24 @@ export async function insertRecord(q: Q, row: Insertable<PayRecordTable>): Promi
 
 const SPENDING_KINDS = ['RESERVATION', 'SHOPPING', 'COUPON', 'REFUND'] as const
 
-export async function spendingPage(q: Q, accountId: number, pageNum: number, pageSize: number, timeZone: string) {
-  const base = q.selectFrom('pay_record').where('user_id', '=', accountId).where('kind', 'in', SPENDING_KINDS)
+/** Whose records a user reads: the holder all of the account's, a sub-account only its own. */
+export interface RecordScope {
+  accountId: number
+  byUserId?: number
+}
+
+export async function recordScope(q: Q, userId: number): Promise<RecordScope> {
+  const holder = (await accountHolder(q, userId)) ?? userId
+  return holder === userId ? { accountId: holder } : { accountId: holder, byUserId: userId }
+}
+
+function recordsIn(q: Q, scope: RecordScope) {
+  const all = q.selectFrom('pay_record').where('user_id', '=', scope.accountId)
+  return scope.byUserId === undefined ? all : all.where('by_user_id', '=', scope.byUserId)
+}
+
+export async function spendingPage(q: Q, scope: RecordScope, pageNum: number, pageSize: number, timeZone: string) {
+  const base = recordsIn(q, scope).where('kind', 'in', SPENDING_KINDS)
   const [rows, count] = await Promise.all([
     base.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(pageSize).offset(pageNum * pageSize).execute(),
     base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),
@@ -143,8 +176,11 @@ export async function spendingPage(q: Q, accountId: number, pageNum: number, pag
   return { content, total: toNumber(count?.n) }
 }
 
-export async function rechargePage(q: Q, accountId: number, pageNum: number, pageSize: number, timeZone: string) {
-  const base = q.selectFrom('pay_record').where('user_id', '=', accountId).where('kind', '=', 'RECHARGE')
+// what came into the balance: recharges, and shop orders refunded to it
+const INCOME_KINDS = ['RECHARGE', 'SHOP_REFUND'] as const
+
+export async function rechargePage(q: Q, scope: RecordScope, pageNum: number, pageSize: number, timeZone: string) {
+  const base = recordsIn(q, scope).where('kind', 'in', INCOME_KINDS)
   const [rows, count] = await Promise.all([
     base.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(pageSize).offset(pageNum * pageSize).execute(),
     base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),

@@ -12,6 +12,8 @@ import * as m010 from './010_manual.ts'
 import * as m011 from './011_invite.ts'
 import * as m012 from './012_staff.ts'
 import * as m014 from './014_member_loop.ts'
+import * as m015 from './015_record_spender.ts'
+import * as m016 from './016_operations.ts'
 import * as m017 from './017_catalogue.ts'
 
 // Applied in key order; a new file gets the next number.
@@ -29,5 +31,7 @@ export const migrations: Record<string, Migration> = {
   '011_invite': m011,
   '012_staff': m012,
   '014_member_loop': m014,
+  '015_record_spender': m015,
+  '016_operations': m016,
   '017_catalogue': m017,
 }
