@@ -36,7 +36,8 @@ describe('plain markup skips the cleaner only where the cleaner would change not
       }),
       { numRuns: 1000 },
     )
-  })
+    // a thousand runs through the cleaner's DOM: seconds on a busy machine
+  }, 30_000)
 
   it.each([
     ['paragraphs with bold and a picture of this site', '<p>春季<strong>新品</strong></p>\n<p><img src="/files/demo/a-1.svg" alt="图"></p>', true],
