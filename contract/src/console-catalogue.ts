@@ -412,9 +412,14 @@ export type CatalogueImportBodyT = Static<typeof CatalogueImportBody>
 export const ImportProblem = Type.Object({ row: Type.Integer(), field: Type.String(), message: Type.String() })
 export type ImportProblemT = Static<typeof ImportProblem>
 
-/** The columns of a CSV file of restaurants or of goods, in the order the console's templates give them. */
+/**
+ * The columns of a CSV file of restaurants, of dishes, of vouchers or of goods, in the order the
+ * console's templates give them. A dish or a voucher names its restaurant by name and city.
+ */
 export const catalogueCsvColumns = {
   restaurants: ['name', 'cityId', 'district', 'cuisine', 'address', 'lat', 'lng', 'price', 'openTime', 'phones', 'parking', 'style', 'brandIntro', 'familyFeast', 'recommend', 'hidden', 'cover', 'logo', 'pictures'],
+  dishes: ['restaurant', 'cityId', 'category', 'name', 'price', 'description', 'content', 'pictures', 'signature', 'unusual'],
+  vouchers: ['restaurant', 'cityId', 'money', 'price', 'integral', 'beginDate', 'endDate', 'saleLimit', 'onSale'],
   goods: ['category', 'goodsType', 'name', 'title', 'explain', 'pictures', 'price', 'oldPrice', 'integral', 'stock', 'colors', 'detail', 'onSale'],
 } as const
 

@@ -3,7 +3,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { catalogueCsvColumns, consoleEndpoints } from '@club/contract'
+import { catalogueCsvColumns, consoleEndpoints, type ImportReportT } from '@club/contract'
 import { startApp, type Harness } from './harness.ts'
 import { signedInStaff, type SignedInStaff } from './console-client.ts'
 import { verbs } from '../src/ops/catalogue.ts'
@@ -377,5 +377,41 @@ describe('the catalogue file', () => {
     const listed = await h.post('/restaurant/page/search', { keyword: 'CSV', pageNum: 0, pageSize: 10 })
     expect(listed.data.records.map((r: { name: string }) => r.name)).toEqual(['CSV一号', 'CSV二号'])
     expect(await imports()).toBe(importsBefore + 1)
+  })
+
+  it('reads CSV of dishes and of vouchers, each row naming its restaurant: every bad row named, then the mended file added or changed', async () => {
+    const picture = await upload()
+    const [restaurant] = (await h.post('/restaurant/page/search', { keyword: 'CSV一号', pageNum: 0, pageSize: 1 })).data.records as Array<{ id: number }>
+    const importing = async (columns: readonly string[], rows: string[]) =>
+      (await staffPost<ImportReportT>('/console/catalogue/import', { format: 'csv', text: [columns.join(','), ...rows].join('\r\n'), dryRun: false })).data
+    const dish = (at: string, name: string, price: string) => `${at},3101,点心,${name},${price},,,${picture},是,`
+    const dishesBefore = await count('dish')
+    const refused = await importing(catalogueCsvColumns.dishes, [dish('CSV一号', '虾饺', '38'), dish('CSV一号', '虾饺', '40'), dish('没有这家', '烧卖', '28'), dish('CSV一号', '叉烧包', '1.005')])
+    expect(refused).toMatchObject({ written: false })
+    expect(refused.problems.map((p) => [p.row, p.field])).toEqual([
+      [3, 'dishes.2.name'],
+      [4, 'dishes.3.restaurant'],
+      [5, 'dishes.4.price'],
+    ])
+    expect(await count('dish')).toBe(dishesBefore)
+
+    expect(await importing(catalogueCsvColumns.dishes, [dish('CSV一号', '虾饺', '38'), dish('CSV一号', '烧卖', '28')])).toMatchObject({
+      written: true,
+      lines: ['新增菜品分类 CSV一号/点心', '新增菜品 CSV一号/虾饺', '新增菜品 CSV一号/烧卖'],
+    })
+    // the same row again, at another price: the dish is changed, not added twice
+    expect(await importing(catalogueCsvColumns.dishes, [dish('CSV一号', '虾饺', '42')])).toMatchObject({ written: true, added: 0, changed: 1, lines: ['修改菜品 CSV一号/虾饺：price'] })
+    const menu = await h.post('/restaurant/restaurantDish', { restaurantId: restaurant!.id })
+    expect(menu.data.map((c: { name: string; children: Array<{ name: string }> }) => [c.name, c.children.map((d) => d.name)])).toEqual([['点心', ['虾饺', '烧卖']]])
+
+    const voucher = (money: string, price: string) => `CSV一号,3101,${money},${price},,2026-03-01,2026-06-30,,`
+    const noPrice = await importing(catalogueCsvColumns.vouchers, [voucher('100', '88'), voucher('200', '')])
+    expect(noPrice.problems).toEqual([{ row: 3, field: 'vouchers.2.price', message: '代金券第3行（price）：请填写售价或积分' }])
+    expect(await importing(catalogueCsvColumns.vouchers, [voucher('100', '88'), voucher('200', '175')])).toMatchObject({ written: true, added: 2 })
+    const offered = await h.db.selectFrom('coupon').select(['money_fen', 'price_fen']).where('restaurant_id', '=', restaurant!.id).orderBy('money_fen').execute()
+    expect(offered).toEqual([
+      { money_fen: 10_000, price_fen: 8_800 },
+      { money_fen: 20_000, price_fen: 17_500 },
+    ])
   })
 })

@@ -58,6 +58,10 @@ const FileBanner = Type.Object({
   /** the restaurant's or goods item's name, or the ranking's title, that the banner opens */
   targetName: Type.String(),
 })
+/** A dish or a voucher of a flat list (a spreadsheet's rows), naming its restaurant by name and city. */
+const OfRestaurant = { restaurant: Type.String({ minLength: 1, maxLength: 60 }), cityId: Type.Integer() }
+const FileDishRow = Type.Object({ ...OfRestaurant, category: Type.String({ minLength: 1, maxLength: 30 }), ...FileDish.properties })
+const FileVoucherRow = Type.Object({ ...OfRestaurant, ...FileVoucher.properties })
 const FileGoodsCategory = Type.Object({ ...omit(GoodsCategoryEdit.properties, 'id', 'sort'), id: Optional(Type.Integer()) })
 const FileGoods = Type.Object({ ...omit(GoodsEdit.properties, 'id', 'sort', 'categoryId'), id: Optional(Type.Integer()), category: Type.String() })
 
@@ -65,6 +69,10 @@ export const CatalogueFile = Type.Object({
   format: Type.Literal('club-catalogue'),
   version: Type.Literal(1),
   restaurants: Optional(Type.Array(FileRestaurant)),
+  /** dishes of restaurants already there or earlier in the file, one a row */
+  dishes: Optional(Type.Array(FileDishRow)),
+  /** voucher offers of restaurants already there or earlier in the file, one a row */
+  vouchers: Optional(Type.Array(FileVoucherRow)),
   rankings: Optional(Type.Array(FileRanking)),
   banquetPage: Optional(Type.String()),
   goodsCategories: Optional(Type.Array(FileGoodsCategory)),
@@ -72,15 +80,16 @@ export const CatalogueFile = Type.Object({
   banners: Optional(Type.Array(FileBanner)),
 })
 export type CatalogueFileT = Static<typeof CatalogueFile>
-type Lists = 'restaurants' | 'rankings' | 'goodsCategories' | 'goods' | 'banners'
+type Lists = 'restaurants' | 'dishes' | 'vouchers' | 'rankings' | 'goodsCategories' | 'goods' | 'banners'
 
-const listNames: Record<Lists, string> = { restaurants: '餐厅', rankings: '榜单', goodsCategories: '商品分类', goods: '商品', banners: '横幅' }
+const listNames: Record<Lists, string> = { restaurants: '餐厅', dishes: '菜品', vouchers: '代金券', rankings: '榜单', goodsCategories: '商品分类', goods: '商品', banners: '横幅' }
 
 // ---- export
 
+// menus and vouchers are written inside their restaurants; the flat lists are for spreadsheets
 export async function exportCatalogue(db: DB): Promise<CatalogueFileT> {
   const rs = await db.selectFrom('restaurant').select('id').orderBy('sort').orderBy('id').execute()
-  const file: Required<CatalogueFileT> = { format: 'club-catalogue', version: 1, restaurants: [], rankings: [], banquetPage: '', goodsCategories: [], goods: [], banners: [] }
+  const file: Required<Omit<CatalogueFileT, 'dishes' | 'vouchers'>> = { format: 'club-catalogue', version: 1, restaurants: [], rankings: [], banquetPage: '', goodsCategories: [], goods: [], banners: [] }
   const vouchers = await db.selectFrom('coupon').selectAll().orderBy('id').execute()
   for (const { id } of rs) {
     const { sort: _, ...r } = (await restaurants.restaurantEdit(db, id))!
@@ -165,9 +174,10 @@ const yes = (v: string) => ['1', 'true', '是', 'yes', 'y'].includes(v.trim().to
 const list = (v: string) => v.split(/[;；\n]/).map((s) => s.trim()).filter(Boolean)
 
 /**
- * CSV of restaurants (a `cuisine` column) or of goods (a `goodsType` column), one record a row,
- * headed by the field names of the JSON file; lists are separated by ";". Rows are numbered as
- * a spreadsheet shows them: the heading is row 1.
+ * CSV of restaurants (a `cuisine` column), of dishes or of vouchers (a `restaurant` column with a
+ * `category` or a `money` one) or of goods (a `goodsType` column), one record a row, headed by
+ * the field names of the JSON file; lists are separated by ";". Rows are numbered as a
+ * spreadsheet shows them: the heading is row 1.
  */
 function readCsvCatalogue(text: string): { file: CatalogueFileT | null; problems: Problem[] } {
   const rows = parseCsv(text)
@@ -175,10 +185,47 @@ function readCsvCatalogue(text: string): { file: CatalogueFileT | null; problems
   const records = rows.slice(1).filter((r) => r.some((c) => c.trim() !== ''))
   const at = (r: string[], name: string) => r[header.indexOf(name)] ?? ''
   const number = (r: string[], name: string) => (at(r, name).trim() === '' ? Number.NaN : Number(at(r, name)))
-  const kind = header.includes('cuisine') ? 'restaurants' : header.includes('goodsType') ? 'goods' : null
-  if (!kind) return { file: null, problems: [{ row: 1, field: '', message: 'CSV 的第一行须为字段名：餐厅表含 cuisine 列，商品表含 goodsType 列' }] }
+  const orZero = (r: string[], name: string) => (at(r, name).trim() === '' ? 0 : number(r, name))
+  const ofRestaurant = header.includes('restaurant')
+  const kind =
+    ofRestaurant && header.includes('category') ? 'dishes'
+    : ofRestaurant && header.includes('money') ? 'vouchers'
+    : header.includes('cuisine') ? 'restaurants'
+    : header.includes('goodsType') ? 'goods'
+    : null
+  if (!kind) {
+    const message = 'CSV 的第一行须为字段名：餐厅表含 cuisine 列，菜品表含 restaurant 和 category 列，代金券表含 restaurant 和 money 列，商品表含 goodsType 列'
+    return { file: null, problems: [{ row: 1, field: '', message }] }
+  }
   const made = records.map((r) => {
     const id = at(r, 'id').trim() ? Number(at(r, 'id')) : undefined
+    if (kind === 'dishes') {
+      return {
+        restaurant: at(r, 'restaurant'),
+        cityId: number(r, 'cityId'),
+        category: at(r, 'category'),
+        name: at(r, 'name'),
+        price: number(r, 'price'),
+        description: at(r, 'description'),
+        content: at(r, 'content'),
+        pictures: list(at(r, 'pictures')),
+        signature: yes(at(r, 'signature')),
+        unusual: yes(at(r, 'unusual')),
+      }
+    }
+    if (kind === 'vouchers') {
+      return {
+        restaurant: at(r, 'restaurant'),
+        cityId: number(r, 'cityId'),
+        money: number(r, 'money'),
+        price: orZero(r, 'price'),
+        integral: orZero(r, 'integral'),
+        beginDate: at(r, 'beginDate').trim(),
+        endDate: at(r, 'endDate').trim(),
+        saleLimit: at(r, 'saleLimit').trim() === '' ? null : number(r, 'saleLimit'),
+        onSale: at(r, 'onSale').trim() === '' ? true : yes(at(r, 'onSale')),
+      }
+    }
     if (kind === 'restaurants') {
       return {
         ...(id !== undefined ? { id } : {}),
@@ -212,8 +259,8 @@ function readCsvCatalogue(text: string): { file: CatalogueFileT | null; problems
       explain: at(r, 'explain'),
       pictures: list(at(r, 'pictures')),
       price: number(r, 'price'),
-      oldPrice: at(r, 'oldPrice').trim() === '' ? 0 : number(r, 'oldPrice'),
-      integral: at(r, 'integral').trim() === '' ? 0 : number(r, 'integral'),
+      oldPrice: orZero(r, 'oldPrice'),
+      integral: orZero(r, 'integral'),
       stock: number(r, 'stock'),
       models: [],
       colors: list(at(r, 'colors')),
@@ -437,6 +484,50 @@ export async function applyCatalogue(trx: Trx, file: CatalogueFileT, opts: Apply
     }
   }
   await offers.insertVouchers(trx, newVouchers, opts.now)
+
+  // dishes and vouchers of a flat list, one by one: each row names its restaurant, already
+  // there or added above, and is matched as the menus' and vouchers' are
+  const unit = opts.csvRows ? '行' : '条'
+  const restaurantOfRow = async (name: string, cityId: number) =>
+    (await trx.selectFrom('restaurant').select(['id', 'name']).where('name', '=', name.trim()).where('city_id', '=', cityId).orderBy('id').executeTakeFirst()) ??
+    (() => {
+      throw new Refusal(`该城市没有名为“${name.trim()}”的餐厅`, 500, 'restaurant')
+    })()
+  const seenRows = new Map<string, number>()
+  for (const [i, d] of (file.dishes ?? []).entries()) {
+    await attempt('dishes', i, '', async () => {
+      const { restaurant: restaurantName, cityId, category: categoryName, id: _, ...fields } = d
+      const r = await restaurantOfRow(restaurantName, cityId)
+      const category = categoryName.trim()
+      if (!category) throw new Refusal('请填写菜品分类', 500, 'category')
+      const kept = await trx.selectFrom('dish_category').select('id').where('restaurant_id', '=', r.id).where('name', '=', category).executeTakeFirst()
+      const categoryId = kept?.id ?? (await restaurants.saveCategory(trx, { restaurantId: r.id, name: category, sort: 0 })).id
+      if (twice(seenRows, `dish/${categoryId}/${fields.name.trim()}`, 'dishes', i, '', 'name', (n) => `与第${rowOf(n)}${unit}是同一分类的同名菜品`)) return
+      const old = await trx.selectFrom('dish').select(['id', 'sort']).where('category_id', '=', categoryId).where('name', '=', fields.name.trim()).executeTakeFirst()
+      const w = await restaurants.saveDish(trx, { ...fields, ...(old ? { id: old.id } : {}), categoryId, sort: old?.sort ?? 0 }, opts.uploadUrlPrefix)
+      if (!kept) added('菜品分类', `${r.name}/${category}`)
+      say('菜品', `${r.name}/${w.result.name}`, w)
+    })
+  }
+  for (const [i, v] of (file.vouchers ?? []).entries()) {
+    await attempt('vouchers', i, '', async () => {
+      const { restaurant: restaurantName, cityId, id: _, sold: _s, ...fields } = v
+      const r = await restaurantOfRow(restaurantName, cityId)
+      const moneyFen = Math.round(fields.money * 100)
+      if (twice(seenRows, `voucher/${r.id}/${moneyFen}/${fields.beginDate}/${fields.endDate}`, 'vouchers', i, '', 'money', (n) => `与第${rowOf(n)}${unit}的餐厅、面值和有效期相同`)) return
+      const old = await trx
+        .selectFrom('coupon')
+        .select('id')
+        .where('restaurant_id', '=', r.id)
+        .where('money_fen', '=', moneyFen)
+        .where('begin_date', '=', fields.beginDate)
+        .where('end_date', '=', fields.endDate)
+        .orderBy('id')
+        .executeTakeFirst()
+      const w = await offers.saveVoucher(trx, { ...fields, ...(old ? { id: old.id } : {}), restaurantId: r.id }, opts.now)
+      say('代金券', `${r.name}/${w.result.money}元`, w)
+    })
+  }
 
   // rankings and banners name restaurants, as they are now
   const restaurantsNamed = new Map<string, number[]>()
