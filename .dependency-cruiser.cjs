@@ -23,8 +23,10 @@ const serverFamilies = {
   // staff session, the built console served with the app's cache rules and a stream with the
   // API's headers; each staff action calls the family's own move (a booking confirmed or
   // refused, an account frozen, points adjusted, an advisor made or given members, an order
-  // shipped or refunded, a recharge refunded, notices written; the catalogue written through
-  // each family's own catalogue functions and the catalogue file), never SQL of its own
+  // shipped or refunded, a recharge refunded, notices written), never SQL of its own; the
+  // catalogue is written through each family's own catalogue functions and the catalogue file;
+  // the documents' versions and their cleaning are the system family's, the reports' figures the
+  // report family's
   console: [
     'auth/passwords.ts',
     'auth/sessions.ts',
@@ -35,10 +37,14 @@ const serverFamilies = {
     'http/static.ts',
     'member/freeze.ts',
     'notice/notices.ts',
+    'report/range.ts',
+    'report/reports.ts',
     'reservation/lifecycle.ts',
     'restaurant/catalogue.ts',
     'shop/catalogue.ts',
     'shop/orders.ts',
+    'system/sanitize.ts',
+    'system/versions.ts',
     'user/accounts.ts',
     'user/served.ts',
     'wallet/payments.ts',
@@ -54,6 +60,8 @@ const serverFamilies = {
   notice: ['chat/partners.ts', 'chat/presence.ts'],
   // bookings for served members, their notices, and the settlement from the balance, which earns points
   reservation: ['auth/sessions.ts', 'dict/regions.ts', 'notice/notices.ts', 'user/accounts.ts', 'user/served.ts', 'wallet/balance.ts', 'wallet/points.ts'],
+  // the console's figures: they only read the other families' tables, in SQL of their own
+  report: [],
   // a restaurant's city; the console's lists page as every console list does
   restaurant: ['dict/regions.ts', 'console/paging.ts'],
   // orders are paid from the balance, with points or at the wallet's cashier

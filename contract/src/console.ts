@@ -4,6 +4,7 @@ import { EmptyBody } from './common.ts'
 import { CalendarDate, listBody, pageOf, staffOf as staff } from './console-common.ts'
 import { operationsAuditKindNames, operationsEndpoints } from './console-operations.ts'
 import { catalogueAuditKindNames, catalogueEndpoints } from './console-catalogue.ts'
+import { consoleReportEndpoints, reportsAuditKindNames } from './console-reports.ts'
 
 export { staffRoles, type StaffRole } from './endpoint.ts'
 export * from './console-common.ts'
@@ -130,6 +131,7 @@ export const auditKindNames = {
   'staff.endSessions': '结束全部会话',
   ...catalogueAuditKindNames,
   ...operationsAuditKindNames,
+  ...reportsAuditKindNames,
 } as const
 export type AuditKind = keyof typeof auditKindNames
 export const auditKinds = Object.keys(auditKindNames) as AuditKind[]
@@ -183,6 +185,7 @@ const staffEndpoints = family(
 export const consoleEndpoints = {
   ...staffEndpoints,
   ...operationsEndpoints,
+  ...consoleReportEndpoints,
   ...catalogueEndpoints,
 }
 

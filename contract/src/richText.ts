@@ -1,8 +1,8 @@
-// The rich text the club writes (restaurant introductions, articles, banner pages, goods and
-// dish details): headings, paragraphs, lists, pictures and plain formatting survive; scripts,
-// handlers, frames and forms do not. The backend cleans it with these rules when staff save it,
-// and the member app again when it shows it, so both keep the same tags.
-export const richTextRules = {
+// What survives of backend HTML (documents, introductions): headings, paragraphs, lists, links,
+// pictures and plain formatting; scripts, handlers, styles, frames and forms do not. The member
+// app applies these rules when it shows such HTML, and the backend when staff save it, both
+// with DOMPurify, so what staff save is what members see.
+export const RICH_TEXT_RULES = {
   USE_PROFILES: { html: true },
   FORBID_TAGS: ['style', 'form', 'input', 'button', 'iframe', 'object', 'embed'],
   FORBID_ATTR: ['srcset'],

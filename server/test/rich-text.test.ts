@@ -4,12 +4,12 @@ import fc from 'fast-check'
 import createDOMPurify from 'dompurify'
 import { JSDOM } from 'jsdom'
 import { describe, expect, it } from 'vitest'
-import { richTextRules } from '@club/contract'
+import { RICH_TEXT_RULES } from '@club/contract'
 import { cleanRichText, isPlainMarkup } from '../src/core/content.ts'
 import catalogue from '../src/demo/catalogue.json' with { type: 'json' }
 
 const purify = createDOMPurify(new JSDOM('').window)
-purify.setConfig(richTextRules)
+purify.setConfig(RICH_TEXT_RULES)
 const cleaner = (html: string) => purify.sanitize(html)
 
 // pieces of markup, good and bad, that generated texts are made of

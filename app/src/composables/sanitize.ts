@@ -1,7 +1,7 @@
 import DOMPurify from 'dompurify'
-import { richTextRules as RULES } from '@club/contract/richText'
+import { RICH_TEXT_RULES as RULES } from '@club/contract/richText'
 
-// The rules the backend also cleans the club's rich text with when staff save it.
+// The rules are the backend's too: it sanitises what staff save with the same ones.
 
 let ruled = false
 

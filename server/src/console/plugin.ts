@@ -13,6 +13,8 @@ import members from './memberRoutes.ts'
 import orders from './orderRoutes.ts'
 import payments from './paymentRoutes.ts'
 import notices from './noticeRoutes.ts'
+import documents from './documentRoutes.ts'
+import reports from './reportRoutes.ts'
 import catalogue from './catalogueRoutes.ts'
 
 declare module 'fastify' {
@@ -90,5 +92,7 @@ const plugin: FastifyPluginAsync<Deps & { live: LiveBoards }> = async (app, { li
   await app.register(notices, deps)
   await app.register(catalogue, deps)
   live.register(app)
+  await app.register(documents, deps)
+  await app.register(reports, deps)
 }
 export default plugin

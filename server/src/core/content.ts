@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module'
 import type { DOMPurify } from 'dompurify'
-import { richTextRules } from '@club/contract'
+import { RICH_TEXT_RULES } from '@club/contract'
 import { refuseField } from './envelope.ts'
 
 // The values the club's staff write into the catalogue, checked the same way by the console's
@@ -16,17 +16,22 @@ export interface Written<T> {
 
 // The cleaner needs a whole DOM (jsdom), slow to load: it is loaded on the first text that
 // needs it, so a start or a seed of plain texts never waits for it.
-let purify: DOMPurify | null = null
-function cleaner(): DOMPurify {
-  if (!purify) {
+let loaded: { purify: DOMPurify; document: Document } | null = null
+
+/** The cleaner with the member app's rules, and the document of its DOM: one per process. */
+export function richTextCleaner(): { purify: DOMPurify; document: Document } {
+  if (!loaded) {
     const require = createRequire(import.meta.url)
     const { JSDOM } = require('jsdom') as typeof import('jsdom')
     const createDOMPurify = require('dompurify') as typeof import('dompurify').default
-    purify = createDOMPurify(new JSDOM('').window)
-    purify.setConfig(richTextRules)
+    const window = new JSDOM('').window
+    const purify = createDOMPurify(window)
+    purify.setConfig(RICH_TEXT_RULES)
+    loaded = { purify, document: window.document as unknown as Document }
   }
-  return purify
+  return loaded
 }
+const cleaner = () => richTextCleaner().purify
 
 /** Rich text cleaned with the rules the member app cleans it with when it shows it. */
 export function cleanRichText(html: string): string {
