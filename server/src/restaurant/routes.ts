@@ -16,10 +16,11 @@ import {
   restaurantExists,
   restaurantInfo,
   reviewPage,
-  signatureDishList,
+  unusualDishList,
 } from './repository.ts'
 import { featuredLists } from './featured.ts'
 import { restaurantSearch } from './search.ts'
+import { onCatalogueChange } from '../bus/catalogue.ts'
 import { optionalId, pathId, requiredId, type IdInput } from '../core/ids.ts'
 import { positionOf } from '../core/geo.ts'
 
@@ -31,7 +32,7 @@ const cityOf = (raw: IdInput) => {
 
 // Restaurant reads are public (the map says so): the home tab and the restaurant pages are open
 // before sign-in.
-const plugin: FastifyPluginAsync<Deps> = async (app, { db, settings, clock }) => {
+const plugin: FastifyPluginAsync<Deps> = async (app, { db, settings, clock, bus }) => {
   const map = restaurantEndpoints
   const featuredRestaurants = featuredLists(db, clock)
   const search = restaurantSearch(db)
@@ -65,6 +66,12 @@ const plugin: FastifyPluginAsync<Deps> = async (app, { db, settings, clock }) =>
   const rankingReply = replyBytesOf(map['/restaurant/ranking'])
   const rankings = keptFor(clock, HOME_KEPT_MS, 1, async () => rankingReply(ok(await rankingCards(db))))
   routeWritingJson(app, map['/restaurant/ranking'], () => rankings(''))
+  // every instance forgets what it keeps of the catalogue when it changes
+  const stopListening = onCatalogueChange(bus, () => {
+    featuredRestaurants.forget()
+    rankings.forget()
+  })
+  app.addHook('onClose', async () => stopListening())
 
   route(app, map['/restaurant/restaurant/ranking'], async (req) => ok(await rankingGroups(db, cityOf(req.body.cityId))))
 
@@ -97,7 +104,7 @@ const plugin: FastifyPluginAsync<Deps> = async (app, { db, settings, clock }) =>
   route(app, map['/restaurant/unusualDish/:id'], async (req) => {
     const id = pathId(req.params.id)
     if (id === null || !(await restaurantExists(db, id))) return refuse('餐厅不存在')
-    return ok(await signatureDishList(db, id))
+    return ok(await unusualDishList(db, id))
   })
 
   route(app, map['/restaurant/dishInfo/:id'], async (req) => {

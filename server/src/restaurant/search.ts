@@ -89,7 +89,8 @@ function distanceSql(db: Kysely<any>, m: Marks) {
 }
 
 function conditions(db: Kysely<any>, keyword: string, m: Marks, distance: Expression<number> | null): Expression<SqlBool>[] {
-  const all: Expression<SqlBool>[] = []
+  // a restaurant the club took out of the app is in none of its lists
+  const all: Expression<SqlBool>[] = [sql<SqlBool>`r.hidden = 0`]
   if (m.city) all.push(sql<SqlBool>`r.city_id = ${m.city}`)
   if (m.cuisine) all.push(sql<SqlBool>`r.cuisine_id = ${m.cuisine}`)
   if (m.business) all.push(sql<SqlBool>`r.business_id = ${m.business}`)
