@@ -144,6 +144,11 @@ describe('restaurant search', () => {
       const found = await h.post('/restaurant/page/search', { keyword })
       expect(found.data.records.map((r: { id: number }) => r.id), keyword).toEqual([id])
     }
+    // taken out of the app by the club: in no search, by name, nearest or in a range
+    await h.db.updateTable('restaurant').set({ hidden: 1 }).where('id', '=', id).execute()
+    for (const body of [{ keyword: '潮粤轩' }, { keyword: '潮粤' }, { ...near, pageSize: 100 }, { ...near, range: 50, pageSize: 100 }]) {
+      expect((await h.post('/restaurant/page/search', body)).data.records.map((r: { id: number }) => r.id), JSON.stringify(body)).not.toContain(id)
+    }
     await h.db.deleteFrom('restaurant').where('id', '=', id).execute()
     for (const keyword of ['潮粤轩', '潮粤']) expect((await h.post('/restaurant/page/search', { keyword })).data.total, keyword).toBe(0)
   })
