@@ -242,9 +242,9 @@ describe('a frozen account', () => {
   })
 })
 
-describe('the sandbox bank, turned off', () => {
-  it('sends no code to a bound card\'s phone and pays nothing', async () => {
-    const off = await startApp({ settings: { paySandbox: false } })
+describe('the sandbox cashier and bank, turned off', () => {
+  it('are not there: every address of theirs answers 404, sends no code and pays nothing', async () => {
+    const off = await startApp({ settings: { paySandbox: false, payNotifyKey: 'a-key-of-our-own' } })
     try {
       const m = await off.userWithToken({ balanceFen: 0 })
       const bank = await off.db.selectFrom('bank').select('id').executeTakeFirstOrThrow()
@@ -253,9 +253,21 @@ describe('the sandbox bank, turned off', () => {
         .insertInto('bank_card')
         .values({ user_id: m.id, bank_id: bank.id, card_num: card, type_name: '储蓄卡', city_id: SHANGHAI, phone: '13800000003', created_at: '2026-01-01T00:00:00.000Z' })
         .execute()
-      expect(await off.post('/pay/unionPay/sendCode', { num: card })).toMatchObject({ code: 500, message: '沙箱银行未开启' })
+      // a recharge order may still be asked for: a real provider would confirm it
+      const order = await off.post('/pay/aliPay', { money: 50_000, costType: 'RECHARGE' }, m.token)
+      expect(order.code, order.message).toBe(200)
+      const posts: Array<[string, object]> = [
+        ['/api/pay/sandbox/confirm', { tradeNo: order.data.tradeNo, payToken: order.data.payToken }],
+        ['/api/pay/unionPay/sendCode', { num: card }],
+        ['/api/pay/unionPay/confirm', { num: card, money: '30', code: '123456' }],
+      ]
+      for (const [url, body] of posts) {
+        const res = await off.inject({ method: 'POST', url, payload: body, headers: { token: m.token } })
+        expect(res.statusCode, url).toBe(404)
+        expect(res.json(), url).toMatchObject({ code: 500, message: '接口不存在' })
+      }
+      expect((await off.inject({ method: 'GET', url: `/api/pay/unionPay?num=${card}&money=30` })).statusCode).toBe(404)
       expect(off.lastCode('13800000003', 'BANK_CODE')).toBeUndefined()
-      expect((await off.post('/pay/unionPay/confirm', { num: card, money: '30', code: '123456' })).code).toBe(500)
       expect((await off.db.selectFrom('user').select('balance_fen').where('id', '=', m.id).executeTakeFirstOrThrow()).balance_fen).toBe(0)
     } finally {
       await off.close()

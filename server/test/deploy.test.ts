@@ -5,7 +5,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.ts'
-import { readSettings, testSettings } from '../src/settings.ts'
+import { DEV_PAY_NOTIFY_KEY, readSettings, testSettings } from '../src/settings.ts'
+import { startWarnings } from '../src/startWarnings.ts'
 import { closeGracefully } from '../src/http/shutdown.ts'
 import { onPostgres, startApp, type Harness } from './harness.ts'
 
@@ -42,6 +43,14 @@ describe('settings of a deployment', () => {
     [{ FILE_STORE: 'database' }, { databaseUrl: null, fileStore: 'database' }],
     [{ SHUTDOWN_TIMEOUT_MS: '2500', DATABASE_POOL_SIZE: '1' }, { shutdownTimeoutMs: 2500, databasePoolSize: 2 }],
     [{ PAY_SANDBOX: '0', PAY_NOTIFY_KEY: 'k-9f2' }, { paySandbox: false, payNotifyKey: 'k-9f2' }],
+    // the sandbox goes with the demo, unless asked for
+    [{}, { seedDemo: true, paySandbox: true }],
+    [{ SEED_DEMO: '0', PAY_NOTIFY_KEY: 'k-9f2' }, { seedDemo: false, paySandbox: false }],
+    [{ SEED_DEMO: '0', PAY_SANDBOX: '1' }, { seedDemo: false, paySandbox: true }],
+    [{ TRUST_PROXY: '2' }, { trustProxy: 2 }],
+    [{ TRUST_PROXY: '10.0.0.2,10.0.0.3' }, { trustProxy: '10.0.0.2,10.0.0.3' }],
+    [{ PUBLIC_HOSTS: 'Club.Example, club.example:8443' }, { publicHosts: ['club.example', 'club.example:8443'] }],
+    [{ SETTLEMENT_MAX_YUAN: '2000.5' }, { settlementMaxFen: 200_050 }],
   ])('%j', (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected)
   })
@@ -51,8 +60,24 @@ describe('settings of a deployment', () => {
     [{ FILE_STORE: 's3' }, /FILE_STORE/],
     [{ SHUTDOWN_TIMEOUT_MS: 'soon' }, /SHUTDOWN_TIMEOUT_MS/],
     [{ PAY_SANDBOX: '0' }, /PAY_NOTIFY_KEY/],
+    // a production start on the key the source carries would take notifications anyone can sign
+    [{ SEED_DEMO: '0' }, /PAY_NOTIFY_KEY/],
+    [{ SEED_DEMO: '0', PAY_NOTIFY_KEY: DEV_PAY_NOTIFY_KEY }, /PAY_NOTIFY_KEY/],
+    [{ TRUST_PROXY: 'true' }, /number of proxies .* or their addresses/],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message)
+  })
+})
+
+describe('warnings at start', () => {
+  it.each([
+    ['the demo, with its sandbox', { SEED_DEMO: '1' }, true, [/demo accounts are on/, /sandbox cashier and bank are on/]],
+    ['a production start', { SEED_DEMO: '0', PAY_NOTIFY_KEY: 'k-9f2' }, false, []],
+    ['a production start with the sandbox asked for', { SEED_DEMO: '0', PAY_SANDBOX: '1' }, false, [/sandbox cashier .*PAY_SANDBOX=1/]],
+  ] as const)('%s', (_what, env, demoOn, expected) => {
+    const warnings = startWarnings(readSettings(env), demoOn)
+    expect(warnings).toHaveLength(expected.length)
+    expected.forEach((m, i) => expect(warnings[i]).toMatch(m))
   })
 })
 

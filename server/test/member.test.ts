@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { nextPhone, startApp, type Harness } from './harness.ts'
+import type { Settings } from '../src/settings.ts'
 
 let h: Harness
 beforeAll(async () => {
@@ -138,4 +139,26 @@ it('answers the invitation QR code with a link to registration carrying the memb
   expect(r.data.codeUrl).toMatch(/^data:image\/png;base64,/)
   expect(r.data.link).toMatch(new RegExp(`/#/pages/login/logon\\?invite=${row.member_num}$`))
   expect((await h.post('/auth/getInviteQrCode', {})).code).toBe(401)
+})
+
+describe('the address in the invitation link', () => {
+  // what the caller writes as Host never goes into a link unless it is one of the club's own
+  const linkFrom = async (over: Partial<Settings>, host: string) => {
+    const app = await startApp({ settings: over })
+    try {
+      const u = await app.userWithToken()
+      const res = await app.inject({ method: 'POST', url: '/api/auth/getInviteQrCode', headers: { token: u.token, host }, payload: {} })
+      return String(res.json().data.link).split('/#/')[0]
+    } finally {
+      await app.close()
+    }
+  }
+  it.each<[string, Partial<Settings>, string, string]>([
+    ['a made-up host gets the backend\'s own address', {}, 'evil.example', 'http://localhost:8080'],
+    ['an allowed host keeps its own', { publicHosts: ['club.example'] }, 'CLUB.example', 'http://CLUB.example'],
+    ['another host beside an allowed one', { publicHosts: ['club.example'] }, 'club.example.evil.example', 'http://localhost:8080'],
+    ['the public address wins over any host', { publicUrl: 'https://m.club.example', publicHosts: ['club.example'] }, 'club.example', 'https://m.club.example'],
+  ])('%s', async (_what, over, host, base) => {
+    expect(await linkFrom(over, host)).toBe(base)
+  })
 })
