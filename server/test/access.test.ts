@@ -9,6 +9,7 @@ import { confirmByClub } from '../src/reservation/lifecycle.ts'
 import { addNotice } from '../src/notice/notices.ts'
 import { openWhenFrozen } from '../src/auth/access.ts'
 import { addGoods } from './shop-fixtures.ts'
+import { changeIntegral } from '../src/wallet/points.ts'
 
 type U = { id: number; phone: string; token: string }
 let h: Harness
@@ -272,5 +273,55 @@ describe('the sandbox cashier and bank, turned off', () => {
     } finally {
       await off.close()
     }
+  })
+})
+
+describe('a frozen main account', () => {
+  // the sub-account is not frozen itself: each of its ways to the main balance must meet the freeze
+  it('spends nothing of its balance, whoever asks; the same requests pay once it is unfrozen', async () => {
+    const offer = (
+      await h.db
+        .insertInto('coupon')
+        .values({ restaurant_id: restaurant, money_fen: 1000, price_fen: 900, integral: 90, begin_date: '2026-01-01', end_date: '2026-12-31', on_sale: 1, created_at: '2026-01-01T00:00:00.000Z' })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id
+    const address = await h.post('/cart/addAddress', { nickname: '林小朵', phone: '13800000003', address: '天平路88号', areaId: 310104, isDefault: true }, child.token)
+    const shopOrder = await h.post('/order/addOrder', { addressId: address.data, payType: 'BALANCE', orderListRequests: [{ goodsId: o.goods, number: 1 }] }, child.token)
+    expect(shopOrder.code, shopOrder.message).toBe(200)
+    const booked = await h.post('/reservation/addReservation', { fixedTime: '2026-03-06 18:30', peopleNum: 2, restaurantId: restaurant, dishRequests: [] }, child.token)
+    expect(booked.code, booked.message).toBe(200)
+    await confirmByClub(h.app.deps, booked.data.id)
+    expect((await h.post(`/reservation/changeStatus/${booked.data.id}`, {}, child.token)).code).toBe(200)
+
+    const spendings: Array<[string, () => Promise<Reply>]> = [
+      ['a voucher the sub-account buys', () => h.post('/coupon/buyCoupon', { id: offer, payType: 'BALANCE' }, child.token)],
+      ['a shop order the sub-account pays', () => h.post(`/order/confirmOrder/${shopOrder.data}`, {}, child.token)],
+      ['the advisor\'s settlement of the sub-account\'s meal', () => h.post('/bd/payReservation', { payMoney: '100', reservationId: booked.data.id }, advisor.token)],
+    ]
+    const funds = async () => {
+      const row = await h.db.selectFrom('user').select('balance_fen').where('id', '=', owner.id).executeTakeFirstOrThrow()
+      const records = await h.db.selectFrom('pay_record').select('id').where('user_id', '=', owner.id).execute()
+      return { balance: row.balance_fen, records: records.length }
+    }
+    const before = await funds()
+    await h.db.updateTable('user').set({ frozen: 1 }).where('id', '=', owner.id).execute()
+    try {
+      for (const [what, spend] of spendings) expect(await spend(), what).toMatchObject({ code: 500, message: '主账号已冻结，余额暂不能使用' })
+      expect(await funds()).toEqual(before)
+    } finally {
+      await h.db.updateTable('user').set({ frozen: 0 }).where('id', '=', owner.id).execute()
+    }
+    for (const [what, spend] of spendings) expect((await spend()).code, what).toBe(200)
+    expect((await funds()).balance).toBe(before.balance - 900 - 1000 - 10000)
+  })
+
+  it('spends none of its points either', async () => {
+    const points = () => h.db.selectFrom('user').select('integral').where('id', '=', frozen.id).executeTakeFirstOrThrow()
+    await h.db.updateTable('user').set({ integral: 100 }).where('id', '=', frozen.id).execute()
+    const spend = () =>
+      h.db.transaction().execute((trx) => changeIntegral(trx, h.clock, { userId: frozen.id, change: -10, type: 'CONVERT', title: '兑换', refId: null }))
+    await expect(spend()).rejects.toThrow('账户已冻结，积分暂不能使用')
+    expect((await points()).integral).toBe(100)
   })
 })

@@ -255,6 +255,18 @@ describe('the advisor settles', () => {
     expect(await balance(poor.id)).toBe(0)
   })
 
+  it('refuses an amount over the settlement ceiling, and leaves the member a notice of each settlement with its amount', async () => {
+    const rich = await h.userWithToken({ name: '富', bdId: advisor.id, balanceFen: 10_000_000 })
+    const id = await eaten(rich)
+    const ceiling = h.settings.settlementMaxFen / 100
+    expect(await pay(advisor, id, String(ceiling + 0.01))).toMatchObject({ code: 500, message: `单笔结算金额不能超过${ceiling}元，请联系俱乐部处理` })
+    expect(await status(id)).toBe('WAIT_PAY')
+    expect(await balance(rich.id)).toBe(10_000_000)
+    expect((await pay(advisor, id, String(ceiling))).code).toBe(200)
+    const notices = await h.db.selectFrom('notice').select('content').where('user_id', '=', rich.id).where('title', '=', '消费已结算').execute()
+    expect(notices.map((n) => n.content)).toEqual([expect.stringContaining(`实付${ceiling}.00元`)])
+  })
+
   it.each([
     ['', '请填写餐厅实际消费金额'],
     [null, '请填写餐厅实际消费金额'],
