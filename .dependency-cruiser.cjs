@@ -17,15 +17,18 @@ const serverFamilies = {
   // vouchers are paid from the balance or with points
   coupon: ['dict/regions.ts', 'wallet/balance.ts', 'wallet/points.ts'],
   dict: [],
-  // profile changes ask for codes, passwords and an end to sessions; sub-accounts are accounts
-  member: ['auth/passwords.ts', 'auth/sessions.ts', 'auth/smsCode.ts', 'user/accounts.ts'],
+  // profile changes ask for codes, passwords and an end to sessions; sub-accounts are accounts;
+  // an avatar is one of the member's own uploads
+  member: ['auth/passwords.ts', 'auth/sessions.ts', 'auth/smsCode.ts', 'upload/owned.ts', 'user/accounts.ts'],
   // the chat's partner and presence, for the chat's notices
   notice: ['chat/partners.ts', 'chat/presence.ts'],
-  // bookings for served members, their notices, and the settlement from the balance
-  reservation: ['auth/sessions.ts', 'dict/regions.ts', 'notice/notices.ts', 'user/accounts.ts', 'user/served.ts', 'wallet/balance.ts'],
+  // bookings for served members, their notices, the settlement from the balance, and review
+  // photos that are the member's own uploads
+  reservation: ['auth/sessions.ts', 'dict/regions.ts', 'notice/notices.ts', 'upload/owned.ts', 'user/accounts.ts', 'user/served.ts', 'wallet/balance.ts'],
   restaurant: ['dict/regions.ts'],
-  // orders are paid from the balance, with points or at the wallet's cashier
-  shop: ['dict/regions.ts', 'notice/notices.ts', 'wallet/balance.ts', 'wallet/payments.ts', 'wallet/points.ts', 'wallet/shopPayment.ts'],
+  // orders are paid from the balance, with points or at the wallet's cashier; review photos are
+  // the member's own uploads
+  shop: ['dict/regions.ts', 'notice/notices.ts', 'upload/owned.ts', 'wallet/balance.ts', 'wallet/payments.ts', 'wallet/points.ts', 'wallet/shopPayment.ts'],
   system: [],
   upload: [],
   // a new account's opening funds are the wallet's

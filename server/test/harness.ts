@@ -95,10 +95,18 @@ export interface Harness {
   userWithToken(f?: UserFixture): Promise<TestUser & { token: string }>
   /** The last SMS code sent to a phone. */
   lastCode(phone: string, codeType?: string): string | undefined
+  /** Uploads a file as the signed-in user; resolves the stored file's address. */
+  upload(token: string, body: Buffer, filename?: string): Promise<string>
   close(): Promise<void>
 }
 
 export const DEFAULT_PASSWORD = 'secret-123'
+
+/** A real picture of one pixel, as small as a PNG file is. */
+export const TINY_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+)
 
 /**
  * In-memory SQLite whose every statement waits for a later turn of the event loop before it
@@ -298,6 +306,23 @@ function harnessOf(app: App, clock: TestClock, settings: Settings, cleanup: () =
       return { ...u, token: await h.signIn(u.phone, u.password) }
     },
     lastCode: (phone, codeType) => app.deps.sms.last(phone, codeType),
+    async upload(token, body, filename = 'file.bin') {
+      const boundary = `----harness${Math.random().toString(16).slice(2)}`
+      const payload = Buffer.concat([
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\n\r\n`),
+        body,
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ])
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/upload/upload',
+        payload,
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token },
+      })
+      const reply = res.json() as Reply<string>
+      if (reply.code !== 200) throw new Error(`upload refused: ${reply.message}`)
+      return reply.data
+    },
     async close() {
       await app.close()
       await cleanup()

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { nextPhone, startApp, type Harness } from './harness.ts'
+import { TINY_PNG, nextPhone, startApp, type Harness } from './harness.ts'
 import type { Settings } from '../src/settings.ts'
 
 let h: Harness
@@ -18,13 +18,16 @@ async function codeFor(token: string, phone: string, codeType: string): Promise<
 const profile = async (token: string) => (await h.post('/user/personalInfo', {}, token)).data
 
 describe('profile changes', () => {
-  it('changes the avatar to an uploaded picture only', async () => {
+  it('changes the avatar to a picture the member uploaded only', async () => {
     const u = await h.userWithToken()
-    const pic = `/files/${'b'.repeat(32)}.jpg`
+    const other = await h.userWithToken()
+    const pic = await h.upload(u.token, TINY_PNG, 'me.png')
     expect(await h.post('/user/editAvatar', { avatar: pic }, u.token)).toMatchObject({ code: 200, data: '头像修改成功' })
     expect((await profile(u.token)).avatar).toBe(pic)
-    for (const bad of ['javascript:alert(1)', 'https://elsewhere.example/a.png', '/files/../x.png', `/files/${'b'.repeat(32)}.svg`]) {
-      expect((await h.post('/user/editAvatar', { avatar: bad }, u.token)).code, bad).toBe(500)
+    const notMine = await h.upload(other.token, TINY_PNG, 'them.png')
+    const missing = `/files/${'b'.repeat(32)}.jpg`
+    for (const bad of ['javascript:alert(1)', 'https://elsewhere.example/a.png', '/files/../x.png', `/files/${'b'.repeat(32)}.svg`, notMine, missing]) {
+      expect(await h.post('/user/editAvatar', { avatar: bad }, u.token), bad).toMatchObject({ code: 500, message: '头像图片不正确，请重新上传' })
     }
     expect((await profile(u.token)).avatar).toBe(pic)
   })

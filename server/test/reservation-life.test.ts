@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startApp, type Harness } from './harness.ts'
+import { TINY_PNG, startApp, type Harness } from './harness.ts'
 import { SHANGHAI, addCuisine, addDish, addRestaurant, addUserCoupon } from './discovery-fixtures.ts'
 import { confirmByClub, refuseByClub } from '../src/reservation/lifecycle.ts'
 import { verbs } from '../src/ops/reservation.ts'
@@ -347,16 +347,18 @@ describe('the poster details and the review', () => {
     }
   })
 
-  it('takes a review after a confirmed reservation, only with pictures stored here', async () => {
+  it('takes a review after a confirmed reservation, only with pictures the member uploaded', async () => {
     const u = await h.userWithToken({ bdId: advisor.id })
     const pending = await book(u)
     const review = (over: Record<string, unknown>) =>
       h.post('/restaurant/addComment', { content: '', fileUrls: [], restaurantId: String(restaurant), score: '1', ...over }, u.token)
     expect(await review({ reservationId: pending })).toMatchObject({ code: 500, message: '您还没有在该餐厅用餐，不能评价' })
     await confirmByClub(h.app.deps, pending)
-    const pic = `/files/${'a'.repeat(32)}.png`
-    expect(await review({ fileUrls: ['https://elsewhere.example/x.png'] })).toMatchObject({ code: 500 })
-    expect(await review({ fileUrls: ['/files/../secret.png'] })).toMatchObject({ code: 500 })
+    const pic = await h.upload(u.token, TINY_PNG, 'dish.png')
+    const theirs = await h.upload(advisor.token, TINY_PNG, 'dish.png')
+    for (const bad of ['https://elsewhere.example/x.png', '/files/../secret.png', theirs, `/files/${'a'.repeat(32)}.png`]) {
+      expect(await review({ fileUrls: [pic, bad] }), bad).toMatchObject({ code: 500, message: '评价图片不正确，请重新上传' })
+    }
     expect(await review({ score: '9' })).toMatchObject({ code: 500, message: '评分不正确' })
     expect(await review({ reservationId: pending, fileUrls: [pic], content: '  很好吃  ' })).toMatchObject({ code: 200, data: '评价成功' })
     const saved = await h.db.selectFrom('review').selectAll().where('reservation_id', '=', pending).executeTakeFirstOrThrow()

@@ -22,21 +22,20 @@ import { isUniqueViolation } from '../db/portable.ts'
 import { hashPassword } from '../auth/passwords.ts'
 import { signOutEverywhere } from '../auth/sessions.ts'
 import { publicBase } from '../settings.ts'
+import { ownUploads } from '../upload/owned.ts'
 
 const MAX_NAME_LENGTH = 20
 const MIN_PASSWORD_LENGTH = 6
 
 const plugin: FastifyPluginAsync<Deps> = async (app, deps) => {
   const { db, settings, clock } = deps
-  const esc = settings.uploadUrlPrefix.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
-  // an avatar is shown to advisors and in reviews: only a picture this backend stored
-  const uploadedPicture = new RegExp(`^${esc}[0-9a-f]{32}\\.(png|jpg|gif|webp)$`)
 
   const me = async (id: number) => (await findUserById(db, id)) ?? refuse('用户不存在')
 
   route(app, E['/user/editAvatar'], async (req) => {
     const avatar = req.body.avatar.trim()
-    if (!uploadedPicture.test(avatar)) refuse('头像图片不正确，请重新上传')
+    // shown to advisors and in reviews: only a picture the member uploaded
+    if (!(await ownUploads(db, settings, req.caller!.id, [avatar], 'picture'))) refuse('头像图片不正确，请重新上传')
     await setAvatar(db, req.caller!.id, avatar)
     return ok('头像修改成功')
   })
