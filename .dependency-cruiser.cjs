@@ -8,8 +8,8 @@
 // route and limit helpers of http/. A new reach across families is added here, on purpose.
 const serverShared = ['core/', 'db/', 'bus/', 'files/', 'deps\\.ts$', 'settings\\.ts$', 'http/route\\.ts$', 'http/limits\\.ts$']
 const serverFamilies = {
-  // sign-up creates the account
-  auth: ['user/accounts.ts'],
+  // sign-up creates the account; a member hears when their password sign-in was slowed
+  auth: ['notice/notices.ts', 'user/accounts.ts'],
   banner: ['dict/regions.ts'],
   // the advisor's side of the reservations: their lists and the settlement
   bd: ['reservation/lifecycle.ts', 'reservation/repository.ts', 'user/served.ts'],

@@ -43,6 +43,8 @@ export interface Settings {
   /** SMS codes one address may ask for in an hour, and in a day */
   smsPerAddressHour: number
   smsPerAddressDay: number
+  /** wrong password tries of a phone in a day before its password sign-in needs a code */
+  passwordTriesPerDay: number
   /** sign-in sessions a member keeps; signing in once more ends the oldest */
   sessionsPerMember: number
   /** uploads a member may make in an hour, and the bytes a member may store in total */
@@ -189,6 +191,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsPerAddressPhoneDay: positiveNumber('SMS_PER_ADDRESS_PHONE_DAY', env.SMS_PER_ADDRESS_PHONE_DAY, 5),
     smsPerAddressHour: positiveNumber('SMS_PER_ADDRESS_HOUR', env.SMS_PER_ADDRESS_HOUR, 20),
     smsPerAddressDay: positiveNumber('SMS_PER_ADDRESS_DAY', env.SMS_PER_ADDRESS_DAY, 50),
+    passwordTriesPerDay: positiveNumber('PASSWORD_TRIES_PER_DAY', env.PASSWORD_TRIES_PER_DAY, 100),
     sessionsPerMember: positiveNumber('SESSIONS_PER_MEMBER', env.SESSIONS_PER_MEMBER, 10),
     uploadsPerHour: positiveNumber('UPLOADS_PER_HOUR', env.UPLOADS_PER_HOUR, 60),
     uploadQuotaBytes: positiveNumber('UPLOAD_QUOTA_BYTES', env.UPLOAD_QUOTA_BYTES, 200 * 1024 * 1024),

@@ -11,6 +11,7 @@ import * as m009 from './009_demo_seed.ts'
 import * as m010 from './010_manual.ts'
 import * as m011 from './011_invite.ts'
 import * as m012 from './012_staff.ts'
+import * as m013 from './013_session_chat_codes.ts'
 
 // Applied in key order; a new file gets the next number.
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '010_manual': m010,
   '011_invite': m011,
   '012_staff': m012,
+  '013_session_chat_codes': m013,
 }
