@@ -13,7 +13,8 @@ const serverFamilies = {
   banner: ['dict/regions.ts'],
   // the advisor's side of the reservations: their lists and the settlement
   bd: ['reservation/lifecycle.ts', 'reservation/repository.ts', 'user/served.ts'],
-  chat: [],
+  // the session behind a chat sign-in; pictures and recordings are the sender's own uploads
+  chat: ['auth/sessions.ts', 'upload/owned.ts'],
   // vouchers are paid from the balance or with points
   coupon: ['dict/regions.ts', 'wallet/balance.ts', 'wallet/points.ts'],
   dict: [],
@@ -31,8 +32,8 @@ const serverFamilies = {
   shop: ['dict/regions.ts', 'notice/notices.ts', 'upload/owned.ts', 'wallet/balance.ts', 'wallet/payments.ts', 'wallet/points.ts', 'wallet/shopPayment.ts'],
   system: [],
   upload: [],
-  // a new account's opening funds are the wallet's
-  user: ['wallet/balance.ts'],
+  // a new account's opening funds are the wallet's; the profile carries the session's chat sign-in
+  user: ['auth/sessions.ts', 'wallet/balance.ts'],
   // the frozen answer, the bank's SMS codes, the card's city, the recharge's notices
   wallet: ['auth/access.ts', 'auth/smsCode.ts', 'dict/regions.ts', 'notice/notices.ts'],
 }

@@ -74,6 +74,8 @@ export interface Settings {
   chatMessagesPerHour: number
   /** bytes of chat messages a user may store in a day */
   chatBytesPerDay: number
+  /** seconds a chat socket may leave its replies unread (over its outgoing limit) before it is closed */
+  chatStallSeconds: number
   /** largest amount an advisor settles for one reservation, in fen */
   settlementMaxFen: number
   /** seconds between the chat relay's checks for open sockets of users whose sign-ins all ended */
@@ -208,6 +210,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     chatMessagesPerMinute: positiveNumber('CHAT_MESSAGES_PER_MINUTE', env.CHAT_MESSAGES_PER_MINUTE, 30),
     chatMessagesPerHour: positiveNumber('CHAT_MESSAGES_PER_HOUR', env.CHAT_MESSAGES_PER_HOUR, 600),
     chatBytesPerDay: positiveNumber('CHAT_BYTES_PER_DAY', env.CHAT_BYTES_PER_DAY, 10 * 1024 * 1024),
+    chatStallSeconds: positiveNumber('CHAT_STALL_SECONDS', env.CHAT_STALL_SECONDS, 30),
     settlementMaxFen: Math.round(positiveNumber('SETTLEMENT_MAX_YUAN', env.SETTLEMENT_MAX_YUAN, 50_000) * 100),
     chatSessionCheckSeconds: positiveNumber('CHAT_SESSION_CHECK_SECONDS', env.CHAT_SESSION_CHECK_SECONDS, 30),
     consoleDir: env.CONSOLE_DIR ?? null,

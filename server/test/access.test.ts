@@ -75,7 +75,7 @@ beforeAll(async () => {
   await h.db.updateTable('user').set({ frozen: 1 }).where('id', '=', frozen.id).execute()
 
   const row = await h.db.selectFrom('user').select(['password_hash', 'rongyun_token']).where('id', '=', owner.id).executeTakeFirstOrThrow()
-  secrets = [owner.phone, owner.token, row.password_hash!, row.rongyun_token, '13800000001', '天平路88号']
+  secrets = [owner.phone, owner.token, row.password_hash!, row.rongyun_token, await h.imToken(owner.token), '13800000001', '天平路88号']
 })
 afterAll(() => h.close())
 

@@ -95,6 +95,8 @@ export interface Harness {
   userWithToken(f?: UserFixture): Promise<TestUser & { token: string }>
   /** The last SMS code sent to a phone. */
   lastCode(phone: string, codeType?: string): string | undefined
+  /** The chat sign-in of a session, as its profile hands it out. */
+  imToken(token: string): Promise<string>
   /** Uploads a file as the signed-in user; resolves the stored file's address. */
   upload(token: string, body: Buffer, filename?: string): Promise<string>
   close(): Promise<void>
@@ -306,6 +308,11 @@ function harnessOf(app: App, clock: TestClock, settings: Settings, cleanup: () =
       return { ...u, token: await h.signIn(u.phone, u.password) }
     },
     lastCode: (phone, codeType) => app.deps.sms.last(phone, codeType),
+    async imToken(token) {
+      const r = await post<{ rongyunToken: string }>('/user/personalInfo', {}, token)
+      if (r.code !== 200 && r.code !== 402) throw new Error(`no profile: ${r.message}`)
+      return r.data.rongyunToken
+    },
     async upload(token, body, filename = 'file.bin') {
       const boundary = `----harness${Math.random().toString(16).slice(2)}`
       const payload = Buffer.concat([

@@ -18,6 +18,7 @@ import {
   waitText,
 } from '../http/limits.ts'
 import { addNotice } from '../notice/notices.ts'
+import { announceSignOut } from '../bus/userChannel.ts'
 import { ok, refuse } from '../core/envelope.ts'
 import { consumeSmsCode, issueSmsCode, requireSmsCode } from './smsCode.ts'
 import { findUserByPhone } from './repository.ts'
@@ -102,7 +103,8 @@ const plugin: FastifyPluginAsync<Deps> = async (app, deps) => {
       userId = user.id
       frozen = user.frozen === 1
     }
-    const token = await issueToken(db, clock, userId, deviceId, settings.tokenTtlDays, settings.sessionsPerMember)
+    const { token, endedOthers } = await issueToken(db, clock, userId, deviceId, settings.tokenTtlDays, settings.sessionsPerMember)
+    if (endedOthers) await announceSignOut(deps.bus, userId)
     if (frozen) return { code: 402, message: FROZEN.message, data: token }
     return ok(token, '登录成功')
   })
@@ -135,6 +137,7 @@ const plugin: FastifyPluginAsync<Deps> = async (app, deps) => {
 
   route(app, authEndpoints['/auth/logout'], async (req) => {
     await revokeSession(db, clock, req.caller!.sessionId)
+    await announceSignOut(deps.bus, req.caller!.id)
     // the member sees this text as a toast
     return ok('退出成功', '退出成功')
   })
