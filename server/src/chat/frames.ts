@@ -192,7 +192,8 @@ export function frameHandler(deps: Deps, conns: Connections, instanceId: string,
   }
 
   return function onFrame(conn: Conn, data: Buffer | ArrayBuffer | Buffer[]) {
-    const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer)
+    // a picture's frame is megabytes: the buffer the socket read is used as it is, not copied
+    const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data)
     if (bytes.length > limits.soft) {
       // not parsed: the ref is read from the frame's head, where the app's client puts it
       const head = /^\{"op":"[a-z]+","ref":(\d{1,10})[,}]/.exec(bytes.subarray(0, 64).toString('latin1'))
