@@ -297,6 +297,20 @@ describe('chat relay: messages', () => {
     expect(stored.content).not.toContain(inline.slice(0, 100))
   })
 
+  it('a picture with a small flaw still gets its preview; a file that only starts like one is refused', async () => {
+    const { bd, member } = await people()
+    const a = await connect(bd)
+    const send = (imageUri: string) =>
+      a.ask({ op: 'send', clientId: `f${Math.random()}`, targetId: String(member.id), messageType: 'RC:ImgMsg', content: { content: '', imageUri, width: 1, height: 1 } })
+    // two pixels whose data a browser shows and a strict reader refuses
+    const flawed = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAABCAIAAAB7QOjdAAAAEElEQVR4nGP4z8DAwMDAAAAPAQH/Vj6YhgAAAABJRU5ErkJggg==', 'base64')
+    const sent = await send(await h.upload(bd.token, flawed, 'dish.png'))
+    expect(sent.message.content).toMatchObject({ width: 2, height: 1 })
+    expect(sent.message.content.content.length).toBeGreaterThan(0)
+    const head = Buffer.concat([flawed.subarray(0, 33), Buffer.alloc(200, 7)])
+    expect(await send(await h.upload(bd.token, head, 'broken.png'))).toMatchObject({ op: 'error', code: 'BAD_FRAME', message: '图片无法读取，请重新上传' })
+  })
+
   it('takes pictures from advisors only; members send voice but no picture', async () => {
     const bd = await h.userWithToken({ userType: 'BD' })
     const vip = await h.userWithToken({ bdId: bd.id, userType: 'VIP' })

@@ -51,13 +51,20 @@ async function inTurn<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
+// what a browser shows, sharp reads: a picture with a small flaw in its data still gets a preview
+const options = { limitInputPixels: MAX_PIXELS, failOn: 'none' as const }
+
 async function draw(bytes: Buffer): Promise<Picture> {
-  const options = { limitInputPixels: MAX_PIXELS, failOn: 'error' as const }
   const meta = await sharp(bytes, options).metadata()
   if (!meta.width || !meta.height) throw new PictureUnreadable()
   const turned = (meta.orientation ?? 1) >= 5
   const width = turned ? meta.height : meta.width
   const height = turned ? meta.width : (meta.pageHeight ?? meta.height)
+  return { preview: await previewOf(bytes).catch(() => ''), width, height }
+}
+
+/** The preview as Base64 JPEG, smaller if need be; '' when even the smaller one is too large. */
+async function previewOf(bytes: Buffer): Promise<string> {
   for (const [side, quality] of [
     [PREVIEW_SIDE, 70],
     [PREVIEW_SIDE / 2, 50],
@@ -69,9 +76,9 @@ async function draw(bytes: Buffer): Promise<Picture> {
       .jpeg({ quality })
       .toBuffer()
     const preview = jpeg.toString('base64')
-    if (preview.length <= PREVIEW_MAX_CHARS) return { preview, width, height }
+    if (preview.length <= PREVIEW_MAX_CHARS) return preview
   }
-  return { preview: '', width, height }
+  return ''
 }
 
 /**
