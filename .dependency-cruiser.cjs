@@ -1,7 +1,8 @@
 // The import structure `npm test` holds the code to (scripts/imports.mjs runs it): no circle
-// of imports anywhere in app, console, server and contract, type-only and dynamic imports
-// included; the app shell never reaching into the screens' components; the console's areas
-// apart from each other, and its shell below everything else of it.
+// of imports anywhere, type-only and dynamic imports included; the layers of the app, the
+// scripts and the browser tests as DESIGN draws them; the console's areas apart from each
+// other, and its shell below everything else of it; the server's families, its frozen
+// migrations and its kernel.
 
 // The server's families (server/src/<family>/) and the services of other families each may use,
 // besides what every family shares: core/, db/, bus/, files/, deps.ts, settings.ts and the
@@ -23,9 +24,9 @@ const serverFamilies = {
   member: ['auth/passwords.ts', 'auth/sessions.ts', 'auth/smsCode.ts', 'upload/owned.ts', 'user/accounts.ts'],
   // the chat's partner and presence, for the chat's notices
   notice: ['chat/partners.ts', 'chat/presence.ts'],
-  // bookings for served members, their notices, the settlement from the balance, and review
-  // photos that are the member's own uploads
-  reservation: ['auth/sessions.ts', 'dict/regions.ts', 'notice/notices.ts', 'upload/owned.ts', 'user/accounts.ts', 'user/served.ts', 'wallet/balance.ts'],
+  // bookings for served members, their notices, the settlement from the balance, which earns
+  // points, and review photos that are the member's own uploads
+  reservation: ['auth/sessions.ts', 'dict/regions.ts', 'notice/notices.ts', 'upload/owned.ts', 'user/accounts.ts', 'user/served.ts', 'wallet/balance.ts', 'wallet/points.ts'],
   restaurant: ['dict/regions.ts'],
   // orders are paid from the balance, with points or at the wallet's cashier; review photos are
   // the member's own uploads
@@ -85,6 +86,62 @@ module.exports = {
       comment: 'An import the check cannot follow would hide its part of the structure.',
       from: {},
       to: { couldNotResolve: true, pathNot: '^virtual:' },
+    },
+    // the platform can be swapped for a native one only if it leans on nothing of the app
+    {
+      name: 'platform-stands-alone',
+      severity: 'error',
+      comment: 'app/src/platform imports nothing of the app outside app/src/platform.',
+      from: { path: '^app/src/platform/' },
+      to: { path: '^app/src/', pathNot: '^app/src/platform/' },
+    },
+    // screens meet through the navigation, never by importing one another
+    {
+      name: 'screen-not-screen',
+      severity: 'error',
+      comment: 'Nothing under app/src/screens imports a screen (.vue) under app/src/screens; the registry in the shell does.',
+      from: { path: '^app/src/screens/' },
+      to: { path: '^app/src/screens/.+[.]vue$' },
+    },
+    // what two folders of screens share belongs a layer down, in components or composables
+    {
+      name: 'screens-own-folder',
+      severity: 'error',
+      comment: 'A file under app/src/screens/<folder> imports from app/src/screens only files of its own folder.',
+      from: { path: '^app/src/screens/([^/]+)/' },
+      to: { path: '^app/src/screens/', pathNot: '^app/src/screens/$1/' },
+    },
+    // shared logic sits below the controls and screens that use it
+    {
+      name: 'composables-not-components-or-screens',
+      severity: 'error',
+      comment: 'app/src/composables imports nothing from app/src/components or app/src/screens.',
+      from: { path: '^app/src/composables/' },
+      to: { path: '^app/src/(components|screens)/' },
+    },
+    // the scripts run before the browser tests are installed, and without them
+    {
+      name: 'scripts-not-e2e',
+      severity: 'error',
+      comment: 'scripts/ imports nothing from e2e/.',
+      from: { path: '^scripts/' },
+      to: { path: '^e2e/' },
+    },
+    // the browser tests share only scripts/support with the scripts
+    {
+      name: 'e2e-not-scripts',
+      severity: 'error',
+      comment: 'e2e/ imports from scripts/ only scripts/support.',
+      from: { path: '^e2e/' },
+      to: { path: '^scripts/', pathNot: '^scripts/support/' },
+    },
+    // so that sharing it brings nothing else of either side along
+    {
+      name: 'scripts-support-stands-alone',
+      severity: 'error',
+      comment: 'scripts/support imports nothing of ours outside scripts/support.',
+      from: { path: '^scripts/support/' },
+      to: { path: '^(app|console|server|contract|e2e|scripts)/', pathNot: '^scripts/support/' },
     },
     ...familyRules,
     {

@@ -1,6 +1,6 @@
 import type { ChildProcess } from 'node:child_process'
 
-export function freePort(): Promise<number>
+export { freePort } from './support/port.mjs'
 export function startBackend(opts?: {
   env?: Record<string, string>
   nodeArgs?: string[]

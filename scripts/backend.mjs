@@ -2,23 +2,12 @@
 // port, demo data, SMS kept in memory. Plain Node, like the other scripts.
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { root } from './lib.mjs'
+import { freePort } from './support/port.mjs'
 
-/** A port nothing listens on right now. */
-export function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.unref()
-    srv.on('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address()
-      srv.close(() => resolve(port))
-    })
-  })
-}
+export { freePort } from './support/port.mjs'
 
 /**
  * Starts a backend and waits until it answers. Without DATABASE_URL in `env` it runs on SQLite

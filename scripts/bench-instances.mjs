@@ -11,7 +11,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { createRequire } from 'node:module'
 import { root } from './lib.mjs'
-import { startCluster, stopOnExit } from './postgres.mjs'
+import { startCluster, stopOnExit } from './support/postgres.mjs'
 import { startBackend } from './backend.mjs'
 
 const require = createRequire(path.join(root, 'package.json'))

@@ -1,11 +1,11 @@
-// The import structure check of `npm test`: no circle of imports in app, console, server and contract
-// (type-only and dynamic imports included) and no import from app/src/shell into
-// app/src/components. The rules are in .dependency-cruiser.cjs.
+// The import structure check of `npm test`: no circle of imports (type-only and dynamic
+// imports included) and the layers of app, console, server, scripts and browser tests. The
+// rules are in .dependency-cruiser.cjs.
 import path from 'node:path'
 import { root, run } from './lib.mjs'
 
 const bin = path.join(root, 'node_modules', 'dependency-cruiser', 'bin', 'dependency-cruise.mjs')
-const scope = ['app/src', 'console/src', 'server/src', 'server/test', 'contract/src']
+const scope = ['app/src', 'console/src', 'server/src', 'server/test', 'contract/src', 'e2e', 'scripts']
 
 const code = await run(process.execPath, [bin, '--config', '.dependency-cruiser.cjs', '--output-type', 'err-long', ...scope])
 if (code !== 0) {
@@ -17,6 +17,9 @@ if (code !== 0) {
       '  imports back (types too; `import type` still counts).',
       '  shell -> components: the shell must not import screen components; move the piece into',
       '  app/src/shell/ or hand it in from above.',
+      '  A layer reaching up or across (platform -> app, screen -> screen, composable -> component,',
+      '  e2e <-> scripts): move the shared piece down a layer (platform/, components/ or',
+      '  composables/, scripts/support/).',
       '  server-<family>-reach: a server family uses another family\'s module it does not name; call the',
       '  service it names, move what both need into core/, or name the service in serverFamilies with why.',
       '  server-migrations-frozen / server-core-alone: copy what the migration needs into it; core/ stays alone.',

@@ -1,9 +1,10 @@
 // Helpers shared by the start, dev and test scripts. Plain Node, no dependencies,
 // so they run before anything is installed.
-import { spawn, spawnSync } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import { aptInstall } from './support/apt.mjs'
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 export const appDist = path.join(root, 'app', 'dist')
@@ -191,18 +192,8 @@ export function eachLine(stream, onLine) {
   })
 }
 
-export { findChromium } from './chromium.mjs'
-
-/** Installs Debian packages non-interactively; only sensible as root. True when it worked. */
-export function aptInstall(packages, { recommends = true } = {}) {
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
-  const install = ['install', '-y', ...(recommends ? [] : ['--no-install-recommends']), ...packages]
-  for (const args of [['update'], install]) {
-    const r = spawnSync('apt-get', args, { stdio: 'inherit', env })
-    if (r.status !== 0) return false
-  }
-  return true
-}
+export { findChromium } from './support/chromium.mjs'
+export { aptInstall }
 
 /** Debian's chromium, installed non-interactively; only sensible as root. */
 export function installChromium() {

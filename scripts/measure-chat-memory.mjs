@@ -13,7 +13,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { createRequire } from 'node:module'
 import { root } from './lib.mjs'
-import { post, signInDemo, startBackend } from './backend.mjs'
+import { signInDemo, startBackend } from './backend.mjs'
 
 const require = createRequire(path.join(root, 'server', 'package.json'))
 const sharp = require('sharp')

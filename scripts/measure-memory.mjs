@@ -9,7 +9,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { createRequire } from 'node:module'
 import { appDist, root, run, npmCommand } from './lib.mjs'
-import { findChromium } from './chromium.mjs'
+import { findChromium } from './support/chromium.mjs'
 import { signInDemo, startBackend } from './backend.mjs'
 
 const require = createRequire(path.join(root, 'e2e', 'package.json'))

@@ -13,7 +13,7 @@ import path from 'node:path'
 import { createRequire } from 'node:module'
 import { spawnSync } from 'node:child_process'
 import { appDist, aptInstall, root, run, npmCommand } from './lib.mjs'
-import { findChromium } from './chromium.mjs'
+import { findChromium } from './support/chromium.mjs'
 import { signInDemo, startBackend } from './backend.mjs'
 
 const require = createRequire(path.join(root, 'package.json'))

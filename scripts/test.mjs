@@ -10,7 +10,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { spawn } from 'node:child_process'
 import { ensureInstalled, findChromium, installChromium, npmCommand, root, run } from './lib.mjs'
-import { startCluster, stopOnExit } from './postgres.mjs'
+import { startCluster, stopOnExit } from './support/postgres.mjs'
 
 const args = process.argv.slice(2)
 const keepGoing = args.includes('--keep-going')

@@ -1,11 +1,14 @@
 import { Type, type Static } from 'typebox'
 import { endpoint, family } from './endpoint.ts'
-import { EmptyBody } from './common.ts'
-import { IdRef, ReservationRecord, ServedMember } from './restaurant.ts'
-import { ReservationPageBody } from './reservation.ts'
+import { EmptyBody, IdRef } from './common.ts'
+import { ReservationPageBody, ReservationRecord } from './reservation.ts'
 
 // The advisor's side. The booking form asks for the served members as any signed-in user;
 // a member serves nobody and is answered an empty list.
+
+/** Entry of /bd/findServeUser. */
+export const ServedMember = Type.Object({ id: Type.Number(), name: Type.String(), phone: Type.String() })
+export type ServedMemberT = Static<typeof ServedMember>
 
 /** One date of the BD centre: the reservations of served members booked for that day. */
 export const BdDateGroup = Type.Object({

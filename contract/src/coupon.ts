@@ -1,7 +1,35 @@
 import { Type, type Static } from 'typebox'
-import { endpoint, family } from './endpoint.ts'
-import { EmptyBody } from './common.ts'
-import { Coordinate, IdRef, MemberCoupon, RestaurantUserCouponBody, VoucherOffer } from './restaurant.ts'
+import { creates, endpoint, family } from './endpoint.ts'
+import { Coordinate, EmptyBody, IdRef } from './common.ts'
+
+/** A voucher a restaurant sells: `price` in yuan from the balance, or `integral` points. */
+export const VoucherOffer = Type.Object({
+  id: Type.Number(),
+  restaurantId: Type.Number(),
+  money: Type.Number(),
+  price: Type.Number(),
+  integral: Type.Number(),
+  beginTime: Type.String(),
+  endTime: Type.String(),
+})
+export type VoucherOfferT = Static<typeof VoucherOffer>
+
+export const RestaurantUserCouponBody = Type.Object({
+  restaurantId: IdRef,
+  /** whose coupons: "" or the caller's own id; an advisor may name a member they serve */
+  userId: Type.Optional(IdRef),
+})
+export type RestaurantUserCouponBodyT = Static<typeof RestaurantUserCouponBody>
+
+/** A usable voucher the member holds for the restaurant; dates YYYY-MM-DD, inclusive. */
+export const MemberCoupon = Type.Object({
+  userCouponId: Type.Number(),
+  restaurantId: Type.Number(),
+  money: Type.Number(),
+  beginTime: Type.String(),
+  endTime: Type.String(),
+})
+export type MemberCouponT = Static<typeof MemberCoupon>
 
 // Restaurant vouchers: those a restaurant sells (public, like its page) and those the caller holds.
 export const couponEndpoints = family(
@@ -65,6 +93,6 @@ export type HeldCouponGroupT = Static<typeof HeldCouponGroup>
 export const voucherEndpoints = family(
   endpoint('/coupon/searchCoupon', CouponSearchBody, Type.Object({ records: Type.Array(VoucherGroup) })),
   // the reply's data is the text the points mall shows
-  endpoint('/coupon/buyCoupon', BuyCouponBody, Type.String()),
+  creates(endpoint('/coupon/buyCoupon', BuyCouponBody, Type.String())),
   endpoint('/coupon/findUserCoupon', CouponSearchBody, Type.Object({ records: Type.Array(HeldCouponGroup) })),
 )

@@ -31,11 +31,15 @@ export interface Endpoint<Path extends string = string, B extends TSchema = TSch
   /** schema of the envelope's `data` on success */
   reply: R
   access: Access
+  /** it creates something: it takes an Idempotency-Key (see `creates`) */
+  idempotent?: boolean
 }
 
 export type ParamsOf<E extends Endpoint> = [ParamNames<E['path']>] extends [never]
   ? Record<string, never>
   : Record<ParamNames<E['path']>, string | number>
+/** The endpoints marked by `creates`. */
+export type CreatingPath<M extends Record<string, Endpoint>> = { [P in keyof M]: M[P] extends { idempotent: true } ? P : never }[keyof M]
 export type BodyOf<E extends Endpoint> = Static<E['body']>
 export type ReplyOf<E extends Endpoint> = Static<E['reply']>
 
@@ -46,6 +50,13 @@ export const endpoint = <const P extends string, B extends TSchema, R extends TS
   reply: R,
   access: Access = 'user',
 ): Endpoint<P, B, R> => ({ path, body, reply, access })
+
+/**
+ * Marks an endpoint that creates something (a booking, an order, a review...): it takes an
+ * `Idempotency-Key` header, and the same key sent again with the same body within 24 hours is
+ * answered the first reply, without a second write. Such an endpoint needs a sign-in.
+ */
+export const creates = <E extends Endpoint>(e: E): E & { idempotent: true } => ({ ...e, idempotent: true })
 
 /** A family's endpoints keyed by path, so a key and its `path` can never disagree. */
 export const family = <const L extends readonly Endpoint[]>(...list: L): { [E in L[number] as E['path']]: E } =>

@@ -1,4 +1,5 @@
-import type { Endpoint } from './endpoint.ts'
+import type { BodyOf, Endpoint, ReplyOf } from './endpoint.ts'
+import type { AddressOf } from './path.ts'
 import { authEndpoints } from './auth.ts'
 import { userEndpoints } from './user.ts'
 import { systemEndpoints } from './system.ts'
@@ -39,3 +40,11 @@ export type EndpointPath = keyof Endpoints
 
 // The staff console's endpoints, kept apart so the member app's `call` cannot name one.
 export { consoleEndpoints }
+
+/** Every address the backend answers: a path, its `:name` segments filled. */
+export type EndpointAddress = { [P in EndpointPath]: AddressOf<P> }[EndpointPath]
+/** The path of the endpoint that answers an address. */
+export type PathAt<A extends string> = { [P in EndpointPath]: A extends AddressOf<P> ? P : never }[EndpointPath]
+/** The body and the reply of the endpoint that answers an address. */
+export type BodyAt<A extends string> = BodyOf<Endpoints[PathAt<A>]>
+export type ReplyAt<A extends string> = ReplyOf<Endpoints[PathAt<A>]>

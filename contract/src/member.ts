@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox'
-import { endpoint, family } from './endpoint.ts'
+import { creates, endpoint, family } from './endpoint.ts'
 import { EmptyBody } from './common.ts'
 
 // The member centre: profile changes, sub-accounts and the invitation code.
@@ -39,7 +39,7 @@ export const memberEndpoints = family(
   endpoint('/user/editPhone', EditPhoneBody, Type.String()),
   endpoint('/user/editPassword', EditPasswordBody, Type.String()),
   endpoint('/user/findChild', EmptyBody, Type.Array(ChildAccount)),
-  endpoint('/auth/addChild', AddChildBody, Type.String()),
+  creates(endpoint('/auth/addChild', AddChildBody, Type.String())),
   endpoint('/auth/removeChild/:id', RemoveChildBody, Type.String()),
   endpoint('/auth/getInviteQrCode', EmptyBody, InviteQrCode),
 )

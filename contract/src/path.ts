@@ -8,6 +8,16 @@ export type ParamNames<P extends string> = P extends `${string}:${infer Name}/${
     ? Name
     : never
 
+/**
+ * The addresses a path stands for: each `:name` segment any text, so
+ * "/restaurant/restaurantInfo/:id" stands for "/restaurant/restaurantInfo/3".
+ */
+export type AddressOf<P extends string> = P extends `${infer Head}:${string}/${infer Rest}`
+  ? `${Head}${string}/${AddressOf<Rest>}`
+  : P extends `${infer Head}:${string}`
+    ? `${Head}${string}`
+    : P
+
 /** The path with its `:name` segments filled, each encoded, so an id from outside never changes the path. */
 export function fillPath(path: string, params: Record<string, string | number> = {}): string {
   return path.replace(/:([A-Za-z_][A-Za-z0-9_]*)/g, (_m, name: string) => {

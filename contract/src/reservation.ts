@@ -1,9 +1,82 @@
 import { Type, type Static } from 'typebox'
-import { endpoint, family } from './endpoint.ts'
-import { EmptyBody } from './common.ts'
-import { AddReservationBody, IdRef, ReservationRecord, ReservationStatus } from './restaurant.ts'
+import { creates, endpoint, family } from './endpoint.ts'
+import { EmptyBody, IdRef } from './common.ts'
 
 // Booking a table, the member's reservation list and its moves, the poster's details and the review.
+
+export const ReservationStatus = Type.Union([
+  Type.Literal('WAIT_CONFIRM'),
+  Type.Literal('WAIT_USE'),
+  Type.Literal('WAIT_PAY'),
+  Type.Literal('FINISH'),
+  Type.Literal('CANCELED'),
+])
+export type ReservationStatusT = Static<typeof ReservationStatus>
+
+export const DishRequest = Type.Object({ dishId: IdRef, num: Type.Number() })
+export type DishRequestT = Static<typeof DishRequest>
+
+export const AddReservationBody = Type.Object({
+  /** banquet (or pick-up) address typed by the member */
+  address: Type.Optional(Type.String({ maxLength: 200 })),
+  /** district code of the banquet address */
+  areaId: Type.Optional(IdRef),
+  userCouponId: Type.Optional(IdRef),
+  /** "YYYY-MM-DD HH:mm" (seconds, "T" or "/" accepted), club time zone */
+  fixedTime: Type.Optional(Type.String({ maxLength: 40 })),
+  isEscort: Type.Optional(Type.Boolean()),
+  isPickup: Type.Optional(Type.Boolean()),
+  /** 1 to 15; 0 means more than 15; null for not given */
+  peopleNum: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
+  restaurantId: Type.Optional(IdRef),
+  /** an advisor: the member booked for; a member: "" (or their own id) */
+  userId: Type.Optional(IdRef),
+  dishRequests: Type.Optional(Type.Array(DishRequest, { maxItems: 200 })),
+  pickupTime: Type.Optional(Type.String({ maxLength: 40 })),
+})
+export type AddReservationBodyT = Static<typeof AddReservationBody>
+
+export const ReservationDish = Type.Object({
+  dishId: Type.Number(),
+  name: Type.String(),
+  firstImg: Type.String(),
+  number: Type.Number(),
+  price: Type.Number(),
+})
+export type ReservationDishT = Static<typeof ReservationDish>
+
+/** One reservation as the reservation tab and the BD centre show it. */
+export const ReservationRecord = Type.Object({
+  id: Type.Number(),
+  reservationStatus: ReservationStatus,
+  restaurantId: Type.Number(),
+  /** restaurant name */
+  name: Type.String(),
+  restaurantAddress: Type.String(),
+  peopleNum: Type.Union([Type.Number(), Type.Null()]),
+  fixedTime: Type.String(),
+  isEscort: Type.Boolean(),
+  isPickup: Type.Boolean(),
+  pickupTime: Type.String(),
+  areaId: Type.Union([Type.Number(), Type.Null()]),
+  /** full banquet address: region names followed by the typed address */
+  address: Type.String(),
+  dishResponses: Type.Array(ReservationDish),
+  /** sum of the pre-ordered dishes */
+  money: Type.Number(),
+  /** paid amount once settled; null while unpaid */
+  userMoney: Type.Union([Type.Number(), Type.Null()]),
+  userCouponId: Type.Union([Type.Number(), Type.Null()]),
+  /** face value of the coupon used, 0 for none */
+  couponMoney: Type.Number(),
+  remark: Type.String(),
+  bdPhone: Type.String(),
+  userResponse: Type.Object({ id: Type.Number(), name: Type.String(), avatar: Type.String(), phone: Type.String() }),
+  createTime: Type.String(),
+  /** the member has reviewed the meal (one review per reservation) */
+  reviewed: Type.Boolean(),
+})
+export type ReservationRecordT = Static<typeof ReservationRecord>
 
 export const ReservationPageBody = Type.Object({
   pageNum: Type.Optional(Type.Integer({ minimum: 0, maximum: 100000 })),
@@ -42,6 +115,8 @@ export const ReservationDetails = Type.Object({
   imgUrl: Type.String(),
   /** picture of the QR code leading to the app */
   qrCode: Type.String(),
+  /** the meal has its review (the review screen reads this and the state) */
+  reviewed: Type.Boolean(),
 })
 export type ReservationDetailsT = Static<typeof ReservationDetails>
 
@@ -57,11 +132,11 @@ export const ReviewRestaurantBody = Type.Object({
 export type ReviewRestaurantBodyT = Static<typeof ReviewRestaurantBody>
 
 export const reservationEndpoints = family(
-  endpoint('/reservation/addReservation', AddReservationBody, ReservationRecord),
+  creates(endpoint('/reservation/addReservation', AddReservationBody, ReservationRecord)),
   endpoint('/reservation/findUserReservation', ReservationPageBody, ReservationPage),
   // moves answer the text the member is shown
   endpoint('/reservation/changeStatus/:id', EmptyBody, Type.String()),
   endpoint('/reservation/closeReservation/:id', EmptyBody, Type.String()),
   endpoint('/reservation/reservationInfo/:id', EmptyBody, ReservationDetails),
-  endpoint('/restaurant/addComment', ReviewRestaurantBody, Type.String()),
+  creates(endpoint('/restaurant/addComment', ReviewRestaurantBody, Type.String())),
 )

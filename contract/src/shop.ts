@@ -1,7 +1,6 @@
 import { Type, type Static } from 'typebox'
-import { endpoint, family } from './endpoint.ts'
-import { EmptyBody } from './common.ts'
-import { IdRef } from './restaurant.ts'
+import { creates, endpoint, family } from './endpoint.ts'
+import { EmptyBody, IdRef } from './common.ts'
 
 // The club shop: goods, cart, delivery addresses, orders, goods reviews and points.
 // Money is yuan on the wire (fen in the database); points are whole numbers.
@@ -252,7 +251,7 @@ export const shopEndpoints = family(
   endpoint('/goods/page/search', GoodsSearchBody, GoodsPage, 'public'),
   endpoint('/goods/goodsInfo/:id', EmptyBody, GoodsInfo, 'public'),
   endpoint('/goods/findComment', GoodsCommentBody, GoodsReviewPage, 'public'),
-  endpoint('/goods/addComment', AddCommentBody, Text),
+  creates(endpoint('/goods/addComment', AddCommentBody, Text)),
   endpoint('/cart/findCart', EmptyBody, Type.Array(CartLine)),
   endpoint('/cart/changeNum', ChangeNumBody, Nothing),
   endpoint('/cart/deleteCart', DeleteCartBody, Nothing),
@@ -262,9 +261,9 @@ export const shopEndpoints = family(
   endpoint('/cart/findAddress', EmptyBody, Type.Array(Address)),
   endpoint('/cart/setDefault/:id', EmptyBody, Text),
   endpoint('/cart/deleteAddress/:id', EmptyBody, Text),
-  endpoint('/cart/addAddress', AddressBody, Type.Number()),
+  creates(endpoint('/cart/addAddress', AddressBody, Type.Number())),
   endpoint('/cart/editAddress', AddressBody, Type.Number()),
-  endpoint('/order/addOrder', AddOrderBody, Type.Number()),
+  creates(endpoint('/order/addOrder', AddOrderBody, Type.Number())),
   endpoint('/order/closePay/:id', EmptyBody, Nothing),
   endpoint('/order/confirmOrder/:id', EmptyBody, Nothing),
   endpoint('/order/searchOrder', SearchOrderBody, OrderPage),

@@ -1,7 +1,6 @@
 import { Type, type Static } from 'typebox'
-import { endpoint, family } from './endpoint.ts'
-import { EmptyBody } from './common.ts'
-import { IdRef } from './restaurant.ts'
+import { creates, endpoint, family } from './endpoint.ts'
+import { EmptyBody, IdRef } from './common.ts'
 
 // The wallet: balance records, payment orders and their confirmation, bank cards.
 // Money is yuan on the wire; the backend keeps integer fen.
@@ -135,8 +134,8 @@ export type UnionPayConfirmBodyT = Static<typeof UnionPayConfirmBody>
 export const walletEndpoints = family(
   endpoint('/user/findPayRecord', WalletPageBody, PayRecordPage),
   endpoint('/user/findInvestRecord', WalletPageBody, InvestRecordPage),
-  endpoint('/pay/aliPay', PayBody, PaymentOrderInfo),
-  endpoint('/pay/wxPay', PayBody, PaymentOrderInfo),
+  creates(endpoint('/pay/aliPay', PayBody, PaymentOrderInfo)),
+  creates(endpoint('/pay/wxPay', PayBody, PaymentOrderInfo)),
   // the sandbox cashier stands for the provider: the member's provider account is the pay token
   endpoint('/pay/sandbox/confirm', CashierBody, CashierReply, 'public'),
   // called by the provider, never by the app
@@ -145,5 +144,5 @@ export const walletEndpoints = family(
   endpoint('/pay/unionPay/confirm', UnionPayConfirmBody, CashierReply, 'public'),
   endpoint('/user/getBankcard', EmptyBody, Type.Array(BankCard)),
   endpoint('/user/getBank/:cardNum', BankLookupBody, BankInfo),
-  endpoint('/user/addBankcard', AddBankcardBody, Type.Null()),
+  creates(endpoint('/user/addBankcard', AddBankcardBody, Type.Null())),
 )

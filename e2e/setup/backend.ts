@@ -4,8 +4,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { TestProject } from 'vitest/node'
-import { findChromium } from '../../scripts/chromium.mjs'
-import { freePort } from '../../scripts/backend.mjs'
+import { findChromium } from '../../scripts/support/chromium.mjs'
+import { freePort } from '../../scripts/support/port.mjs'
 
 declare module 'vitest' {
   export interface ProvidedContext {

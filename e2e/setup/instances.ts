@@ -5,8 +5,8 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import pg from 'pg'
 import type { TestProject } from 'vitest/node'
-import { startCluster } from '../../scripts/postgres.mjs'
-import { freePort } from '../../scripts/backend.mjs'
+import { startCluster } from '../../scripts/support/postgres.mjs'
+import { freePort } from '../../scripts/support/port.mjs'
 
 declare module 'vitest' {
   export interface ProvidedContext {

@@ -4,7 +4,9 @@ import { fileURLToPath } from 'node:url'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { generate } from 'otplib'
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest'
-import { accessibilityFindings, baseUrl, checkAccessibility, launchBrowser } from './app.ts'
+import { accessibilityFindings, checkAccessibility } from './a11y.ts'
+import { baseUrl } from './api.ts'
+import { launchBrowser } from './phone.ts'
 
 // The staff console in a desktop browser window, against the test backend. Every screen a road
 // reaches is checked with axe (as the member app's are) and runs under the console's content

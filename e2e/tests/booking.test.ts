@@ -1,20 +1,9 @@
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, inject, it } from 'vitest'
-import {
-  api,
-  confirmSheet,
-  demoToken,
-  expectShown,
-  hashOf,
-  openApp,
-  pickInSheet,
-  sheet,
-  shot,
-  signInAs,
-  tapText,
-  waitForScreen,
-  usePhones,
-} from '../support/app.ts'
+import type { ReservationStatusT } from '@club/contract'
+import { api, demoToken, newMember, signInAs } from '../support/api.ts'
+import { openApp, shot, usePhones } from '../support/phone.ts'
+import { chooseBookingTime, dialog, expectShown, hashOf, pickInSheet, tapText, waitForScreen } from '../support/screens.ts'
 
 const openPhone = usePhones()
 
@@ -29,12 +18,12 @@ interface Booked {
   fixedTime: string
 }
 
-const allStates = ['WAIT_CONFIRM', 'WAIT_USE', 'WAIT_PAY', 'FINISH', 'CANCELED']
+const allStates: ReservationStatusT[] = ['WAIT_CONFIRM', 'WAIT_USE', 'WAIT_PAY', 'FINISH', 'CANCELED']
 
 /** The reservations the backend holds for a member. */
 async function reservationsOf(memberPhone: string): Promise<Booked[]> {
   const token = await demoToken(memberPhone)
-  const r = await api<{ content: Booked[] }>(
+  const r = await api(
     '/reservation/findUserReservation',
     { pageNum: 0, pageSize: 50, reservationStatus: allStates },
     token,
@@ -91,34 +80,10 @@ async function openShownRestaurant(page: Page, scope: Locator, list: Summary[]):
   throw new Error(`none of the recommended restaurants shows on the home tab: ${list.map((r) => r.name).join(', ')}`)
 }
 
-/**
- * Chooses a time a day ahead in the date-and-time sheet (always in the future, inside the
- * booking window): the day after the first one offered, else the next month, else the next year.
- * Returns the year of the chosen date.
- */
-async function chooseTime(page: Page, book: Locator): Promise<string> {
-  await tapText(book, '预订时间')
-  const s = sheet(page)
-  const columns = s.locator('.van-picker-column')
-  for (const c of [2, 1, 0]) {
-    const next = columns.nth(c).locator('.van-picker-column__item--selected + .van-picker-column__item')
-    if ((await next.count()) > 0) {
-      await next.first().tap()
-      break
-    }
-  }
-  await s.getByText('下一步', { exact: true }).tap()
-  await confirmSheet(s)
-  const shown = () => book.evaluate((el) => [...el.querySelectorAll('input')].map((i) => i.value).join('\n') + '\n' + el.textContent)
-  const pattern = /(?:^|\D)(\d{4})-\d{2}-\d{2} \d{2}:\d{2}/
-  await expect.poll(shown, { timeout: 5000 }).toMatch(pattern)
-  return pattern.exec(await shown())![1]
-}
-
 async function shanghaiRecommended(): Promise<Summary[]> {
-  const city = await api<{ id: number | string }>('/dict/getCity/' + encodeURIComponent('上海市'))
+  const city = await api(`/dict/getCity/${encodeURIComponent('上海市')}`)
   expect(Number(city.code)).toBe(200)
-  const list = await api<Summary[]>('/restaurant/recommend', { cityId: city.data.id, lat: '31.217284', lng: '121.444078' })
+  const list = await api('/restaurant/recommend', { cityId: city.data.id, lat: '31.217284', lng: '121.444078' })
   expect(Number(list.code)).toBe(200)
   expect(list.data.length).toBeGreaterThan(0)
   return list.data
@@ -151,7 +116,7 @@ describe('the booking road', () => {
     await tapText(book, '用餐人数')
     await pickInSheet(page, '2位')
     await expectShown(book, '2位')
-    const year = await chooseTime(page, book)
+    const year = await chooseBookingTime(page, book)
     await tapText(book, '是')
     await tapText(book, '提交订单')
 
@@ -163,11 +128,34 @@ describe('the booking road', () => {
     )
   })
 
+  it('a booking whose reply is lost on the way is sent again by 提交订单 and books one table', async () => {
+    const { page } = await openPhone()
+    const { token } = await newMember(page)
+    const [restaurant] = await shanghaiRecommended()
+    await openApp(page, `pages/index/book?id=${encodeURIComponent(String(restaurant!.id))}&goods=%5B%5D&isjy=0`)
+    const book = await waitForScreen(page, 'pages/index/book')
+    await chooseBookingTime(page, book)
+    // the first booking reaches the backend, and its reply never comes back
+    let lost = 0
+    await page.route('**/api/reservation/addReservation', async (route) => {
+      if (lost++ > 0) return route.continue()
+      await route.fetch()
+      await route.abort('connectionreset')
+    })
+    await tapText(book, '提交订单')
+    await dialog(page, '网络连接错误').getByText('确定', { exact: true }).tap()
+    await tapText(book, '提交订单')
+    await waitForScreen(page, 'pages/message/message')
+    const held = await api('/reservation/findUserReservation', { pageNum: 0, pageSize: 10, reservationStatus: allStates }, token)
+    expect(held.data.content.map((r) => r.name)).toEqual([restaurant!.name])
+    expect(lost).toBe(2)
+  })
+
   it('an advisor books for a served member and lands on the BD centre', async () => {
     const phone = await openPhone()
     const { page } = phone
     const { token } = await signInAs(page, '13900000001')
-    const served = await api<Array<{ id: number | string; name: string; phone: string }>>('/bd/findServeUser', {}, token)
+    const served = await api('/bd/findServeUser', {}, token)
     expect(Number(served.code)).toBe(200)
     const member = served.data.find((m) => m.phone === '13800000002')
     expect(member, 'the advisor serves 13800000002').toBeDefined()
@@ -185,7 +173,7 @@ describe('the booking road', () => {
     await expectShown(book, member!.name)
     await tapText(book, '用餐人数')
     await pickInSheet(page, '15位以上')
-    const year = await chooseTime(page, book)
+    const year = await chooseBookingTime(page, book)
     await tapText(book, '提交订单')
 
     await waitForScreen(page, 'pages/mine/bdCenter')

@@ -1,6 +1,8 @@
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import { api, demoToken, dialog, openApp, signInAs, waitForScreen } from '../support/app.ts'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { api, demoToken, signInAs } from '../support/api.ts'
+import { launchBrowser, openApp } from '../support/phone.ts'
+import { dialog, waitForScreen } from '../support/screens.ts'
 
 // A member and their advisor side by side, on the real relay. Chromium's fake microphone
 // gives the recorder its sound.
@@ -37,27 +39,12 @@ async function phone(): Promise<Page> {
 }
 
 const idOf = async (phoneNumber: string) => {
-  const info = await api<{ id: number; bdId: number | null }>('/user/personalInfo', {}, await demoToken(phoneNumber))
+  const info = await api('/user/personalInfo', {}, await demoToken(phoneNumber))
   return info.data
 }
 
 beforeAll(async () => {
-  browser = await chromium.launch({
-    executablePath: inject('chromiumPath'),
-    headless: true,
-    args: [
-      '--headless',
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-quic',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  })
+  browser = await launchBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'])
 })
 afterAll(async () => {
   for (const c of contexts) await c.close()

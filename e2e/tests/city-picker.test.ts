@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { dialog, openApp, stored, usePhones, waitForScreen } from '../support/app.ts'
+import { openApp, usePhones } from '../support/phone.ts'
+import { dialog, stored, waitForScreen } from '../support/screens.ts'
 
 const openPhone = usePhones()
 

@@ -1,7 +1,8 @@
 import fs from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { checkAccessibility, shot } from '../support/app.ts'
+import { checkAccessibility } from '../support/a11y.ts'
+import { shot } from '../support/phone.ts'
 import { codeFor, consoleUrl, ops, passwordOf, useDesks, waitForConsole } from '../support/console.ts'
 
 // The first admin, made by the operators' command, signs in to the console, sets a password,

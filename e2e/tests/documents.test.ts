@@ -1,18 +1,12 @@
 import type { Locator } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import {
-  agreeToConsentDialog,
-  api,
-  loadedPictures,
-  openApp,
-  tapText,
-  waitForScreen,
-  usePhones,
-} from '../support/app.ts'
+import { api } from '../support/api.ts'
+import { openApp, usePhones } from '../support/phone.ts'
+import { agreeToConsentDialog, loadedPictures, tapText, waitForScreen } from '../support/screens.ts'
 
 const openPhone = usePhones()
 
-const documentOf: Record<string, string> = {
+const documentOf: Record<string, '/system/getPrivacy' | '/system/getUser' | '/system/getAbout' | '/system/getManual'> = {
   'pages/mine/agreement': '/system/getPrivacy',
   'pages/mine/agreementUser': '/system/getUser',
   'pages/mine/aboutInfo': '/system/getAbout',
@@ -20,8 +14,8 @@ const documentOf: Record<string, string> = {
 }
 
 /** The text of the first heading of a document as the backend keeps it. */
-async function firstHeading(endpoint: string): Promise<string> {
-  const r = await api<string>(endpoint)
+async function firstHeading(endpoint: (typeof documentOf)[string]): Promise<string> {
+  const r = await api(endpoint)
   expect(Number(r.code)).toBe(200)
   const m = /<h[1-6][^>]*>([\s\S]*?)<\/h[1-6]>/i.exec(r.data)
   expect(m, `${endpoint} has a heading`).not.toBeNull()

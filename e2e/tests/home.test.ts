@@ -1,11 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { api, launchBrowser, openApp, stored, waitForScreen } from '../support/app.ts'
-
-interface Summary {
-  id: number
-  name: string
-}
+import { api } from '../support/api.ts'
+import { launchBrowser, openApp } from '../support/phone.ts'
+import { stored, waitForScreen } from '../support/screens.ts'
 
 // A new member: nothing stored, and no position (permission not given), so the home tab
 // has only the app's built-in city record to go by.
@@ -33,8 +30,8 @@ describe('home tab of a fresh install', () => {
       const home = await waitForScreen(page, 'pages/index/index')
 
       const shanghai = { cityId: 3101 }
-      const recommended = (await api<Summary[]>('/restaurant/recommend', shanghai)).data
-      const banquets = (await api<Summary[]>('/restaurant/familyFeast', shanghai)).data
+      const recommended = (await api('/restaurant/recommend', shanghai)).data
+      const banquets = (await api('/restaurant/familyFeast', shanghai)).data
       expect(recommended.length).toBeGreaterThan(0)
       expect(banquets.length).toBeGreaterThan(0)
 

@@ -4,36 +4,18 @@
 // live, their sockets held by different instances.
 import type { Browser, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import {
-  accessibilityFindings,
-  confirmSheet,
-  launchBrowser,
-  newPhone,
-  pickInSheet,
-  sheet,
-  shot,
-  tapText,
-  waitForScreen,
-  type Envelope,
-  type Phone,
-} from '../support/app.ts'
+import { accessibilityFindings } from '../support/a11y.ts'
+import { apiAt } from '../support/api.ts'
+import { launchBrowser, newPhone, type Phone, shot } from '../support/phone.ts'
+import { confirmSheet, pickInSheet, sheet, tapText, waitForScreen } from '../support/screens.ts'
 
 const [a, b] = inject('instanceUrls')
 const skipped = inject('instancesSkipped')
 const member = '13800000001'
 
-async function call<T>(base: string, endpoint: string, body: unknown = {}, token?: string): Promise<Envelope<T>> {
-  const res = await fetch(base + '/api' + endpoint, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Token: token } : {}) },
-    body: JSON.stringify(body),
-  })
-  return (await res.json()) as Envelope<T>
-}
-
 /** Opens the app of one instance, signed in with the token as the sign-in screens leave it. */
 async function openSignedIn(page: Page, base: string, token: string, address: string) {
-  const info = await call<Record<string, unknown>>(base, '/user/personalInfo', {}, token)
+  const info = await apiAt(base, '/user/personalInfo', {}, token)
   expect(Number(info.code), info.message).toBe(200)
   await page.goto(base + '/')
   await page.evaluate(
@@ -63,7 +45,7 @@ describe.skipIf(!a || !b)('two backend instances on PostgreSQL', () => {
   })
 
   it('a table booked through A shows on the reservation tab served by B', async () => {
-    const login = await call<string>(a!, '/auth/login', {
+    const login = await apiAt(a!, '/auth/login', {
       phone: member,
       password: inject('instancesDemoPassword'),
       code: '',
@@ -72,8 +54,8 @@ describe.skipIf(!a || !b)('two backend instances on PostgreSQL', () => {
     })
     expect(Number(login.code), login.message).toBe(200)
     const token = login.data
-    const city = await call<{ id: number }>(a!, '/dict/getCity/' + encodeURIComponent('上海市'))
-    const [restaurant] = (await call<Array<{ id: number; name: string }>>(a!, '/restaurant/recommend', { cityId: city.data.id })).data
+    const city = await apiAt(a!, `/dict/getCity/${encodeURIComponent('上海市')}`)
+    const [restaurant] = (await apiAt(a!, '/restaurant/recommend', { cityId: city.data.id })).data
     expect(restaurant).toBeDefined()
 
     // phone two, on instance B with the same token, has the reservation tab open already
@@ -86,7 +68,7 @@ describe.skipIf(!a || !b)('two backend instances on PostgreSQL', () => {
     await two.page.waitForLoadState('networkidle')
     // late in December the demo's coming reservations already fall in next year: count them
     const nextYears = async () => {
-      const listed = await call<{ content: Array<{ fixedTime: string }> }>(b!, '/reservation/findUserReservation', { pageNum: 0, pageSize: 50 }, token)
+      const listed = await apiAt(b!, '/reservation/findUserReservation', { pageNum: 0, pageSize: 50 }, token)
       return listed.data.content.filter((r) => r.fixedTime.startsWith(`${year}-`)).length
     }
     const before = await nextYears()
@@ -135,7 +117,7 @@ describe.skipIf(!a || !b)('two backend instances on PostgreSQL', () => {
 
   it('the advisor on A and the member on B chat live, each message crossing the instances', async () => {
     const signIn = async (base: string, phone: string) => {
-      const r = await call<string>(base, '/auth/login', {
+      const r = await apiAt(base, '/auth/login', {
         phone,
         password: inject('instancesDemoPassword'),
         code: '',
@@ -143,7 +125,7 @@ describe.skipIf(!a || !b)('two backend instances on PostgreSQL', () => {
         deviceId: `e2e-${phone}`,
       })
       expect(Number(r.code), r.message).toBe(200)
-      const info = await call<{ id: number; bdId: number | null }>(base, '/user/personalInfo', {}, r.data)
+      const info = await apiAt(base, '/user/personalInfo', {}, r.data)
       return { token: r.data, id: info.data.id, bdId: info.data.bdId }
     }
     const bd = await signIn(a!, '13900000001')

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { agreeToConsentDialog, loadedPictures, openApp, signInAs, usePhones, waitForScreen } from '../support/app.ts'
+import { signInAs } from '../support/api.ts'
+import { openApp, usePhones } from '../support/phone.ts'
+import { agreeToConsentDialog, loadedPictures, waitForScreen } from '../support/screens.ts'
 import { boxes, lengthen, NARROWEST, overlaps } from '../support/layout.ts'
 
 const LONG_DISTRICT = '新天地太平桥公园湖滨道石库门历史风貌保护商圈'

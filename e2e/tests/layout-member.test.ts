@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
-import { api, demoToken, openApp, ops, signInAs, tapText, usePhones, waitForScreen } from '../support/app.ts'
+import { api, demoToken, signInAs } from '../support/api.ts'
+import { ops } from '../support/ops.ts'
+import { openApp, usePhones } from '../support/phone.ts'
+import { tapText, waitForScreen } from '../support/screens.ts'
 import { lengthen, lineCounts, NARROWEST } from '../support/layout.ts'
 
 const LONG_NAME = '欧阳慕容诸葛司马上官长孙宇文公孙令狐皇甫'
@@ -80,7 +83,7 @@ describe('member centre, wallet, reservations and chat on a narrow phone', () =>
     // a booking of a member the advisor serves, confirmed by the club, stands in the first tab
     const member = await demoToken('13800000001')
     const day = new Date(Date.now() + 8 * 3600_000 + (30 + (process.pid % 55)) * 86_400_000).toISOString().slice(0, 10)
-    const booked = await api<{ id: number }>(
+    const booked = await api(
       '/reservation/addReservation',
       { fixedTime: `${day} 19:00`, peopleNum: 2, restaurantId: 1, isEscort: false, isPickup: false, dishRequests: [] },
       member,
@@ -158,7 +161,7 @@ describe('member centre, wallet, reservations and chat on a narrow phone', () =>
     await page.setViewportSize(NARROWEST)
     await signInAs(page, '13800000001')
     const token = await demoToken('13800000001')
-    const list = await api<{ content: Reservation[] }>('/reservation/findUserReservation', { pageNum: 0, pageSize: 1, reservationStatus: ['CANCELED'] }, token)
+    const list = await api('/reservation/findUserReservation', { pageNum: 0, pageSize: 1, reservationStatus: ['CANCELED'] }, token)
     const booking = list.data.content[0]
     expect(booking, 'the demo member has a cancelled reservation').toBeDefined()
     await openApp(page, `pages/message/canvars?id=${booking!.id}`)

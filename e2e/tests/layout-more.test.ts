@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
-import { checkAccessibility, openApp, sheet, signInAs, usePhones, waitForScreen } from '../support/app.ts'
+import { checkAccessibility } from '../support/a11y.ts'
+import { signInAs } from '../support/api.ts'
+import { openApp, usePhones } from '../support/phone.ts'
+import { sheet, waitForScreen } from '../support/screens.ts'
 import { boxes, lengthen, lineCounts, NARROWEST, overlaps, type Box } from '../support/layout.ts'
 
 const LONG_RESTAURANT = '外滩望江阁·黄浦江景私宴会所（外滩十八号旗舰店）'

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
-import { api, newMember, openApp, signInAs, usePhones, waitForScreen } from '../support/app.ts'
+import { api, newMember, signInAs } from '../support/api.ts'
+import { openApp, usePhones } from '../support/phone.ts'
+import { waitForScreen } from '../support/screens.ts'
 import { NARROWEST, overlaps, type Box } from '../support/layout.ts'
 
 interface Shown {
@@ -30,15 +32,15 @@ describe('shop layout on a phone', () => {
     const { page } = await phone()
     await page.setViewportSize(NARROWEST)
     const { token } = await newMember(page)
-    const address = await api<number>('/cart/addAddress', { nickname: '林小满', phone: '13800000001', address: '天平路88弄', areaId: 310104, isDefault: true, id: '' }, token)
+    const address = await api('/cart/addAddress', { nickname: '林小满', phone: '13800000001', address: '天平路88弄', areaId: 310104, isDefault: true, id: '' }, token)
     expect(address.code, address.message).toBe(200)
     // the dearest goods of which 20 are in stock makes an amount of five figures
-    const sale = (await api<{ content: Array<{ id: number }> }>('/goods/page/search', { categoryId: '', goodsType: 'SALE', keyword: '', pageNum: 0, pageSize: 50 })).data.content
-    const infos = await Promise.all(sale.map(async (g) => (await api<{ id: number; name: string; nowPrice: number; stock: number }>(`/goods/goodsInfo/${g.id}`)).data))
+    const sale = (await api('/goods/page/search', { categoryId: '', goodsType: 'SALE', keyword: '', pageNum: 0, pageSize: 50 })).data.content
+    const infos = await Promise.all(sale.map(async (g) => (await api(`/goods/goodsInfo/${g.id}`)).data))
     const goods = infos.filter((g) => g.stock >= 20).sort((a, b) => b.nowPrice - a.nowPrice)[0]!
     expect(goods.nowPrice * 20, 'the demo seed sells goods dear enough').toBeGreaterThanOrEqual(10_000)
     const line = { number: 20, goodsId: goods.id, goodsName: goods.name, price: goods.nowPrice, goodsType: 'SALE' }
-    const order = await api<number>('/order/addOrder', { addressId: address.data, orderListRequests: [line], payType: 'BALANCE' }, token)
+    const order = await api('/order/addOrder', { addressId: address.data, orderListRequests: [line], payType: 'BALANCE' }, token)
     expect(order.code, order.message).toBe(200)
     try {
       await openApp(page, 'pages/shop/order?orderStatus=WAIT_PAY')
@@ -66,7 +68,7 @@ describe('shop layout on a phone', () => {
     await page.setViewportSize(NARROWEST)
     // a member whose cart no other road changes
     const { token } = await signInAs(page, '13800000005')
-    const lines = async () => (await api<Array<{ id: number; price: number; number: number }>>('/cart/findCart', {}, token)).data
+    const lines = async () => (await api('/cart/findCart', {}, token)).data
     const first = (await lines())[0]
     expect(first, 'the demo seed fills this cart').toBeDefined()
     const more = Math.max(0, Math.ceil(100_000 / first!.price) - first!.number)
@@ -100,7 +102,7 @@ describe('shop layout on a phone', () => {
     const { page } = await phone()
     await page.setViewportSize({ width: 568, height: 320 })
     await signInAs(page, '13800000002')
-    const goods = (await api<{ content: Array<{ id: number }> }>('/goods/page/search', { categoryId: '', goodsType: 'INTEGRAL', keyword: '', pageNum: 0, pageSize: 10 })).data.content[0]!
+    const goods = (await api('/goods/page/search', { categoryId: '', goodsType: 'INTEGRAL', keyword: '', pageNum: 0, pageSize: 10 })).data.content[0]!
     await openApp(page, `pages/shop/integralProduct?id=${goods.id}`)
     const product = await waitForScreen(page, 'pages/shop/integralProduct')
     await product.getByText('规格尺寸', { exact: true }).tap()

@@ -1,13 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
-import { api, openApp, signInAs, usePhones, waitForScreen } from '../support/app.ts'
+import { api, signInAs } from '../support/api.ts'
+import { openApp, usePhones } from '../support/phone.ts'
+import { waitForScreen } from '../support/screens.ts'
 import { boxes, NARROWEST, overlaps } from '../support/layout.ts'
-
-interface CartLine {
-  id: number
-  price: number
-  number: number
-}
 
 interface Summary {
   id: number
@@ -16,7 +12,7 @@ interface Summary {
 
 
 async function someRestaurant(): Promise<Summary> {
-  const page = await api<{ records: Summary[] }>('/restaurant/page/search', { cityId: 3101, pageNum: 0, pageSize: 7 })
+  const page = await api('/restaurant/page/search', { cityId: 3101, pageNum: 0, pageSize: 7 })
   const first = page.data.records[0]
   expect(first, 'the demo seed lists a Shanghai restaurant').toBeDefined()
   return first!
@@ -103,7 +99,7 @@ describe('screen layout on a phone', () => {
     await page.setViewportSize(NARROWEST)
     // a member whose cart no other road buys from
     const { token } = await signInAs(page, '13800000002')
-    const lines = async () => (await api<CartLine[]>('/cart/findCart', {}, token)).data
+    const lines = async () => (await api('/cart/findCart', {}, token)).data
     const first = (await lines())[0]
     expect(first, 'the demo seed fills this cart').toBeDefined()
     // a four-figure amount is wider than what is left beside the stepper at 320 px

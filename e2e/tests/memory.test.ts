@@ -1,6 +1,8 @@
 import type { CDPSession, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { openApp, screen, signInAs, usePhones, waitForScreen } from '../support/app.ts'
+import { signInAs } from '../support/api.ts'
+import { openApp, usePhones } from '../support/phone.ts'
+import { screen, waitForScreen } from '../support/screens.ts'
 
 const openPhone = usePhones()
 

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { baseUrl, openApp, screen, signInAs, usePhones, waitForScreen, waitForToast } from '../support/app.ts'
+import { baseUrl, signInAs } from '../support/api.ts'
+import { openApp, usePhones } from '../support/phone.ts'
+import { screen, waitForScreen, waitForToast } from '../support/screens.ts'
 
 const openPhone = usePhones()
 

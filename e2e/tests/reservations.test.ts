@@ -1,5 +1,8 @@
 import { describe, expect, inject, it } from 'vitest'
-import { api, demoToken, openApp, signInAs, stored, tapText, waitForScreen, waitForToast, usePhones, ops } from '../support/app.ts'
+import { api, balanceOf, demoToken, signInAs } from '../support/api.ts'
+import { ops } from '../support/ops.ts'
+import { openApp, usePhones } from '../support/phone.ts'
+import { stored, tapText, waitForScreen, waitForToast } from '../support/screens.ts'
 
 const openPhone = usePhones()
 const MEMBER = '13800000005'
@@ -14,10 +17,10 @@ function laterTime(): string {
 }
 
 async function book(token: string): Promise<{ id: number; name: string }> {
-  const city = await api<{ id: number }>('/dict/getCity/' + encodeURIComponent('上海市'))
-  const list = await api<Array<{ id: number; name: string }>>('/restaurant/recommend', { cityId: city.data.id })
+  const city = await api(`/dict/getCity/${encodeURIComponent('上海市')}`)
+  const list = await api('/restaurant/recommend', { cityId: city.data.id })
   const restaurant = list.data[0]!
-  const r = await api<{ id: number; name: string }>(
+  const r = await api(
     '/reservation/addReservation',
     { fixedTime: laterTime(), peopleNum: 2, restaurantId: restaurant.id, isEscort: true, isPickup: false, dishRequests: [] },
     token,
@@ -26,7 +29,6 @@ async function book(token: string): Promise<{ id: number; name: string }> {
   return r.data
 }
 
-const balanceOf = async (token: string) => (await api<{ balance: number }>('/user/personalInfo', {}, token)).data.balance
 
 describe('reservations', () => {
   it('a member books, finds it under "待用餐", cancels it and finds it under "已取消"', async () => {
@@ -86,7 +88,7 @@ describe('reservations', () => {
     await tapText(page, '确认支付')
     await waitForToast(page, '支付成功，已从会员余额扣除123.45元')
     expect(Math.round((before - (await balanceOf(token))) * 100)).toBe(12345)
-    const history = await api<{ content: Array<{ id: number; userMoney: number | null }> }>(
+    const history = await api(
       '/reservation/findUserReservation',
       { pageNum: 0, pageSize: 50, reservationStatus: ['FINISH'] },
       token,
@@ -121,7 +123,7 @@ describe('reservations', () => {
 
     // both left the member a notice
     // (the club's other moves, a demo order shipped by its sweep, may leave notices in between)
-    const news = await api<{ newsResponsePage: { content: Array<{ content: string }> } }>('/user/findNews', { newsType: 'ORDER', pageNum: 0, pageSize: 20 }, token)
+    const news = await api('/user/findNews', { newsType: 'ORDER', pageNum: 0, pageSize: 20 }, token)
     const texts = news.data.newsResponsePage.content.map((n) => n.content)
     const confirmedAt = texts.findIndex((t) => t.includes(`您的预约已确认：${kept.name}`))
     const refusedAt = texts.findIndex((t) => t.includes(refused.name) && t.includes('无法接受'))
@@ -136,12 +138,12 @@ describe('reservations', () => {
     const token = await demoToken(MEMBER)
     const booked = await book(token)
     const other = await demoToken(OTHER)
-    for (const endpoint of [`/reservation/reservationInfo/${booked.id}`, `/reservation/closeReservation/${booked.id}`, `/reservation/changeStatus/${booked.id}`]) {
+    for (const endpoint of [`/reservation/reservationInfo/${booked.id}`, `/reservation/closeReservation/${booked.id}`, `/reservation/changeStatus/${booked.id}`] as const) {
       expect(await api(endpoint, {}, other), endpoint).toMatchObject({ code: 500, message: '预约不存在', data: null })
     }
     const review = await api('/restaurant/addComment', { content: '!', fileUrls: [], restaurantId: '1', score: '5', reservationId: booked.id }, other)
     expect(review.code).toBe(500)
-    const own = await api<{ userName: string }>(`/reservation/reservationInfo/${booked.id}`, {}, token)
+    const own = await api(`/reservation/reservationInfo/${booked.id}`, {}, token)
     expect(own.code).toBe(200)
     expect((await api(`/reservation/closeReservation/${booked.id}`, {}, token)).code).toBe(200)
   })

@@ -1,6 +1,8 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { baseUrl, openApp, signInAs, usePhones, waitForScreen } from '../support/app.ts'
+import { baseUrl, signInAs } from '../support/api.ts'
+import { openApp, usePhones } from '../support/phone.ts'
+import { waitForScreen } from '../support/screens.ts'
 
 const openPhone = usePhones()
 

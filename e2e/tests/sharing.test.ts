@@ -1,7 +1,9 @@
 import fs from 'node:fs'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { api, newMember, openApp, tapText, waitForScreen, usePhones } from '../support/app.ts'
+import { api, newMember } from '../support/api.ts'
+import { openApp, usePhones } from '../support/phone.ts'
+import { tapText, waitForScreen } from '../support/screens.ts'
 
 // The two pictures a member shares: the booking poster and the invitation QR code. A browser
 // has no WeChat, so with no system share sheet the picture is downloaded; what arrives is read.
@@ -35,10 +37,10 @@ describe('sharing pictures', () => {
   it('the poster of a booking is handed over at twice the canvas size', async () => {
     const { page } = await openPhone()
     const { token } = await newMember(page)
-    const city = await api<{ id: number }>('/dict/getCity/' + encodeURIComponent('上海市'))
-    const restaurant = (await api<Array<{ id: number }>>('/restaurant/recommend', { cityId: city.data.id })).data[0]!
+    const city = await api(`/dict/getCity/${encodeURIComponent('上海市')}`)
+    const restaurant = (await api('/restaurant/recommend', { cityId: city.data.id })).data[0]!
     const day = new Date(Date.now() + 8 * 3600_000 + 3 * 86_400_000).toISOString().slice(0, 10)
-    const booked = await api<{ id: number }>('/reservation/addReservation', { fixedTime: `${day} 19:00`, peopleNum: 2, restaurantId: restaurant.id }, token)
+    const booked = await api('/reservation/addReservation', { fixedTime: `${day} 19:00`, peopleNum: 2, restaurantId: restaurant.id }, token)
     expect(booked.code, booked.message).toBe(200)
     await openApp(page, `pages/message/canvars?id=${booked.data.id}`)
     const poster = await waitForScreen(page, 'pages/message/canvars')

@@ -1,50 +1,22 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import type { Page } from 'playwright-core'
 import { describe, expect, inject, it } from 'vitest'
-import { api, confirmSheet, demoToken, openApp, sheet, signInAs, tapText, waitForScreen, usePhones, ops } from '../support/app.ts'
+import { api, demoToken, profileFigure, signInAs } from '../support/api.ts'
+import { ops } from '../support/ops.ts'
+import { openApp, usePhones } from '../support/phone.ts'
+import { addPhoto, confirmSheet, payAtCheckout, sheet, tapText, waitForScreen } from '../support/screens.ts'
 
 const openPhone = usePhones()
 const BUYER = '13800000001'
 const EXCHANGER = '13800000002'
 const STRANGER = '13800000005'
 
-interface CartLine {
-  id: number
-  goodsId: number
-  goodsName: string
-}
-interface Order {
-  id: number
-  orderStatus: string
-  orderItemResponses: Array<{ goodsId: number; name: string }>
-}
-
 const ordersOf = async (token: string, orderStatus?: string) =>
-  (await api<{ records: Order[] }>('/order/searchOrder', { pageNum: 0, pageSize: 50, userId: '', ...(orderStatus ? { orderStatus } : {}) }, token)).data.records
-
-async function payAtCashier(page: Page, provider = 'alipay') {
-  const cashier = page.locator(`[data-sandbox-cashier="${provider}"]`)
-  await cashier.waitFor({ state: 'visible', timeout: 10_000 })
-  await cashier.getByText('确认付款', { exact: true }).tap()
-  await cashier.waitFor({ state: 'detached', timeout: 10_000 })
-}
-
-/** A small PNG for the review photo. */
-function photoFile(): string {
-  const file = path.join(os.tmpdir(), `club-review-${process.pid}.png`)
-  const png =
-    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
-  fs.writeFileSync(file, Buffer.from(png, 'base64'))
-  return file
-}
+  (await api('/order/searchOrder', { pageNum: 0, pageSize: 50, userId: '', ...(orderStatus ? { orderStatus } : {}) }, token)).data.records
 
 describe('shop', () => {
   it('from the shop tab through the cart to a paid order, shipped by the club, received and reviewed with a photo', async () => {
     const { page } = await openPhone()
     const { token } = await signInAs(page, BUYER)
-    const cartBefore = (await api<CartLine[]>('/cart/findCart', {}, token)).data
+    const cartBefore = (await api('/cart/findCart', {}, token)).data
     expect(cartBefore.length).toBeGreaterThan(1)
 
     await openApp(page, 'pages/shop/shop')
@@ -60,19 +32,13 @@ describe('shop', () => {
     const bought = cartBefore[0]!
     await cart.locator('.cart-lines__mark').first().tap()
     await tapText(cart, '去结算')
-    const checkout = await waitForScreen(page, 'pages/shop/createOrder')
-    await expect.poll(() => checkout.locator('.checkout__who').textContent()).toContain('林小满')
-    await tapText(checkout, '结算')
-    await expect.poll(() => checkout.locator('.checkout__confirm').textContent()).toContain('确认购买')
-    await checkout.locator('.checkout__confirm').tap()
-    await payAtCashier(page)
-    const paid = await waitForScreen(page, 'pages/shop/paySucess')
+    const paid = await payAtCheckout(page, '林小满')
     await tapText(paid, '查看订单')
     let orders = await waitForScreen(page, 'pages/shop/order')
     await tapText(orders, '待发货')
     await expect.poll(() => orders.locator('.orders__order').first().textContent(), { timeout: 10_000 }).toContain(bought.goodsName)
 
-    const cartAfter = (await api<CartLine[]>('/cart/findCart', {}, token)).data
+    const cartAfter = (await api('/cart/findCart', {}, token)).data
     expect(cartAfter.map((l) => l.id)).toEqual(cartBefore.slice(1).map((l) => l.id))
     const order = (await ordersOf(token, 'WAIT_SEND')).find((o) => o.orderItemResponses.some((i) => i.goodsId === bought.goodsId))!
     expect(order).toBeTruthy()
@@ -93,16 +59,13 @@ describe('shop', () => {
 
     const review = await waitForScreen(page, 'pages/shop/comment')
     await review.locator('textarea').fill('包装精致，味道很好')
-    const chooser = page.waitForEvent('filechooser')
-    await review.getByLabel('添加照片').tap()
-    await (await chooser).setFiles(photoFile())
-    await expect.poll(() => review.locator('.review__photo img').count(), { timeout: 10_000 }).toBe(1)
+    await addPhoto(page, review, '.review__photo img')
     for (let i = 0; i < order.orderItemResponses.length; i++) await tapText(page, '下一个')
     await tapText(review, '提交评价')
     await waitForScreen(page, 'pages/shop/commentSuccess')
 
     expect((await ordersOf(token, 'FINISH')).map((o) => o.id)).toContain(order.id)
-    const comments = await api<{ content: Array<{ content: string; fileUrls: string[] }> }>('/goods/findComment', { goodsId: bought.goodsId, pageNum: 0, pageSize: 2 })
+    const comments = await api('/goods/findComment', { goodsId: bought.goodsId, pageNum: 0, pageSize: 2 })
     expect(comments.data.content[0]!.content).toBe('包装精致，味道很好')
     expect(comments.data.content[0]!.fileUrls).toHaveLength(1)
     const photo = await fetch(inject('baseUrl') + comments.data.content[0]!.fileUrls[0])
@@ -112,8 +75,8 @@ describe('shop', () => {
   it('a points exchange lowers the points by the goods\' points', async () => {
     const { page } = await openPhone()
     const { token } = await signInAs(page, EXCHANGER)
-    const goods = (await api<{ content: Array<{ id: number; integral: number }> }>('/goods/page/search', { goodsType: 'INTEGRAL', pageNum: 0, pageSize: 10 })).data.content[0]!
-    const points = async () => (await api<{ integral: number }>('/user/personalInfo', {}, token)).data.integral
+    const goods = (await api('/goods/page/search', { goodsType: 'INTEGRAL', pageNum: 0, pageSize: 10 })).data.content[0]!
+    const points = () => profileFigure(token, 'integral')
     const before = await points()
 
     await openApp(page, `pages/shop/integralProduct?id=${goods.id}`)
@@ -139,9 +102,9 @@ describe('shop', () => {
     const { page } = await openPhone()
     const { token } = await signInAs(page, STRANGER)
     const detail = `天平路${Date.now() % 100000}号`
-    const added = await api<number>('/cart/addAddress', { nickname: '王一鸣', phone: '13800000005', address: detail, areaId: 310104, isDefault: false, id: '' }, token)
+    const added = await api('/cart/addAddress', { nickname: '王一鸣', phone: '13800000005', address: detail, areaId: 310104, isDefault: false, id: '' }, token)
     expect(added.code, added.message).toBe(200)
-    const stored = async () => (await api<{ address: string; areaName: string }>(`/cart/addressInfo/${added.data}`, {}, token)).data
+    const stored = async () => (await api(`/cart/addressInfo/${added.data}`, {}, token)).data
 
     await openApp(page, 'pages/shop/address')
     const book = await waitForScreen(page, 'pages/shop/address')
@@ -171,17 +134,17 @@ describe('shop', () => {
     const owner = await demoToken(BUYER)
     const stranger = await demoToken(STRANGER)
     const order = (await ordersOf(owner))[0]!
-    const line = (await api<CartLine[]>('/cart/findCart', {}, owner)).data[0]!
-    const address = (await api<Array<{ id: number }>>('/cart/findAddress', {}, owner)).data[0]!
+    const line = (await api('/cart/findCart', {}, owner)).data[0]!
+    const address = (await api('/cart/findAddress', {}, owner)).data[0]!
 
     expect((await ordersOf(stranger)).map((o) => o.id)).not.toContain(order.id)
-    for (const move of ['confirmOrder', 'closePay', 'closeOrder', 'changeStatus', 'deleteOrder']) {
+    for (const move of ['confirmOrder', 'closePay', 'closeOrder', 'changeStatus', 'deleteOrder'] as const) {
       expect(Number((await api(`/order/${move}/${order.id}`, {}, stranger)).code), move).toBe(500)
     }
     expect(Number((await api('/cart/changeNum', { id: line.id, isAdd: true }, stranger)).code)).toBe(500)
     expect(Number((await api('/cart/deleteCart', [line.id], stranger)).code)).toBe(500)
-    expect((await api<CartLine[]>('/cart/findCart', {}, stranger)).data.map((l) => l.id)).not.toContain(line.id)
-    for (const path of ['addressInfo', 'setDefault', 'deleteAddress']) {
+    expect((await api('/cart/findCart', {}, stranger)).data.map((l) => l.id)).not.toContain(line.id)
+    for (const path of ['addressInfo', 'setDefault', 'deleteAddress'] as const) {
       expect(Number((await api(`/cart/${path}/${address.id}`, {}, stranger)).code), path).toBe(500)
     }
     const edit = await api('/cart/editAddress', { id: address.id, nickname: '别人', phone: '13800000009', address: '某处' }, stranger)
@@ -189,7 +152,7 @@ describe('shop', () => {
 
     // all of it is still the owner's, unchanged
     expect((await ordersOf(owner)).find((o) => o.id === order.id)!.orderStatus).toBe(order.orderStatus)
-    expect((await api<CartLine[]>('/cart/findCart', {}, owner)).data.find((l) => l.id === line.id)).toEqual(line)
-    expect((await api<{ nickname: string }>(`/cart/addressInfo/${address.id}`, {}, owner)).data.nickname).not.toBe('别人')
+    expect((await api('/cart/findCart', {}, owner)).data.find((l) => l.id === line.id)).toEqual(line)
+    expect((await api(`/cart/addressInfo/${address.id}`, {}, owner)).data.nickname).not.toBe('别人')
   })
 })

@@ -1,25 +1,7 @@
 import { describe, expect, inject, it } from 'vitest'
-import {
-  agreeToConsentDialog,
-  api,
-  baseUrl,
-  consentTicked,
-  dialog,
-  hashOf,
-  loadedPictures,
-  logMark,
-  newMember,
-  openApp,
-  screen,
-  shot,
-  signInAs,
-  smsCode,
-  stored,
-  tapText,
-  waitForScreen,
-  waitForToast,
-  usePhones,
-} from '../support/app.ts'
+import { api, baseUrl, logMark, newMember, signInAs, smsCode } from '../support/api.ts'
+import { openApp, shot, usePhones } from '../support/phone.ts'
+import { agreeToConsentDialog, consentTicked, dialog, hashOf, loadedPictures, screen, stored, tapText, waitForScreen, waitForToast } from '../support/screens.ts'
 
 const openPhone = usePhones()
 
@@ -135,9 +117,9 @@ describe('a frozen member', () => {
 
   it('opens the member tab without the frozen dialog, and signs out from its settings', async () => {
     const { page } = await openPhone()
-    const login = await api<string>('/auth/login', { phone: '13800000004', password: inject('demoPassword'), code: '', isCode: false, deviceId: 'e2e' })
+    const login = await api('/auth/login', { phone: '13800000004', password: inject('demoPassword'), code: '', isCode: false, deviceId: 'e2e' })
     expect(login.code).toBe(402)
-    const profile = await api<{ name: string }>('/user/personalInfo', {}, login.data)
+    const profile = await api('/user/personalInfo', {}, login.data)
     await page.goto(baseUrl() + '/')
     await page.evaluate(
       ([t, p]) => {

@@ -1,16 +1,14 @@
-import type { Locator, Page } from 'playwright-core'
+import type { Locator } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { api, dialog, hashOf, logMark, newMember, openApp, signInAs, smsCode, tapText, waitForScreen, usePhones, ops } from '../support/app.ts'
+import { api, balanceOf, logMark, newMember, signInAs, smsCode } from '../support/api.ts'
+import { ops } from '../support/ops.ts'
+import { openApp, usePhones } from '../support/phone.ts'
+import { dialog, hashOf, payAtCashier, tapText, waitForScreen } from '../support/screens.ts'
 
 const openPhone = usePhones()
 
 // A debit card of the sandbox bank table (China Merchants Bank), with a valid check digit.
 const CARD = '6225880000000001'
-
-async function balanceOf(token: string): Promise<number> {
-  const r = await api<{ balance: number }>('/user/personalInfo', {}, token)
-  return r.data.balance
-}
 
 /** Drags the screen down from its top, as a finger does, to start a pull-down refresh. */
 async function pullDown(scope: Locator) {
@@ -29,14 +27,6 @@ async function pullDown(scope: Locator) {
     }
     fire('touchend', 400)
   })
-}
-
-/** Pays the open sandbox cashier sheet. */
-async function payAtCashier(page: Page, provider = 'alipay') {
-  const cashier = page.locator(`[data-sandbox-cashier="${provider}"]`)
-  await cashier.waitFor({ state: 'visible', timeout: 10_000 })
-  await cashier.getByText('确认付款', { exact: true }).tap()
-  await cashier.waitFor({ state: 'detached', timeout: 10_000 })
 }
 
 async function typeAmount(s: Locator, amount: string) {
@@ -112,7 +102,7 @@ describe('recharge', () => {
     await waitForScreen(page, 'pages/index/index')
     expect(hashOf(page)).toBe('#/pages/index/index')
     const token = JSON.parse((await page.evaluate(() => localStorage.getItem('token'))) ?? '""') as string
-    const info = await api<{ balance: number }>('/user/personalInfo', {}, token)
+    const info = await api('/user/personalInfo', {}, token)
     expect(info).toMatchObject({ code: 200, data: { balance: 100 } })
     // the home tab's own requests now pass: no frozen dialog comes back
     await page.waitForTimeout(500)
@@ -177,7 +167,7 @@ describe('bank cards', () => {
 
     const listed = await waitForScreen(page, 'pages/mine/bankcard')
     await expect.poll(() => listed.textContent()).toContain(CARD)
-    expect((await api<Array<{ cardNum: string }>>('/user/getBankcard', {}, token)).data.map((c) => c.cardNum)).toContain(CARD)
+    expect((await api('/user/getBankcard', {}, token)).data.map((c) => c.cardNum)).toContain(CARD)
 
     await openApp(page, 'pages/mine/rechargePay?num=1')
     const pay = await waitForScreen(page, 'pages/mine/rechargePay')
@@ -199,7 +189,7 @@ describe('sub-accounts', () => {
   it("a main member binds a phone with its code, the sub-account sees the main member's balance, and unbinding ends its sign-in", async () => {
     const { page } = await openPhone()
     const main = await newMember(page)
-    const order = await api<{ tradeNo: string; payToken: string }>('/pay/aliPay', { money: 30, costType: 'RECHARGE' }, main.token)
+    const order = await api('/pay/aliPay', { money: 30, costType: 'RECHARGE' }, main.token)
     expect((await api('/pay/sandbox/confirm', { tradeNo: order.data.tradeNo, payToken: order.data.payToken })).code).toBe(200)
     const child = `136${String(process.pid % 1000).padStart(3, '0')}${String(Date.now() % 100000).padStart(5, '0')}`
 
@@ -225,7 +215,7 @@ describe('sub-accounts', () => {
     // the new sub-account signs in with a code and sees the main member's balance as its own
     const loginMark = logMark()
     expect((await api('/auth/sendSmsCode', { phone: child, codeType: 'LOGIN_CODE' })).code).toBe(200)
-    const login = await api<string>('/auth/login', { phone: child, code: await smsCode(child, 'LOGIN_CODE', loginMark), isCode: true, password: '', deviceId: 'e2e' })
+    const login = await api('/auth/login', { phone: child, code: await smsCode(child, 'LOGIN_CODE', loginMark), isCode: true, password: '', deviceId: 'e2e' })
     expect(login.code, login.message).toBe(200)
     expect(await api('/user/personalInfo', {}, login.data)).toMatchObject({ code: 200, data: { userType: 'CHILD', balance: 30 } })
 

@@ -21,6 +21,7 @@ import { logEveryRequest, loggerOf } from './http/logging.ts'
 import { answerErrors, answerFrameworkError, emptyBodyIsEmptyObject, readJsonBodies } from './http/errors.ts'
 import { serveStatic } from './http/static.ts'
 import { registerSecurityHeaders } from './http/security.ts'
+import { installIdempotency } from './http/idempotency.ts'
 import { uploadFolder, type Settings } from './settings.ts'
 import { makeSmsSender, type SmsOutbox } from './dev/sms.ts'
 import { systemClock, type Clock } from './core/time.ts'
@@ -107,6 +108,7 @@ export async function buildApp({ settings, dialect, db: shared, clock, sms, bus,
   await app.register(
     async (api) => {
       installAuth(api, db, deps.clock)
+      installIdempotency(api, db, deps.clock)
       emptyBodyIsEmptyObject(api)
       await api.register(routes, deps)
     },

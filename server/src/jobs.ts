@@ -5,6 +5,7 @@ import { confirmDueBookings } from './reservation/lifecycle.ts'
 import { cancelUnpaidOrders, shipDueOrders } from './shop/orders.ts'
 import { CLOSE_SWEEP_MS, closeStalePayments } from './wallet/payments.ts'
 import { PRESENCE_BEAT_MS } from './chat/presence.ts'
+import { purgeIdempotencyKeys } from './http/idempotency.ts'
 import type { ChatRelay } from './chat/relay.ts'
 
 // Every background sweep of the backend, in one place. Each moves a row by a conditional
@@ -26,6 +27,8 @@ function jobsOf(deps: Deps, chat: ChatRelay): Job[] {
   const { settings } = deps
   return [
     { everyMs: PURGE_EVERY_MS, run: () => purgeExpired(deps), failed: 'purge of expired sessions and codes failed' },
+    // the replies kept for retried requests, once their 24 hours are over
+    { everyMs: PURGE_EVERY_MS, run: () => purgeIdempotencyKeys(deps.db, deps.clock), failed: 'purge of expired idempotency keys failed' },
     // with RESERVATION_CONFIRM_MINUTES=0 the staff confirm every booking
     ...(settings.reservationConfirmMinutes > 0
       ? [{ everyMs: SWEEP_MS, run: () => confirmDueBookings(deps), failed: 'reservation confirmation sweep failed' }]

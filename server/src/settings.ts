@@ -59,6 +59,8 @@ export interface Settings {
   payOrderCloseMinutes: number
   /** minutes a shop order waits for payment before it is cancelled and its stock returned */
   shopPayTimeoutMinutes: number
+  /** points a member earns per yuan paid from the balance or at the cashier (0: none); at most two decimals */
+  pointsPerYuan: number
   /** key of the HMAC that signs payment notifications; shared with the payment provider */
   payNotifyKey: string
   /** the development cashier that stands in for the providers' payment sheets */
@@ -100,6 +102,12 @@ function minutesOrOff(name: string, raw: string | undefined, fallback: number): 
   const n = Number(raw)
   if (!Number.isFinite(n) || n < 0) throw new Error(`${name} must be 0 or a positive number, got "${raw}"`)
   return n
+}
+
+function pointsRate(raw: string | undefined): number {
+  if (raw === undefined || raw === '') return 1
+  if (!/^\d+(\.\d{1,2})?$/.test(raw.trim())) throw new Error(`POINTS_PER_YUAN must be 0 or a positive number with at most two decimals, got "${raw}"`)
+  return Number(raw)
 }
 
 function smsSender(raw: string | undefined): SmsSender {
@@ -202,6 +210,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     shopShipDelayMinutes: positiveNumber('SHOP_SHIP_DELAY_MINUTES', env.SHOP_SHIP_DELAY_MINUTES, 30),
     payOrderCloseMinutes: positiveNumber('PAY_ORDER_CLOSE_MINUTES', env.PAY_ORDER_CLOSE_MINUTES, 30),
     shopPayTimeoutMinutes: positiveNumber('SHOP_PAY_TIMEOUT_MINUTES', env.SHOP_PAY_TIMEOUT_MINUTES, 30),
+    pointsPerYuan: pointsRate(env.POINTS_PER_YUAN),
     payNotifyKey,
     paySandbox: sandbox,
     reservationConfirmMinutes: minutesOrOff('RESERVATION_CONFIRM_MINUTES', env.RESERVATION_CONFIRM_MINUTES, 10),

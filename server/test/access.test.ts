@@ -9,7 +9,7 @@ import { confirmByClub } from '../src/reservation/lifecycle.ts'
 import { addNotice } from '../src/notice/notices.ts'
 import { openWhenFrozen } from '../src/auth/access.ts'
 import { addGoods } from './shop-fixtures.ts'
-import { changeIntegral } from '../src/wallet/points.ts'
+import { spendPoints } from '../src/wallet/points.ts'
 
 type U = { id: number; phone: string; token: string }
 let h: Harness
@@ -320,7 +320,7 @@ describe('a frozen main account', () => {
     const points = () => h.db.selectFrom('user').select('integral').where('id', '=', frozen.id).executeTakeFirstOrThrow()
     await h.db.updateTable('user').set({ integral: 100 }).where('id', '=', frozen.id).execute()
     const spend = () =>
-      h.db.transaction().execute((trx) => changeIntegral(trx, h.clock, { userId: frozen.id, change: -10, type: 'CONVERT', title: '兑换', refId: null }))
+      h.db.transaction().execute((trx) => spendPoints(trx, h.app.deps, { userId: frozen.id, points: 10, note: '兑换', ref: { kind: 'coupon', id: 1 } }))
     await expect(spend()).rejects.toThrow('账户已冻结，积分暂不能使用')
     expect((await points()).integral).toBe(100)
   })

@@ -84,7 +84,7 @@ export interface Harness {
   clock: TestClock
   settings: Settings
   /** POST JSON to an /api path ('/auth/login' or '/api/auth/login'); the reply body parsed. */
-  post<T = any>(url: string, body?: unknown, token?: string): Promise<Reply<T>>
+  post<T = any>(url: string, body?: unknown, token?: string, headers?: Record<string, string>): Promise<Reply<T>>
   /** Raw inject, for bodies that are not JSON. */
   inject(opts: InjectOptions): Promise<LightMyRequestResponse>
   /** Inserts a user straight into the database (password DEFAULT_PASSWORD unless given). */
@@ -262,11 +262,11 @@ function harnessOf(app: App, clock: TestClock, settings: Settings, cleanup: () =
   const { db } = app.deps
   const passwordHashes = new Map<string, string>()
 
-  const post = async <T>(url: string, body: unknown = {}, token?: string): Promise<Reply<T>> => {
+  const post = async <T>(url: string, body: unknown = {}, token?: string, headers: Record<string, string> = {}): Promise<Reply<T>> => {
     const res = await app.inject({
       method: 'POST',
       url: url.startsWith('/api/') ? url : `/api${url}`,
-      headers: token === undefined ? {} : { token },
+      headers: token === undefined ? headers : { ...headers, token },
       payload: body as object,
     })
     if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} for ${url}: ${res.body}`)

@@ -132,13 +132,15 @@ describe('notices and live events of the club’s moves (one instance)', () => {
     expect((await noticesOf(h, child)).slice(childBefore).map((n) => [n.news_type, n.content])).toEqual([
       ['ORDER', '您在沪上雅集的消费已结算，实付123.40元，由主账号余额支付'],
     ])
+    // the main member's balance paid, so the points are theirs
     expect((await noticesOf(h, member)).slice(mainBefore).map((n) => [n.news_type, n.content])).toEqual([
       ['ACCOUNT', '子账号林小朵在沪上雅集的消费123.40元已从您的余额扣除'],
+      ['ACCOUNT', '子账号林小朵在沪上雅集用餐消费123.40元，获得123积分，当前积分123'],
     ])
     expect(bus.statuses(child).at(-1)).toEqual({ subject: 'reservation', id, status: 'FINISH' })
-    expect(bus.statuses(member)).toEqual([])
+    expect(bus.statuses(member)).toEqual([{ subject: 'points', id: member.id, status: 'CHANGED' }])
     expect(bus.notices(child)).toHaveLength(1)
-    expect(bus.notices(member)).toHaveLength(1)
+    expect(bus.notices(member)).toHaveLength(2)
   })
 
   it('a recharge confirmed three times at once writes one account notice; a sub-account’s tells the main member too', async () => {

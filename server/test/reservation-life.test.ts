@@ -364,7 +364,50 @@ describe('the poster details and the review', () => {
     const saved = await h.db.selectFrom('review').selectAll().where('reservation_id', '=', pending).executeTakeFirstOrThrow()
     expect(saved).toMatchObject({ content: '很好吃', file_urls: JSON.stringify([pic]), score: 1, user_id: u.id })
     expect((await h.post(`/reservation/changeStatus/${pending}`, {}, u.token)).code).toBe(200)
-    expect(await review({ content: '', reservationId: pending })).toMatchObject({ code: 200 })
     expect((await h.post('/restaurant/addComment', { restaurantId: restaurant, content: 'x' }, advisor.token)).code).toBe(500)
+  })
+
+  describe('one review per meal', () => {
+    const review = (who: U, over: Record<string, unknown>) =>
+      h.post('/restaurant/addComment', { content: '好', fileUrls: [], restaurantId: String(restaurant), score: '5', ...over }, who.token)
+    const reviewed = async (who: U, id: number) => {
+      const list = await h.post('/reservation/findUserReservation', { pageNum: 0, pageSize: 50 }, who.token)
+      return list.data.content.find((r: { id: number }) => r.id === id).reviewed
+    }
+
+    it('a settled meal is reviewed once and stays settled; the review shows under the restaurant with its photos', async () => {
+      const u = await h.userWithToken({ bdId: advisor.id, balanceFen: 100_000, name: '评价人' })
+      const id = await eaten(u)
+      expect((await h.post('/bd/payReservation', { reservationId: id, payMoney: 50 }, advisor.token)).code).toBe(200)
+      expect(await reviewed(u, id)).toBe(false)
+      const pic = await h.upload(u.token, TINY_PNG, 'fish.png')
+      expect(await review(u, { reservationId: id, content: '鳜鱼鲜嫩', fileUrls: [pic] })).toMatchObject({ code: 200, data: '评价成功' })
+      expect(await status(id)).toBe('FINISH')
+      expect(await reviewed(u, id)).toBe(true)
+      expect((await h.post(`/reservation/reservationInfo/${id}`, {}, u.token)).data).toMatchObject({ reservationStatus: 'FINISH', reviewed: true })
+      expect(await review(u, { reservationId: id, content: '再来一条' })).toMatchObject({ code: 500, message: '该预约已评价，不能重复评价' })
+      const shown = await h.post('/restaurant/findComment', { restaurantId: restaurant, pageNum: 0, pageSize: 5 })
+      expect(shown.data.content[0]).toMatchObject({ content: '鳜鱼鲜嫩', fileUrls: [pic], userResponse: { name: '评价人' } })
+      expect(shown.data.content.filter((c: { content: string }) => c.content === '再来一条')).toEqual([])
+    })
+
+    it('two reviews of one meal sent at once store one', async () => {
+      const u = await h.userWithToken({ bdId: advisor.id })
+      const id = await eaten(u)
+      const replies = await Promise.all([1, 2, 3].map((n) => review(u, { reservationId: id, content: `第${n}条` })))
+      expect(replies.map((r) => r.code).sort()).toEqual([200, 500, 500])
+      expect(replies.filter((r) => r.code === 500).every((r) => r.message === '该预约已评价，不能重复评价')).toBe(true)
+      expect(await h.db.selectFrom('review').select('id').where('reservation_id', '=', id).execute()).toHaveLength(1)
+    })
+
+    it('without a reservation named, the latest meal not yet reviewed is the one reviewed', async () => {
+      const u = await h.userWithToken({ bdId: advisor.id })
+      const [older, newer] = [await eaten(u), await eaten(u)]
+      expect((await review(u, {})).code).toBe(200)
+      expect((await review(u, {})).code).toBe(200)
+      const rows = await h.db.selectFrom('review').select('reservation_id').where('user_id', '=', u.id).orderBy('id').execute()
+      expect(rows.map((r) => r.reservation_id)).toEqual([newer, older])
+      expect(await review(u, {})).toMatchObject({ code: 500, message: '该预约已评价，不能重复评价' })
+    })
   })
 })

@@ -40,8 +40,8 @@ export function searchBody(f: ListFilter, pageNum: number): RestaurantSearchBody
   return body
 }
 
-/** One page of the restaurant lists' search; null when the reply is not a page. */
+/** One page of the restaurant lists' search; null when none came. */
 export async function searchPage(f: ListFilter, pageNum: number): Promise<RestaurantSummaryT[] | null> {
   const res = await call('/restaurant/page/search', searchBody(f, pageNum))
-  return isOk(res) && Array.isArray(res.data?.records) ? res.data.records : null
+  return isOk(res) ? res.data.records : null
 }

@@ -102,7 +102,7 @@ export function useShopCart(opts: { watchReplies: boolean }) {
 
   async function load() {
     const res = await call('/cart/findCart')
-    if (!Array.isArray(res?.data)) {
+    if (!isOk(res)) {
       if (!loaded.value) failed.value = true
       return
     }

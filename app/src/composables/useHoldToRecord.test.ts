@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeRecorder } from '../platform/fake/im.ts'
+import { fakeRecorder } from '../platform/fake/sound.ts'
 import type { RecordedSound } from '../platform/types.ts'
 import { AREA_IDLE, HINT_SLIDE_UP, useHoldToRecord } from './useHoldToRecord.ts'
 

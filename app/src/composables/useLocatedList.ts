@@ -47,7 +47,7 @@ export function useLocatedList(firstUrl: '/restaurant/recommend' | '/restaurant/
       })
     }
     void call(firstUrl, cityScopeBody(city, state.latitude, state.longitude)).then((res) => {
-      if (isOk(res) && Array.isArray(res.data)) {
+      if (isOk(res)) {
         paged.list.value = res.data
         paged.loaded.value = true
       } else paged.failed.value = !paged.loaded.value
@@ -66,7 +66,7 @@ export function useLocatedList(firstUrl: '/restaurant/recommend' | '/restaurant/
   onLoad(() => {
     state.cityInfo = store.cityInfo.get()
     void call('/restaurant/findCuisine').then((res) => {
-      if (isOk(res) && Array.isArray(res.data) && res.data.length) state.cuisineId = res.data[0]!.value
+      if (isOk(res) && res.data.length) state.cuisineId = res.data[0]!.value
     })
     locate()
   })

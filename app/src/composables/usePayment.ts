@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import type { CostTypeT } from '@club/contract'
-import { call, isOk } from '../shell/request.ts'
+import { actionKey, callOnce, isOk, type ActionKey } from '../shell/request.ts'
 import { platform } from '../shell/runtime.ts'
 
 /**
@@ -30,7 +30,7 @@ export interface PayOrder {
 
 const endpointOf = { alipay: '/pay/aliPay', wxpay: '/pay/wxPay' } as const
 
-export async function payThrough(provider: PayProvider, order: PayOrder): Promise<boolean> {
+export async function payThrough(provider: PayProvider, order: PayOrder, key: ActionKey = actionKey()): Promise<boolean> {
   const p = platform()
   let providers: string[]
   try {
@@ -43,7 +43,7 @@ export async function payThrough(provider: PayProvider, order: PayOrder): Promis
     order.costType === 'SHOPPING'
       ? { money: order.money ?? null, costType: order.costType, orderNum: order.orderNum ?? null }
       : { money: order.money ?? null, costType: order.costType }
-  const res = await call(endpointOf[provider], body)
+  const res = await callOnce(key, endpointOf[provider], body)
   if (!isOk(res)) return false
   const blocking = provider === 'wxpay'
   if (blocking) p.ui.showLoading({ title: '支付中...', mask: true })
@@ -60,11 +60,13 @@ export async function payThrough(provider: PayProvider, order: PayOrder): Promis
 
 export function usePayment() {
   const paying = ref(false)
+  // one payment order per payment: a retry after its reply was lost gets the same one
+  const key = actionKey()
   async function pay(provider: PayProvider, order: PayOrder): Promise<boolean> {
     if (paying.value) return false
     paying.value = true
     try {
-      return await payThrough(provider, order)
+      return await payThrough(provider, order, key)
     } finally {
       paying.value = false
     }

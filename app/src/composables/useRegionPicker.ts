@@ -35,7 +35,7 @@ export function loadRegions(level: '/dict/findProvince' | ChildLevel, code: stri
   if (held) return held
   const asked = level === '/dict/findProvince' ? call(level) : call(level, {}, { code })
   const pending = asked.then((body) => {
-    if (isOk(body) && Array.isArray(body.data)) return body.data
+    if (isOk(body)) return body.data
     cache.delete(key)
     return null
   })

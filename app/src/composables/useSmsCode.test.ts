@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { CodeTypeT } from '@club/contract'
-import { createFakePlatform, type FakePlatform } from '../platform/fake/index.ts'
+import { createFakePlatform, type Answer, type FakePlatform } from '../platform/fake/index.ts'
 import { runtime } from '../shell/runtime.ts'
 import type { AppSettings } from '../shell/settings.ts'
-import { env } from '../test/harness.ts'
+import { env, heldReply } from '../test/harness.ts'
 import { useSmsCode } from './useSmsCode.ts'
 
 let fake: FakePlatform
@@ -19,10 +19,9 @@ const GOOD_PHONE = '13912345678'
 const settle = () => vi.advanceTimersByTimeAsync(0)
 
 /** A code request for `phone`, answered by `reply` (held until released when `held`). */
-function setup(codeType: CodeTypeT, phone = GOOD_PHONE, reply: unknown = env(null, 200, '验证码已发送')) {
-  let release: (r: unknown) => void = () => {}
-  const held = new Promise((r) => (release = r))
-  fake.reply('/auth/sendSmsCode', reply === 'held' ? () => held : reply)
+function setup(codeType: CodeTypeT, phone = GOOD_PHONE, reply: Answer<'/auth/sendSmsCode'> | 'held' = env(null, 200, '验证码已发送')) {
+  const { handler, release } = heldReply<'/auth/sendSmsCode'>()
+  fake.reply('/auth/sendSmsCode', reply === 'held' ? handler : reply)
   const sms = useSmsCode(codeType, () => phone)
   const sent = () => fake.requestsTo('/auth/sendSmsCode').map((r) => r.body)
   return { sms, sent, release }

@@ -216,15 +216,25 @@ export interface ShareFacility {
   shareImage(opts: ShareImageOptions): Promise<void>
 }
 
-/** The push plugin, named as the plugin names its operations. */
-export interface PushPlugin {
-  setJYJPushAlias(arg: { userAlias: string }, done?: (r: unknown) => void): void
-  deleteJYJPushAlias(arg: Record<string, never>, done?: (r: unknown) => void): void
-  setJYJPushBadge(arg: { value: string }, done?: (r: unknown) => void): void
-  addJYJPushReceiveNotificationListener(listener: (n: unknown) => void): void
-  addJYJPushReceiveOpenNotificationListener(listener: (n: unknown) => void): void
-  getLastPushInfo(done: (r: unknown) => void): void
-  getRegistrationID(done: (r: { registrationID: string }) => void): void
+/**
+ * Push notifications in the app's words. The implementations map them onto the push plugin,
+ * whose own operation names stay inside them.
+ */
+export interface PushFacility {
+  /** the backend can then address this device by the alias */
+  setAlias(alias: string): void
+  /** until the next alias is set, the backend cannot address this device */
+  clearAlias(): void
+  /** sets the app icon's badge number to 0 */
+  clearBadge(): void
+  /** `listener` runs for every notification received */
+  onNotification(listener: (notification: unknown) => void): void
+  /** `listener` runs when the member opens a notification */
+  onNotificationOpened(listener: (notification: unknown) => void): void
+  /** the last push the device received (null when none) */
+  lastPush(): Promise<unknown>
+  /** this device's registration id; may never resolve on a device without the plugin's answer */
+  registrationId(): Promise<string>
 }
 
 // The IM client, named after the IM service's client operations: one-to-one conversations
@@ -324,7 +334,7 @@ export interface Platform {
   location: LocationFacility
   map: MapFacility
   device: DeviceFacility
-  push: PushPlugin
+  push: PushFacility
   im: ImFacility
   media: MediaFacility
   canvas: CanvasFacility

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { boot, type Booted } from '../test/harness.ts'
-import { appGlobals, deletejyJPush, setupjyJPush } from './app.ts'
+import { appGlobals, clearPushAlias, setPushAlias } from './app.ts'
 
 let b: Booted
 afterEach(() => b?.unmount())
@@ -16,10 +16,10 @@ const launch = (platform: 'android' | 'ios' = 'android', statusBarHeight = 24) =
 describe('the app object', () => {
   it('launch sets the alias testAlias, listens for notifications and clears the badge', async () => {
     b = await launch()
-    expect(b.fake.calls.filter(([n]) => n === 'push.setJYJPushAlias')).toEqual([['push.setJYJPushAlias', 'testAlias']])
+    expect(b.fake.calls.filter(([n]) => n === 'push.setAlias')).toEqual([['push.setAlias', 'testAlias']])
     expect(b.fake.pushState.badge).toBe('0')
     expect(b.fake.pushState.listeners).toHaveLength(1)
-    expect(b.fake.calls.some(([n]) => n === 'push.getLastPushInfo')).toBe(true)
+    expect(b.fake.calls.some(([n]) => n === 'push.lastPush')).toBe(true)
     expect(b.fake.calls.some(([n]) => n === 'system.closeSplash')).toBe(true)
   })
 
@@ -35,16 +35,16 @@ describe('the app object', () => {
   it.each([
     ['android', 24, 74],
     ['ios', 44, 89],
-  ] as const)('on %s a status bar of %i gives CustomBar %i', async (platform, statusBar, customBar) => {
+  ] as const)('on %s a status bar of %i gives a title area of %i', async (platform, statusBar, customBar) => {
     b = await launch(platform, statusBar)
-    expect([appGlobals.StatusBar, appGlobals.CustomBar]).toEqual([statusBar, customBar])
+    expect([appGlobals.statusBarHeight, appGlobals.titleAreaHeight]).toEqual([statusBar, customBar])
   })
 
   it('sign-in sets testAlias + phone; sign-out deletes the alias', async () => {
     b = await launch()
-    setupjyJPush('13800000000')
+    setPushAlias('13800000000')
     expect(b.fake.pushState.alias).toBe('testAlias13800000000')
-    deletejyJPush()
+    clearPushAlias()
     expect(b.fake.pushState.alias).toBeNull()
   })
 })

@@ -5,38 +5,38 @@ import { platform, settings } from './runtime.ts'
 
 export const appGlobals = reactive({
   /** status bar height in px; unset until system info arrives */
-  StatusBar: undefined as number | undefined,
+  statusBarHeight: undefined as number | undefined,
   /** height of a title area a screen draws itself */
-  CustomBar: undefined as number | undefined,
+  titleAreaHeight: undefined as number | undefined,
 })
 
-export function setJYJPushBadge() {
-  platform().push.setJYJPushBadge({ value: '0' })
+export function clearBadge() {
+  platform().push.clearBadge()
 }
 
-export function addJYJPushReceiveNotificationListener() {
+export function listenForNotifications() {
   const push = platform().push
-  push.addJYJPushReceiveNotificationListener(() => setJYJPushBadge())
-  push.addJYJPushReceiveOpenNotificationListener(() => {})
-  push.getLastPushInfo(() => {})
+  push.onNotification(() => clearBadge())
+  push.onNotificationOpened(() => {})
+  void push.lastPush()
 }
 
 /** Sets the push alias for a signed-in phone number. */
-export function setupjyJPush(phone: string) {
-  platform().push.setJYJPushAlias({ userAlias: settings().pushAliasPrefix + phone })
+export function setPushAlias(phone: string) {
+  platform().push.setAlias(settings().pushAliasPrefix + phone)
 }
 
-export function deletejyJPush() {
-  platform().push.deleteJYJPushAlias({})
+export function clearPushAlias() {
+  platform().push.clearAlias()
 }
 
 export async function onLaunch() {
-  platform().push.setJYJPushAlias({ userAlias: settings().pushAliasPrefix })
-  addJYJPushReceiveNotificationListener()
-  setJYJPushBadge()
+  platform().push.setAlias(settings().pushAliasPrefix)
+  listenForNotifications()
+  clearBadge()
   const info = await platform().system.info()
-  appGlobals.StatusBar = info.statusBarHeight
-  appGlobals.CustomBar = info.statusBarHeight + (info.platform === 'android' ? 50 : 45)
+  appGlobals.statusBarHeight = info.statusBarHeight
+  appGlobals.titleAreaHeight = info.statusBarHeight + (info.platform === 'android' ? 50 : 45)
 }
 
 export function onAppShow() {

@@ -2,12 +2,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { boot, env, type Booted } from '../test/harness.ts'
 import type { LocalFile } from '../platform/types.ts'
 import { currentPages, nav } from './navigation.ts'
-import { msg, request, sendRequest, uploadFiles } from './request.ts'
+import { actionKey, callOnce, msg, request, sendRequest, uploadFiles } from './request.ts'
 
 let b: Booted
 afterEach(() => b?.unmount())
 
 // The about menu asks nothing when it opens, so every request seen is the test's own.
+// Escape hatch: sendRequest takes any address and any reply, so its tests script '/thing' raw.
 async function app(store: Record<string, unknown> = {}) {
   b = await boot({
     at: 'pages/mine/about',
@@ -40,7 +41,7 @@ describe('sendRequest: reply codes', () => {
     ['another code', env(null, 403, '禁止'), null],
   ])('%s: the screen handles it first, then the app-wide dialog', async (_name, reply, dialog) => {
     await app()
-    b.fake.reply('/thing', reply)
+    b.fake.replyRaw('/thing', reply)
     const { seen, fail } = await send('/thing')
     expect(seen).toEqual([{ body: reply, dialogsOpen: 0 }])
     expect(b.fake.modals.map((m) => m.options)).toEqual(dialog ? [dialog] : [])
@@ -52,7 +53,7 @@ describe('sendRequest: reply codes', () => {
     ['500', env(null, 500, '库存不足'), '库存不足'],
   ])('a screen whose success fails on a %s still gets the app-wide dialog', async (_name, reply, dialog) => {
     await app()
-    b.fake.reply('/thing', reply)
+    b.fake.replyRaw('/thing', reply)
     const reported = vi.spyOn(console, 'error').mockImplementation(() => {})
     const complete = vi.fn()
     sendRequest<{ content: unknown[] } | null>({
@@ -73,7 +74,7 @@ describe('sendRequest: reply codes', () => {
     ['an object without a code', { error: 'x' }],
   ])('a body that is not an envelope (%s) reaches only the screen', async (_name, body) => {
     await app()
-    b.fake.reply('/thing', body)
+    b.fake.replyRaw('/thing', body)
     const { seen } = await send('/thing')
     expect(seen.map((s) => s.body)).toEqual([body])
     expect(b.fake.modals).toEqual([])
@@ -90,7 +91,7 @@ describe('sendRequest: reply codes', () => {
 
   it('request() resolves the body, or null when nothing arrived', async () => {
     await app()
-    b.fake.reply('/ok', env(3))
+    b.fake.replyRaw('/ok', env(3))
     b.fake.failTransport('/down')
     const [ok, down] = await Promise.all([request('/ok', { a: 1 }), request('/down')])
     expect([ok, down]).toEqual([env(3), null])
@@ -103,7 +104,7 @@ describe('sendRequest: what is sent', () => {
     ['a token stored', 'tok-1', { token: 'tok-1' }],
   ])('with %s the header Token is %j', async (_name, token, store) => {
     await app(store)
-    b.fake.reply('/thing', env(null))
+    b.fake.replyRaw('/thing', env(null))
     await send('/thing', { a: 1 })
     await send('/thing')
     expect(b.fake.requestsTo('/thing')).toEqual([
@@ -119,7 +120,7 @@ describe('sendRequest: the 401 road', () => {
     b.fake.reply('/system/getPrivacy', env('<p>协议</p>'))
     await nav.push('pages/mine/agreement')
     await vi.waitFor(() => expect(b.route()).toBe('pages/mine/agreement'))
-    b.fake.reply('/thing', env(null, 401, ''))
+    b.fake.replyRaw('/thing', env(null, 401, ''))
   }
 
   it('confirm forgets only the token and replaces the top screen with the code sign-in', async () => {
@@ -145,6 +146,54 @@ describe('sendRequest: the 401 road', () => {
     await signedInTwoDeep()
     await Promise.all([send('/thing'), send('/thing')])
     expect(b.fake.modals.map((m) => m.options.title)).toEqual(['提示', '提示'])
+  })
+})
+
+describe('callOnce: one Idempotency-Key per member action', () => {
+  const ADDRESS = { nickname: '林', phone: '13800000001', address: '天平路88号', areaId: 310104, isDefault: false, id: '' }
+  const keysSent = () => b.fake.requestsTo('/cart/addAddress').map((r) => r.headers['Idempotency-Key'])
+
+  it('the same key while the action is retried unchanged (lost reply, refusal); a new one after a success or a change', async () => {
+    await app()
+    const replies = [null, env(null, 500, '地址过多'), env(7), env(8), env(9)]
+    b.fake.reply('/cart/addAddress', () => {
+      const next = replies.shift()
+      if (!next) throw new Error('reply lost')
+      return next
+    })
+    const key = actionKey()
+    const add = async (body: typeof ADDRESS) => {
+      const res = callOnce(key, '/cart/addAddress', body)
+      await b.flush()
+      return res
+    }
+    expect(await add(ADDRESS)).toBeNull()
+    b.fake.modal()!.answer(true)
+    expect((await add(ADDRESS))?.code).toBe(500)
+    b.fake.modal()!.answer(true)
+    expect((await add(ADDRESS))?.data).toBe(7)
+    // the next address is another action, even with the same fields
+    expect((await add(ADDRESS))?.data).toBe(8)
+    expect((await add({ ...ADDRESS, address: '天平路90号' }))?.data).toBe(9)
+    const [lost, refused, added, again, changed] = keysSent()
+    expect(lost).toMatch(/^[0-9a-f]{32}$/)
+    expect([refused, added]).toEqual([lost, lost])
+    expect(new Set([lost, again, changed]).size).toBe(3)
+  })
+
+  it('an edit while the reply is lost makes the next send another action', async () => {
+    await app()
+    b.fake.failTransport('/cart/addAddress')
+    const key = actionKey()
+    void callOnce(key, '/cart/addAddress', ADDRESS)
+    await b.flush()
+    void callOnce(key, '/cart/addAddress', { ...ADDRESS, isDefault: true })
+    await b.flush()
+    void callOnce(key, '/cart/addAddress', { ...ADDRESS, isDefault: true })
+    await b.flush()
+    const [first, edited, retried] = keysSent()
+    expect(edited).not.toBe(first)
+    expect(retried).toBe(edited)
   })
 })
 

@@ -1,4 +1,4 @@
-import type { BodyOf, EndpointPath, Endpoints, ParamNames, ReplyOf } from '@club/contract'
+import type { BodyOf, CreatingPath, EndpointPath, Endpoints, ParamNames, ReplyOf } from '@club/contract'
 import { fillPath } from '@club/contract/path'
 import type { LocalFile } from '../platform/types.ts'
 import { platform, settings } from './runtime.ts'
@@ -20,6 +20,8 @@ export interface RequestOptions<T = any> {
   url: string
   method: 'post' | 'POST'
   data?: unknown
+  /** headers besides the content type and the token (the Idempotency-Key of `callOnce`) */
+  headers?: Record<string, string>
   success?: (body: Reply<T>) => void
   fail?: (err: unknown) => void
   complete?: () => void
@@ -49,7 +51,7 @@ function reportError(error: unknown) {
 export const OFFLINE_TEXT = '当前网络不可用，请联网后再试'
 
 export function sendRequest<T = any>(opts: RequestOptions<T>): void {
-  const { url, data, success, fail, complete } = opts
+  const { url, data, headers, success, fail, complete } = opts
   const token = store.token.get()
   const ui = platform().ui
   // Without a network nothing can be sent: say so at once rather than after the transport fails.
@@ -65,7 +67,7 @@ export function sendRequest<T = any>(opts: RequestOptions<T>): void {
     .http.request({
       url: settings().websiteUrl + url,
       method: 'POST',
-      headers: { 'content-type': 'application/json', Token: typeof token === 'string' ? token : '' },
+      headers: { ...headers, 'content-type': 'application/json', Token: typeof token === 'string' ? token : '' },
       body: data ?? {},
       timeoutMs: TIMEOUT_MS,
     })
@@ -107,9 +109,9 @@ export function sendRequest<T = any>(opts: RequestOptions<T>): void {
 }
 
 /** Promise form for code that reads better top to bottom; same handling as sendRequest. */
-export function request<T = any>(url: string, data?: unknown): Promise<Reply<T> | null> {
+export function request<T = any>(url: string, data?: unknown, headers?: Record<string, string>): Promise<Reply<T> | null> {
   return new Promise((resolve) => {
-    sendRequest<T>({ url, method: 'POST', data, success: (b) => resolve(b), fail: () => resolve(null) })
+    sendRequest<T>({ url, method: 'POST', data, headers, success: (b) => resolve(b), fail: () => resolve(null) })
   })
 }
 
@@ -124,6 +126,56 @@ type CallArgs<P extends EndpointPath> = [ParamNames<P>] extends [never]
  */
 export function call<P extends EndpointPath>(path: P, ...[body, params]: CallArgs<P>): Promise<Reply<ReplyOf<Endpoints[P]> | null> | null> {
   return request(fillPath(path, params as Record<string, string | number> | undefined), body ?? {})
+}
+
+/**
+ * The Idempotency-Key of one member action (a booking, an order, a review...): the same while
+ * the action is sent again with the same content, so a retry after a lost reply cannot create
+ * it twice; a new one once the action succeeded or what it sends changed (the form was edited).
+ * A screen keeps one per action: `const booking = actionKey()`, then `callOnce(booking, ...)`.
+ */
+export interface ActionKey {
+  /** the key for sending `content`: the last one while the content is the same */
+  for(content: unknown): string
+  /** the action succeeded: its next send is another action */
+  done(): void
+}
+
+/** 32 random hex digits; the page's crypto works on plain http too (randomUUID does not). */
+function newKey(): string {
+  const bytes = new Uint8Array(16)
+  globalThis.crypto.getRandomValues(bytes)
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+export function actionKey(): ActionKey {
+  let current: { key: string; content: string } | null = null
+  return {
+    for(content) {
+      const text = JSON.stringify(content) ?? ''
+      if (current?.content !== text) current = { key: newKey(), content: text }
+      return current.key
+    },
+    done() {
+      current = null
+    },
+  }
+}
+
+/**
+ * `call` for an endpoint that creates something, sent with the action's Idempotency-Key: a
+ * retry of the same action is answered the first reply and creates nothing more.
+ */
+export async function callOnce<P extends CreatingPath<Endpoints>>(
+  key: ActionKey,
+  path: P,
+  ...[body, params]: CallArgs<P>
+): Promise<Reply<ReplyOf<Endpoints[P]> | null> | null> {
+  const url = fillPath(path, params as Record<string, string | number> | undefined)
+  const data = body ?? {}
+  const res = await request(url, data, { 'Idempotency-Key': key.for([url, data]) })
+  if (isOk(res)) key.done()
+  return res
 }
 
 export const isOk = <T>(b: Reply<T | null> | null | undefined): b is Reply<T> =>

@@ -1,6 +1,8 @@
 import { vi } from 'vitest'
 import type { FakePlatform } from '@/platform/fake/index'
+import type { RestaurantSummaryT } from '@club/contract'
 import { boot, env, type Booted, type BootOptions } from '@/test/harness'
+import { restaurantSummary } from '@/test/records'
 
 // Shared fixtures of the discovery screens' tests.
 
@@ -13,19 +15,20 @@ export function bootAt(at: string, opts: Omit<BootOptions, 'at'> = {}): Promise<
   })
 }
 
-export const shop = (id: number, name = `餐厅${id}`) => ({
-  id,
-  name,
-  imgUrl: `/files/shop-${id}.png`,
-  cuisineValue: '粤菜',
-  businessValue: '静安',
-  distance: 1.5,
-})
+export const shop = (id: number, name = `餐厅${id}`) =>
+  restaurantSummary({
+    id,
+    name,
+    imgUrl: `/files/shop-${id}.png`,
+    cuisineValue: '粤菜',
+    businessValue: '静安',
+    distance: 1.5,
+  })
 
 export const shops = (from: number, count: number) => Array.from({ length: count }, (_, i) => shop(from + i))
 
 /** A page reply of /restaurant/page/search. */
-export const page = (records: unknown[]) => env({ records, total: records.length, pageNum: 0, pageSize: 7, pages: 1 })
+export const page = (records: RestaurantSummaryT[]) => env({ records, total: records.length, pageNum: 0, pageSize: 7, pages: 1 })
 
 export const HANGZHOU = { id: 3301, cityName: '杭州市' }
 
@@ -51,5 +54,5 @@ export async function reachAddress(b: Booted, address: string): Promise<void> {
 
 /** Empty replies for what the home tab asks, for tests that only pass through it. */
 export function quietHome(fake: FakePlatform): void {
-  for (const path of ['/restaurant/ranking', '/restaurant/recommend', '/restaurant/familyFeast', '/banner/findIndexBanner']) fake.reply(path, env([]))
+  for (const path of ['/restaurant/ranking', '/restaurant/recommend', '/restaurant/familyFeast', '/banner/findIndexBanner'] as const) fake.reply(path, env([]))
 }

@@ -1,6 +1,7 @@
 import { nextTick } from 'vue'
 import { vi } from 'vitest'
-import { createFakePlatform, type FakePlatform } from '../platform/fake/index.ts'
+import type { EndpointAddress, ReplyAt } from '@club/contract'
+import { createFakePlatform, type Answer, type FakePlatform } from '../platform/fake/index.ts'
 import { bootShell, type Shell } from '../shell/boot.ts'
 import { fireOnTop, nav, topPage } from '../shell/navigation.ts'
 
@@ -140,5 +141,22 @@ export async function boot(opts: BootOptions = {}): Promise<Booted> {
 
 export { nav }
 
-/** A reply envelope. */
-export const env = <T>(data: T, code: number | string = 200, message = '') => ({ code, message, data })
+/** A reply envelope: success (200) with `data`, or the code given. */
+export function env<T>(data: T): { code: 200; message: string; data: T }
+export function env<T, const C extends number | string>(data: T, code: C, message?: string): { code: C; message: string; data: T }
+export function env(data: unknown, code: number | string = 200, message = '') {
+  return { code, message, data }
+}
+
+/** A value the test hands over when it chooses: `handler` waits until `release` gives it. */
+export function deferred<T>() {
+  let release!: (value: T | PromiseLike<T>) => void
+  const value = new Promise<T>((r) => (release = r))
+  return { handler: () => value, release }
+}
+
+/** A reply of the address `A` that the test sends when it chooses. */
+export const heldReply = <A extends EndpointAddress>() => deferred<Answer<A>>()
+
+/** The success reply of an address, checked against its endpoint: a row of a table of cases. */
+export const scripted = <A extends EndpointAddress>(path: A, data: ReplyAt<A>) => ({ path, answer: env(data) })

@@ -1,4 +1,5 @@
 // Shared fixtures of the reservation and member-centre screen tests.
+import type { ReservationRecordT } from '@club/contract'
 import type { FakePlatform } from '@/platform/fake/index.ts'
 import { loadScreen } from '@/shell/screens'
 import { boot, env, type Booted } from '@/test/harness'
@@ -41,7 +42,7 @@ export async function openAt(at: string, opts: { user?: Record<string, unknown> 
 }
 
 let seq = 100
-export function reservation(over: Record<string, unknown> = {}) {
+export function reservation(over: Partial<ReservationRecordT> = {}): ReservationRecordT {
   return {
     id: ++seq,
     reservationStatus: 'WAIT_USE',
@@ -64,6 +65,7 @@ export function reservation(over: Record<string, unknown> = {}) {
     bdPhone: '13900000001',
     userResponse: { id: 1, name: '林小满', avatar: '/files/a.png', phone: '13800000001' },
     createTime: '2026-03-02 10:00',
+    reviewed: false,
     ...over,
   }
 }

@@ -1,15 +1,17 @@
 // Shared fixtures of the restaurant and booking screen tests.
+import type { DishCategoryT, MemberCouponT } from '@club/contract'
 import type { FakePlatform } from '@/platform/fake/index.ts'
 import { parseAddress } from '@/shell/routes'
 import { loadScreen } from '@/shell/screens'
-import { boot, env, type Booted } from '@/test/harness'
+import { boot, env, heldReply, type Booted } from '@/test/harness'
+import { reservationRecord, restaurantInfo } from '@/test/records'
 
-export { env }
+export { env, heldReply }
 
 export const MEMBER = { id: 1, name: '王先生', userType: 'MEMBER', bdId: 9, phone: '13800000000' }
 export const ADVISOR = { id: 2, name: '李顾问', userType: 'BD', bdId: null, phone: '13900000000' }
 
-export const RESTAURANT = {
+export const RESTAURANT = restaurantInfo({
   id: 7,
   name: '福满楼',
   price: 300,
@@ -24,9 +26,9 @@ export const RESTAURANT = {
   phone: ['021-1', '021-2'],
   parking: '地下车库',
   style: '海派',
-}
+})
 
-export const DISHES = [
+export const DISHES: DishCategoryT[] = [
   {
     id: 11,
     name: '冷菜',
@@ -57,6 +59,12 @@ export const AREAS: Record<string, Array<{ id: number; value: string }>> = {
   '3201': [{ id: 320102, value: '玄武区' }],
   '3299': [],
 }
+
+/** Vouchers the member holds for restaurant 7. */
+export const memberCoupons = (...list: Array<Omit<MemberCouponT, 'restaurantId'>>): MemberCouponT[] => list.map((c) => ({ restaurantId: 7, ...c }))
+
+/** The booking as /reservation/addReservation answers it. */
+export const BOOKED = env(reservationRecord({ id: 1, restaurantId: 7, reservationStatus: 'WAIT_CONFIRM' }))
 
 /** The region dictionary, answering by the code at the end of the path. */
 export function replyRegions(fake: FakePlatform) {
@@ -105,10 +113,3 @@ export function lastAddress(b: Booted) {
 
 /** Bodies sent to an endpoint, in order. */
 export const bodiesTo = (b: Booted, path: string) => b.fake.requestsTo(path).map((r) => r.body as Record<string, any>)
-
-/** A reply the test releases when it wants. */
-export function heldReply<T>() {
-  let release: (v: T) => void = () => {}
-  const promise = new Promise<T>((r) => (release = r))
-  return { handler: () => promise, release }
-}

@@ -1,5 +1,7 @@
 import { vi } from 'vitest'
 import { boot, type Booted, type BootOptions } from '@/test/harness'
+
+export { heldReply } from '@/test/harness'
 import type { FakePlatform } from '@/platform/fake/index'
 
 // Shared by the tests of the start, sign-in and document screens.
@@ -22,13 +24,6 @@ export async function reach(b: Booted, address: string): Promise<void> {
     { timeout: 3000, interval: 5 },
   )
   await b.flush()
-}
-
-/** A reply the test sends when it chooses. */
-export function held<T = unknown>() {
-  let release!: (v: T) => void
-  const reply = new Promise<T>((r) => (release = r))
-  return { handler: () => reply, release }
 }
 
 export const bodies = (fake: FakePlatform, path: string) => fake.requestsTo(path).map((r) => r.body)

@@ -5,13 +5,14 @@ import { isoNow, localDate } from '../core/time.ts'
 import { ok, refuse } from '../core/envelope.ts'
 import { route } from '../http/route.ts'
 import { servedCityId } from '../dict/regions.ts'
-import { changeIntegral } from '../wallet/points.ts'
+import { spendPoints } from '../wallet/points.ts'
 import * as repo from './repository.ts'
 import { optionalId, pathId, requiredId } from '../core/ids.ts'
 import { positionOf } from '../core/geo.ts'
 import { spendBalance } from '../wallet/balance.ts'
 
-const plugin: FastifyPluginAsync<Deps> = async (app, { db, settings, clock }) => {
+const plugin: FastifyPluginAsync<Deps> = async (app, deps) => {
+  const { db, settings, clock } = deps
   const today = () => localDate(clock, settings.timeZone)
 
   // Usable coupons of the caller: a booking spends only the signed-in user's own coupons,
@@ -79,7 +80,7 @@ const plugin: FastifyPluginAsync<Deps> = async (app, { db, settings, clock }) =>
         return '购买成功'
       }
       if (o.integral <= 0) return refuse('该代金券不支持积分兑换')
-      const paid = await changeIntegral(trx, clock, { userId: caller.id, change: -o.integral, type: 'CONVERT', title, refId: userCouponId })
+      const paid = await spendPoints(trx, deps, { userId: caller.id, points: o.integral, note: title, ref: { kind: 'coupon', id: userCouponId } })
       if (!paid) return refuse('积分不足')
       return '兑换成功'
     })

@@ -122,9 +122,14 @@ export interface IntegralRecordTable {
   user_id: number
   integral_type: string
   change_num: number
+  /** the record's note: what earned, spent or took the points, or the staff's reason */
   title: string
   /** the order, reservation or voucher it belongs to */
   ref_id: number | null
+  /** what ref_id points at: 'reservation', 'shop_order', 'coupon'; '' for none */
+  ref_kind: Generated<string>
+  /** a take-back: the points it could not take, owed since */
+  owed_num: Generated<number>
   created_at: string
 }
 

@@ -7,6 +7,7 @@ import type { InstanceTables } from './tables-instances.ts'
 import type { LimitTables } from './tables-limits.ts'
 import type { ChatTables } from './tables-chat.ts'
 import type { StaffTables } from './tables-staff.ts'
+import type { IdempotencyTables } from './tables-idempotency.ts'
 
 // Core tables: users, sign-in sessions, SMS codes, banners, documents.
 
@@ -29,6 +30,8 @@ export interface UserTable {
   invited_by: number | null
   balance_fen: number
   integral: number
+  /** points taken back after they were spent: the next points earned pay them first */
+  integral_owed: Generated<number>
   frozen: number
   rongyun_token: string
   /** YYYY-MM-DD */
@@ -97,4 +100,4 @@ export interface CoreTables {
 }
 
 // discovery tables are joined in below
-export interface Database extends CoreTables, DiscoveryTables, MemberTables, WalletTables, InstanceTables, ShopTables, ChatTables, LimitTables, StaffTables {}
+export interface Database extends CoreTables, DiscoveryTables, MemberTables, WalletTables, InstanceTables, ShopTables, ChatTables, LimitTables, StaffTables, IdempotencyTables {}

@@ -92,7 +92,7 @@ function register(app: FastifyInstance, endpoint: Endpoint, handler: (req: Fasti
     endpoint.path,
     {
       schema: { body: endpoint.body, ...paramsOf(endpoint.path), response: { 200: replySchema(endpoint.reply) } },
-      config: { access: endpoint.access, readsCaller: options.readsCaller === true },
+      config: { access: endpoint.access, readsCaller: options.readsCaller === true, idempotent: endpoint.idempotent === true },
     },
     handler,
   )

@@ -1,6 +1,6 @@
 import type { Deps } from '../deps.ts'
 import { refuse } from '../core/envelope.ts'
-import { amountFen, yuan } from '../core/money.ts'
+import { amountFen, yuan, yuanText } from '../core/money.ts'
 import { isoNow } from '../core/time.ts'
 import {
   dueConfirmations,
@@ -11,6 +11,7 @@ import {
 } from './repository.ts'
 import { announceMove, reservationTexts as T, writeReservationNotice } from './news.ts'
 import { spendBalance } from '../wallet/balance.ts'
+import { announcePoints, earnPoints } from '../wallet/points.ts'
 import type { Caller } from '../auth/sessions.ts'
 
 // The reservation's life, shared by the endpoints, the operators' command and the sweep:
@@ -153,8 +154,8 @@ export const settledAmountFen = (input: string | number | null | undefined): num
 
 /**
  * The advisor settles an eaten reservation with what the member spent: the coupon's face value
- * comes off, the rest is taken from the balance (a sub-account's main member's), and the
- * reservation, the balance and the spending record change together or not at all.
+ * comes off, the rest is taken from the balance (a sub-account's main member's) and earns its
+ * points, and the reservation, the balance, the points and their records change together or not at all.
  */
 export async function settle(
   deps: LifeDeps,
@@ -170,7 +171,7 @@ export async function settle(
   if (spentFen > ceiling) refuse(`单笔结算金额不能超过${yuan(ceiling)}元，请联系俱乐部处理`)
   const chargedFen = Math.max(0, spentFen - r.coupon_money_fen)
   const now = isoNow(deps.clock)
-  const { payerId, written } = await deps.db.transaction().execute(async (trx) => {
+  const { payerId, written, earned } = await deps.db.transaction().execute(async (trx) => {
     const moved = await moveReservation(trx, r.id, ['WAIT_PAY'], 'FINISH', now, {
       user_money_fen: chargedFen,
       settled_by: caller.id,
@@ -183,8 +184,17 @@ export async function settle(
     const byMain = payerId !== r.user_id
     const notes = [await writeReservationNotice(trx, deps, r.user_id, 'ORDER', T.settled(r, chargedFen, byMain))]
     if (byMain) notes.push(await writeReservationNotice(trx, deps, payerId, 'ACCOUNT', T.settledForChild(r, chargedFen)))
-    return { payerId, written: notes }
+    const earned = await earnPoints(trx, deps, {
+      userId: r.user_id,
+      kind: 'RESERVE',
+      paidFen: chargedFen,
+      paidFrom: 'balance',
+      note: `${byMain ? `子账号${r.member_name}` : ''}在${r.restaurant_name}用餐消费${yuanText(chargedFen)}元`,
+      ref: { kind: 'reservation', id: r.id },
+    })
+    return { payerId, written: notes, earned }
   })
   await announceMove(deps, r, 'FINISH', written)
+  await announcePoints(deps.bus, earned)
   return { chargedFen, payerId }
 }

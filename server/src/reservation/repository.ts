@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import type { ReservationRecordT } from '@club/contract'
 import type { DB } from '../db/index.ts'
 import type { ReservationStatus } from '../db/tables-discovery.ts'
-import { toNumber } from '../db/portable.ts'
+import { isUniqueViolation, toNumber } from '../db/portable.ts'
 import { refuse } from '../core/envelope.ts'
 import { shownTime } from '../core/time.ts'
 import { textList } from '../core/lists.ts'
@@ -33,6 +33,10 @@ async function withDishes(db: Conn, rows: RecordRow[], timeZone: string): Promis
     )
     .orderBy('id')
     .execute()
+  const reviewed = await reviewedAmong(
+    db,
+    rows.map((r) => r.id),
+  )
   return rows.map((r) => ({
     id: r.id,
     reservationStatus: r.status,
@@ -57,7 +61,15 @@ async function withDishes(db: Conn, rows: RecordRow[], timeZone: string): Promis
     bdPhone: r.bd_phone,
     userResponse: { id: r.user_id, name: r.user_name, avatar: r.user_avatar, phone: r.user_phone },
     createTime: shownTime(r.created_at, timeZone),
+    reviewed: reviewed.has(r.id),
   }))
+}
+
+/** Which of the reservations have their review. */
+export async function reviewedAmong(db: Conn, ids: number[]): Promise<Set<number>> {
+  if (ids.length === 0) return new Set()
+  const rows = await db.selectFrom('review').select('reservation_id').where('reservation_id', 'in', ids).execute()
+  return new Set(rows.map((r) => r.reservation_id!))
 }
 
 /** The reservation as the reservation tab and the BD centre show it. */
@@ -231,37 +243,51 @@ export async function posterRow(db: Conn, id: number) {
 
 export const firstPicture = (imgUrl: string, indexImgs: string) => imgUrl || textList(indexImgs)[0] || ''
 
-/** Whether the member has a reservation at the restaurant that a review may follow. */
+const REVIEWED = '该预约已评价，不能重复评价'
+
+/**
+ * The member's reservation at the restaurant that the review is of: the one named, or else the
+ * latest eaten one without a review. A meal is reviewed once; refuses what may not be reviewed.
+ */
 export async function reviewableReservation(db: Conn, userId: number, restaurantId: number, reservationId?: number) {
   let q = db
-    .selectFrom('reservation')
-    .select(['id', 'status'])
-    .where('user_id', '=', userId)
-    .where('restaurant_id', '=', restaurantId)
-    .where('status', 'in', ['WAIT_USE', 'WAIT_PAY', 'FINISH'])
-  if (reservationId !== undefined) q = q.where('id', '=', reservationId)
-  return q.orderBy('fixed_at', 'desc').executeTakeFirst()
+    .selectFrom('reservation as r')
+    .leftJoin('review as v', 'v.reservation_id', 'r.id')
+    .select(['r.id', 'r.status', 'v.id as review_id'])
+    .where('r.user_id', '=', userId)
+    .where('r.restaurant_id', '=', restaurantId)
+    .where('r.status', 'in', ['WAIT_USE', 'WAIT_PAY', 'FINISH'])
+  if (reservationId !== undefined) q = q.where('r.id', '=', reservationId)
+  const rows = await q.orderBy('r.fixed_at', 'desc').orderBy('r.id', 'desc').execute()
+  if (rows.length === 0) return refuse('您还没有在该餐厅用餐，不能评价')
+  return rows.find((r) => r.review_id === null) ?? refuse(REVIEWED)
 }
 
+/** Stores the review of a reservation; a second one for it is refused, also when two are sent at once. */
 export async function addReview(
   db: Conn,
   r: { restaurantId: number; userId: number; reservationId: number; content: string; fileUrls: string[]; score: number; at: string },
 ): Promise<void> {
   const author = await db.selectFrom('user').select(['name', 'avatar']).where('id', '=', r.userId).executeTakeFirstOrThrow()
-  await db
-    .insertInto('review')
-    .values({
-      restaurant_id: r.restaurantId,
-      user_id: r.userId,
-      reservation_id: r.reservationId,
-      author_name: author.name,
-      author_avatar: author.avatar,
-      content: r.content,
-      file_urls: JSON.stringify(r.fileUrls),
-      score: r.score,
-      created_at: r.at,
-    })
-    .execute()
+  try {
+    await db
+      .insertInto('review')
+      .values({
+        restaurant_id: r.restaurantId,
+        user_id: r.userId,
+        reservation_id: r.reservationId,
+        author_name: author.name,
+        author_avatar: author.avatar,
+        content: r.content,
+        file_urls: JSON.stringify(r.fileUrls),
+        score: r.score,
+        created_at: r.at,
+      })
+      .execute()
+  } catch (err) {
+    if (isUniqueViolation(err)) refuse(REVIEWED)
+    throw err
+  }
 }
 
 export interface NewBooking {

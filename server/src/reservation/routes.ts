@@ -18,6 +18,7 @@ import {
   posterRow,
   reservationRecord,
   reviewableReservation,
+  reviewedAmong,
 } from './repository.ts'
 import { optionalId, pathId } from '../core/ids.ts'
 import { publicBase } from '../settings.ts'
@@ -160,6 +161,7 @@ const plugin: FastifyPluginAsync<Deps> = async (app, deps) => {
       imgUrl: firstPicture(p.img_url, p.index_imgs),
       // the poster's code leads to the app's start screen
       qrCode: await qrPicture(`${publicBase(settings, req)}/`),
+      reviewed: (await reviewedAmong(db, [p.id])).has(p.id),
     })
   })
 
@@ -177,11 +179,10 @@ const plugin: FastifyPluginAsync<Deps> = async (app, deps) => {
     const scoreText = String(b.score ?? '1').trim()
     if (!/^[1-5]$/.test(scoreText)) refuse('评分不正确')
     const r = await reviewableReservation(db, caller.id, restaurantId, reservationId)
-    if (!r) refuse('您还没有在该餐厅用餐，不能评价')
     await addReview(db, {
       restaurantId,
       userId: caller.id,
-      reservationId: r!.id,
+      reservationId: r.id,
       content,
       fileUrls,
       score: Number(scoreText),

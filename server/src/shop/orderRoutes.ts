@@ -6,13 +6,13 @@ import { route } from '../http/route.ts'
 import { ok, refuse } from '../core/envelope.ts'
 import { toNumber } from '../db/portable.ts'
 import { advanceOrder, cancelOrder, createOrder, deleteOrder, keepPending, orderRecords, payOrder } from './orders.ts'
-import { shownTime } from '../core/time.ts'
 import { idOf } from '../core/ids.ts'
 
 const listed: ShopOrderStatus[] = ['WAIT_PAY', 'WAIT_SEND', 'WAIT_GET', 'WAIT_SCORE', 'FINISH', 'CANCELED']
 
 // Orders are their member's own; every move checks owner and state (see orders.ts).
-const plugin: FastifyPluginAsync<Deps> = async (app, { db, clock, settings }) => {
+const plugin: FastifyPluginAsync<Deps> = async (app, deps) => {
+  const { db, clock, settings } = deps
   const orderId = (raw: string) => idOf(raw, '订单')
 
   route(app, shopEndpoints['/order/addOrder'], async (req) => {
@@ -53,32 +53,12 @@ const plugin: FastifyPluginAsync<Deps> = async (app, { db, clock, settings }) =>
   })
 
   route(app, shopEndpoints['/order/changeStatus/:id'], async (req) => {
-    return ok(await advanceOrder(db, clock, req.caller!.id, orderId(req.params.id)))
+    return ok(await advanceOrder(deps, req.caller!.id, orderId(req.params.id)))
   })
 
   route(app, shopEndpoints['/order/deleteOrder/:id'], async (req) => {
     await deleteOrder(db, clock, req.caller!.id, orderId(req.params.id))
     return ok(null)
-  })
-
-  route(app, shopEndpoints['/user/findIntegralRecord'], async (req) => {
-    const pageNum = req.body.pageNum ?? 0
-    const pageSize = req.body.pageSize ?? 10
-    const base = db.selectFrom('integral_record').where('user_id', '=', req.caller!.id)
-    const [rows, count] = await Promise.all([
-      base.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(pageSize).offset(pageNum * pageSize).execute(),
-      base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
-    ])
-    return ok({
-      content: rows.map((r) => ({
-        id: r.id,
-        integralType: r.integral_type,
-        createTime: shownTime(r.created_at, settings.timeZone),
-        changeNum: r.change_num,
-        title: r.title,
-      })),
-      total: toNumber(count.n),
-    })
   })
 }
 export default plugin

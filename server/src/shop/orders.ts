@@ -6,14 +6,14 @@ import type { ShopOrderStatus, ShopPaidBy, ShopPayKind } from '../db/tables-shop
 import { isoAfter, isoNow, type Clock, shownTime } from '../core/time.ts'
 import { refuse } from '../core/envelope.ts'
 import type { Settings } from '../settings.ts'
-import { changeIntegral } from '../wallet/points.ts'
+import { announcePoints, earnPoints, spendPoints } from '../wallet/points.ts'
 import { closeShopPayments } from '../wallet/payments.ts'
 import type { Deps } from '../deps.ts'
 import { announceNotice, writeNotice } from '../notice/notices.ts'
 import { pushServerEvent } from '../bus/userChannel.ts'
 import { idOf } from '../core/ids.ts'
 import { splitNames } from './values.ts'
-import { yuan } from '../core/money.ts'
+import { yuan, yuanText } from '../core/money.ts'
 import { spendBalance } from '../wallet/balance.ts'
 
 // The shop order and its moves. Every move is a conditional UPDATE on the old state, so a
@@ -22,6 +22,7 @@ import { spendBalance } from '../wallet/balance.ts'
 //   -> FINISH (reviewed); WAIT_PAY -> CANCELED.
 
 type Db = Kysely<Database>
+type ShipDeps = Pick<Deps, 'db' | 'clock' | 'settings' | 'bus'>
 
 export interface NewOrder {
   id: number
@@ -208,7 +209,7 @@ export async function payOrder(db: DB, clock: Clock, settings: Settings, userId:
     if (!(await markOrderPaid(trx, clock, settings, { orderId, userId, by: order.pay_type }))) refuse('订单已支付或已取消')
     const title = await orderTitle(trx, orderId)
     if (order.pay_type === 'INTEGRAL') {
-      const done = await changeIntegral(trx, clock, { userId, change: -order.integral, type: 'CONVERT', title, refId: orderId })
+      const done = await spendPoints(trx, { clock, settings }, { userId, points: order.integral, note: title, ref: { kind: 'shop_order', id: orderId } })
       if (!done) refuse('积分不足')
       return
     }
@@ -222,18 +223,34 @@ const moves: Partial<Record<ShopOrderStatus, { to: ShopOrderStatus; at: 'receive
   WAIT_SCORE: { to: 'FINISH', at: 'finished_at' },
 }
 
-/** The member's own move: receipt (WAIT_GET -> WAIT_SCORE), then the review (WAIT_SCORE -> FINISH). */
-export async function advanceOrder(db: DB, clock: Clock, userId: number, orderId: number): Promise<ShopOrderStatus> {
-  const order = await ownOrder(db, userId, orderId)
+/**
+ * The member's own move: receipt (WAIT_GET -> WAIT_SCORE), then the review (WAIT_SCORE -> FINISH).
+ * The receipt earns the points of what was paid from the balance or at the cashier, in the same
+ * transaction; an order paid with points earns none.
+ */
+export async function advanceOrder(deps: ShipDeps, userId: number, orderId: number): Promise<ShopOrderStatus> {
+  const order = await ownOrder(deps.db, userId, orderId)
   const move = moves[order.status] ?? refuse(order.status === 'WAIT_SEND' ? '订单尚未发货' : '订单状态已变更')
-  const res = await db
-    .updateTable('shop_order')
-    .set({ status: move.to, [move.at]: isoNow(clock) })
-    .where('id', '=', orderId)
-    .where('user_id', '=', userId)
-    .where('status', '=', order.status)
-    .executeTakeFirst()
-  if (Number(res.numUpdatedRows) !== 1) refuse('订单状态已变更')
+  const news = await deps.db.transaction().execute(async (trx) => {
+    const res = await trx
+      .updateTable('shop_order')
+      .set({ status: move.to, [move.at]: isoNow(deps.clock) })
+      .where('id', '=', orderId)
+      .where('user_id', '=', userId)
+      .where('status', '=', order.status)
+      .executeTakeFirst()
+    if (Number(res.numUpdatedRows) !== 1) refuse('订单状态已变更')
+    if (move.to !== 'WAIT_SCORE' || order.paid_by === null || order.paid_by === 'INTEGRAL') return null
+    return earnPoints(trx, deps, {
+      userId,
+      kind: 'SHOPPING',
+      paidFen: order.money_fen,
+      paidFrom: order.paid_by === 'BALANCE' ? 'balance' : 'cashier',
+      note: `订单（${await orderTitle(trx, orderId)}）已收货，消费${yuanText(order.money_fen)}元`,
+      ref: { kind: 'shop_order', id: orderId },
+    })
+  })
+  await announcePoints(deps.bus, news)
   return move.to
 }
 
@@ -294,8 +311,6 @@ export async function keepPending(db: DB, userId: number, orderId: number): Prom
 }
 
 // ---- the club's side
-
-type ShipDeps = Pick<Deps, 'db' | 'clock' | 'settings' | 'bus'>
 
 /**
  * Moves one paid order to shipped with the member's notice, in one transaction; null when the

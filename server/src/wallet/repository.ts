@@ -1,5 +1,5 @@
 import type { Insertable, Kysely } from 'kysely'
-import type { BankCardT, BankInfoT, InvestRecordT, PayRecordT } from '@club/contract'
+import type { BankCardT, BankInfoT, IntegralRecordT, InvestRecordT, PayRecordT } from '@club/contract'
 import type { Database } from '../db/tables.ts'
 import type { PayRecordTable } from '../db/tables-member.ts'
 import type { PaymentNotifyTable, PaymentOrderTable } from '../db/tables-wallet.ts'
@@ -175,6 +175,25 @@ export async function rechargePage(q: Q, accountId: number, pageNum: number, pag
       restaurantName: r.title,
       createTime: shownTime(r.created_at, timeZone),
       money: yuan(r.amount_fen),
+    }),
+  )
+  return { content, total: toNumber(count?.n) }
+}
+
+/** The member's points records, newest first. */
+export async function pointsPage(q: Q, userId: number, pageNum: number, pageSize: number, timeZone: string) {
+  const base = q.selectFrom('integral_record').where('user_id', '=', userId)
+  const [rows, count] = await Promise.all([
+    base.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(pageSize).offset(pageNum * pageSize).execute(),
+    base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),
+  ])
+  const content = rows.map(
+    (r): IntegralRecordT => ({
+      id: r.id,
+      integralType: r.integral_type,
+      createTime: shownTime(r.created_at, timeZone),
+      changeNum: r.change_num,
+      title: r.title,
     }),
   )
   return { content, total: toNumber(count?.n) }

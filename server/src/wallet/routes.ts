@@ -123,6 +123,11 @@ const plugin: FastifyPluginAsync<Deps> = async (app, deps) => {
     return ok({ content, total, pageNum, pageSize })
   })
 
+  route(app, endpoints['/user/findIntegralRecord'], async (req) => {
+    const { pageNum, pageSize } = page(req.body)
+    return ok(await repo.pointsPage(db, req.caller!.id, pageNum, pageSize, settings.timeZone))
+  })
+
   // The cashier address is beside this endpoint's own, so it holds behind any prefix.
   const cashierUrl = (endpointUrl: string) => endpointUrl.replace(/\/pay\/[^/]+$/, '/pay/sandbox/confirm')
 

@@ -2,18 +2,19 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { env, type Booted } from '@/test/harness'
 import type { FakePlatform } from '@/platform/fake/index'
 import { currentPages, nav } from '@/shell/navigation'
-import { bodies, held, inputValue, open, reach } from '@/test/signInFixtures'
+import { bodies, heldReply, inputValue, open, reach } from '@/test/signInFixtures'
+import { userInfo } from '@/test/records'
 
 let b: Booted
 afterEach(() => b?.unmount())
 
 const PHONE = '13800000000'
-const PROFILE = { id: 7, name: '张三', phone: PHONE, userType: 'MEMBER', bdId: 42, rongyunToken: 'rc-7' }
+const PROFILE = userInfo({ id: 7, name: '张三', phone: PHONE, userType: 'MEMBER', bdId: 42, rongyunToken: 'rc-7' })
 
 function signInScreen(setup?: (fake: FakePlatform) => void) {
   return open('pages/login/wordLogin', {
     setup: (fake) => {
-      fake.pushState.registrationID = 'reg-77'
+      fake.pushState.registrationId = 'reg-77'
       fake.reply('/auth/sendSmsCode', env(null, 200, '验证码已发送'))
       fake.reply('/user/personalInfo', env(PROFILE))
       setup?.(fake)
@@ -125,7 +126,7 @@ describe('code sign-in: 登录', () => {
 
   it('empty fields are sent as they are, with no device id before the plugin answers', async () => {
     b = await signInScreen((fake) => {
-      fake.push.getRegistrationID = () => {} // never answers
+      fake.push.registrationId = () => new Promise(() => {}) // never answers
       fake.reply('/auth/login', env(null, 500, '请输入手机号'))
     })
     await b.tap('登录')
@@ -137,8 +138,8 @@ describe('code sign-in: a tap while its request is on its way', () => {
   it.each([
     ['发送验证码', '/auth/sendSmsCode'],
     ['登录', '/auth/login'],
-  ])('a second tap on %s sends nothing; the control shows it is waiting', async (label, path) => {
-    const reply = held()
+  ] as const)('a second tap on %s sends nothing; the control shows it is waiting', async (label, path) => {
+    const reply = heldReply<typeof path>()
     b = await signInScreen((fake) => fake.reply(path, reply.handler))
     await b.type('请输入您的手机号码', PHONE)
     await b.tap(label)
@@ -181,7 +182,7 @@ describe('code sign-in: 随便看看', () => {
 })
 
 describe('a sign-in on a phone an advisor used before', () => {
-  const ADVISOR = { id: 3, name: '顾问', phone: '13900000001', userType: 'BD', bdId: null, cardNum: '', rongyunToken: 'rc-3' }
+  const ADVISOR = userInfo({ id: 3, name: '顾问', phone: '13900000001', userType: 'BD', bdId: null, cardNum: '', rongyunToken: 'rc-3' })
   const HANGZHOU = { id: 330100, cityName: '杭州市' }
 
   // the advisor's home and member tabs are open when the advisor signs out and a member signs in
@@ -189,7 +190,7 @@ describe('a sign-in on a phone an advisor used before', () => {
     ['the code sign-in', 'pages/login/wordLogin', '请输入您的验证码'],
     ['the password sign-in', 'pages/login/login', '请输入您的密码'],
   ])('after %s the tabs show the member their own screens', async (_name, screen, secret) => {
-    let profile: Record<string, unknown> = ADVISOR
+    let profile = ADVISOR
     b = await open('pages/index/index', {
       store: { token: 'tok-bd', userInfo: ADVISOR, cityInfo: HANGZHOU },
       setup: (fake) => {

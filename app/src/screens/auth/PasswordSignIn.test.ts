@@ -2,13 +2,14 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { env, type Booted } from '@/test/harness'
 import type { FakePlatform } from '@/platform/fake/index'
 import { currentPages } from '@/shell/navigation'
-import { bodies, held, inputValue, open, reach } from '@/test/signInFixtures'
+import { bodies, heldReply, inputValue, open, reach } from '@/test/signInFixtures'
+import { userInfo } from '@/test/records'
 
 let b: Booted
 afterEach(() => b?.unmount())
 
 const PHONE = '13900000000'
-const PROFILE = { id: 8, name: '李四', phone: PHONE, userType: 'VIP' }
+const PROFILE = userInfo({ id: 8, name: '李四', phone: PHONE, userType: 'VIP' })
 
 function passwordScreen(setup?: (fake: FakePlatform) => void) {
   return open('pages/login/login', {
@@ -27,7 +28,7 @@ async function fillAndSignIn() {
 
 describe('password sign-in', () => {
   it('a second tap on 登录 while the first is on its way signs in once', async () => {
-    const reply = held()
+    const reply = heldReply<'/auth/login'>()
     b = await passwordScreen((fake) => fake.reply('/auth/login', reply.handler))
     await fillAndSignIn()
     await b.tap('登录')

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { env, nav, type Booted } from '@/test/harness'
 import type { FakePlatform } from '@/platform/fake/index'
 import { currentPages } from '@/shell/navigation'
-import { bodies, held, inputValue, open, reach } from '@/test/signInFixtures'
+import { bodies, heldReply, inputValue, open, reach } from '@/test/signInFixtures'
 
 let b: Booted
 afterEach(() => b?.unmount())
@@ -28,7 +28,7 @@ describe('registration: the SMS code', () => {
     ['the request is refused', 'refused'],
     ['the request fails', 'transport'],
   ] as const)('the countdown starts at the tap and runs when %s', async (_name, outcome) => {
-    const reply = held()
+    const reply = heldReply<'/auth/sendSmsCode'>()
     await registration((fake) => {
       if (outcome === 'transport') fake.failTransport('/auth/sendSmsCode')
       else fake.reply('/auth/sendSmsCode', reply.handler)

@@ -2,9 +2,10 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { env, type Booted } from '@/test/harness'
 import type { FakePlatform } from '@/platform/fake/index'
+import type { ScreenBannerT } from '@club/contract'
 import { currentPages, nav } from '@/shell/navigation'
 import { loadScreen } from '@/shell/screens'
-import { held, open, reach } from '@/test/signInFixtures'
+import { heldReply, open, reach } from '@/test/signInFixtures'
 
 let b: Booted
 afterEach(() => b?.unmount())
@@ -21,7 +22,7 @@ const PICTURES = [
   { id: 2, imgUrl: '/files/start-2.png' },
 ]
 
-function script(fake: FakePlatform, pictures: unknown = PICTURES) {
+function script(fake: FakePlatform, pictures: ScreenBannerT[] = PICTURES) {
   fake.reply('/banner/findScreenBanner', env(pictures))
   fake.reply('/system/getPrivacy', env('<h2>第一条</h2><p>隐私正文</p>'))
   fake.reply('/system/getUser', env('<p>用户正文<br>第二行</p>'))
@@ -207,7 +208,7 @@ describe('start screen: the consent dialog', () => {
     ['long text: enabled once less than 500 px are left, and it stays so', { scrollHeight: 2000, clientHeight: 400 }, [[1500, false], [1501, true], [0, true]]],
     ['an area taller than 500 px: enabled at the end of the text', { scrollHeight: 2000, clientHeight: 600 }, [[1300, false], [1398, false], [1400, true], [0, true]]],
   ] as Array<[string, { scrollHeight: number; clientHeight: number }, Array<[number, boolean]>]>)('%s', async (_name, sizes, scrolls) => {
-    const user = held()
+    const user = heldReply<'/system/getUser'>()
     b = await start({ setup: (fake) => fake.reply('/system/getUser', user.handler) })
     const scrollTo = measure(sizes)
     expect(agreeButton().disabled).toBe(true) // one text still missing
@@ -232,7 +233,7 @@ describe('start screen: the consent dialog', () => {
   })
 
   it('shows placeholders while the texts are on their way, and a failed text offers a retry that asks only it', async () => {
-    const user = held()
+    const user = heldReply<'/system/getUser'>()
     b = await start({ setup: (fake) => fake.reply('/system/getUser', user.handler) })
     expect(el('.start__texts .van-skeleton')).not.toBeNull()
     user.release(env(null, 500, '服务繁忙'))

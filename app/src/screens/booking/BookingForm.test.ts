@@ -1,16 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Booted } from '@/test/harness'
 import { buildAddress } from '@/shell/routes'
-import { ADVISOR, MEMBER, bodiesTo, env, heldReply, openAt, replyRegions } from '@/test/restaurantFixtures'
+import { ADVISOR, BOOKED, MEMBER, bodiesTo, env, heldReply, memberCoupons, openAt, replyRegions } from '@/test/restaurantFixtures'
 import type { FakePlatform } from '@/platform/fake/index.ts'
 
 let b: Booted
 afterEach(() => b?.unmount())
 
-const COUPONS = [
+const COUPONS = memberCoupons(
   { userCouponId: 801, money: 50, beginTime: '2024-01-01', endTime: '2024-12-31' },
   { userCouponId: 802, money: 100, beginTime: '2024-01-01', endTime: '2024-12-31' },
-]
+)
 const SERVED = [
   { id: 41, name: '张三', phone: '1' },
   { id: 42, name: '李四', phone: '2' },
@@ -29,7 +29,7 @@ function openForm({ user = MEMBER, query = { id: '7', goods: '[]', isjy: '0' }, 
       replyRegions(f)
       f.reply('/bd/findServeUser', env(user.userType === 'BD' ? SERVED : []))
       f.reply('/coupon/RestaurantUserCoupon', env(COUPONS))
-      f.reply('/reservation/addReservation', env(null))
+      f.reply('/reservation/addReservation', BOOKED)
       setup?.(f)
     },
   })
@@ -190,13 +190,13 @@ describe('booking form: submitting', () => {
   })
 
   it('a second tap while the first is under way sends nothing', async () => {
-    const held = heldReply<unknown>()
+    const held = heldReply<'/reservation/addReservation'>()
     b = await openForm({ setup: (f) => f.reply('/reservation/addReservation', held.handler) })
     await chooseTime()
     await b.tap('提交订单')
     await b.tap('提交订单')
     expect(reservations()).toHaveLength(1)
-    held.release(env(null))
+    held.release(BOOKED)
     await b.flush()
     await b.tap('提交订单')
     expect(reservations()).toHaveLength(1)
@@ -216,27 +216,30 @@ describe('booking form: submitting', () => {
     expect(reservations()).toHaveLength(2)
   })
 
-  it('after a network failure the form sends nothing more: the lost reply may have booked the table', async () => {
-    b = await openForm({ setup: (f) => f.failTransport('/reservation/addReservation') })
+  it('after a lost reply 提交订单 sends the booking again under its key, which books once; a changed form is another booking', async () => {
+    let sends = 0
+    b = await openForm({
+      setup: (f) =>
+        f.reply('/reservation/addReservation', () => {
+          if (++sends <= 2) throw new Error('reply lost')
+          return BOOKED
+        }),
+    })
     await chooseTime()
     await b.tap('提交订单')
     expect(b.fake.modal()?.options.content).toBe('网络连接错误')
     b.fake.modal()!.answer(true)
-    await b.advance(800)
-    await b.tap('提交订单')
-    expect(reservations()).toHaveLength(1)
-    expect(b.route()).toBe('pages/index/book')
-  })
-
-  it('a tap after a lost reply tells the member where to look rather than doing nothing', async () => {
-    b = await openForm({ setup: (f) => f.failTransport('/reservation/addReservation') })
-    await chooseTime()
     await b.tap('提交订单')
     b.fake.modal()!.answer(true)
-    await b.advance(800)
+    await pick('用餐人数', '2位')
     await b.tap('提交订单')
-    expect(b.fake.lastToast()?.title).toBe('网络异常，预订可能已提交，请在预约信息中查看')
-    expect(reservations()).toHaveLength(1)
+    const keys = b.fake.requestsTo('/reservation/addReservation').map((r) => r.headers['Idempotency-Key'])
+    expect(keys).toHaveLength(3)
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/)
+    expect(keys[1]).toBe(keys[0])
+    expect(keys[2]).not.toBe(keys[0])
+    await b.advance(800)
+    expect(b.route()).toBe('pages/message/message')
   })
 
   it('offline nothing is sent and the form can be sent once the network is back', async () => {
@@ -274,7 +277,7 @@ describe('booking form: region picker', () => {
   })
 
   it('priming before the provinces arrive does nothing; turning a column still loads', async () => {
-    const held = heldReply<unknown>()
+    const held = heldReply<'/dict/findProvince'>()
     b = await openForm({ query: { id: '7', isjy: '1' }, setup: (f) => f.reply('/dict/findProvince', held.handler) })
     await b.advance(1200)
     expect(regionRequests()).toEqual(['/dict/findProvince'])

@@ -1,11 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Booted } from '@/test/harness'
-import { ADVISOR, DISHES, MEMBER, RESTAURANT, bodiesTo, env, lastAddress, openAt, replyRegions } from '@/test/restaurantFixtures'
+import type { DishCategoryT } from '@club/contract'
+import type { Answer } from '@/platform/fake/index'
+import { ADVISOR, BOOKED, DISHES, MEMBER, RESTAURANT, bodiesTo, env, lastAddress, openAt, replyRegions } from '@/test/restaurantFixtures'
 
 let b: Booted
 afterEach(() => b?.unmount())
 
-function openMenu(query = '&isjy=1', dishes: unknown = DISHES, user: Record<string, unknown> = MEMBER) {
+function openMenu(query = '&isjy=1', dishes: DishCategoryT[] = DISHES, user: Record<string, unknown> = MEMBER) {
   return openAt(`pages/index/bookMenu?id=7${query}`, {
     user,
     setup: (f) => {
@@ -14,7 +16,7 @@ function openMenu(query = '&isjy=1', dishes: unknown = DISHES, user: Record<stri
       replyRegions(f)
       f.reply('/bd/findServeUser', env([]))
       f.reply('/coupon/RestaurantUserCoupon', env([]))
-      f.reply('/reservation/addReservation', env(null))
+      f.reply('/reservation/addReservation', BOOKED)
     },
   })
 }
@@ -174,7 +176,7 @@ describe('dish hand-over through the address', () => {
 })
 
 describe('dish menu: waiting, empty and failed', () => {
-  const menuReplying = (dishes: unknown) =>
+  const menuReplying = (dishes: Answer<'/restaurant/restaurantDish'>) =>
     openAt('pages/index/bookMenu?id=7&isjy=0', {
       setup: (f) => {
         f.reply('/restaurant/restaurantInfo/7', env(RESTAURANT))

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { Booted } from '@/test/harness'
 import { currentPages } from '@/shell/navigation'
 import { ADVISOR, DISHES, MEMBER, RESTAURANT, bodiesTo, env, heldReply, lastAddress, openAt } from '@/test/restaurantFixtures'
+import { pageOf } from '@/test/records'
 
 let b: Booted
 afterEach(() => b?.unmount())
@@ -13,7 +14,7 @@ function openDetail(query: string, user: Record<string, unknown> = MEMBER) {
     setup: (f) => {
       f.reply('/restaurant/restaurantInfo/7', env(RESTAURANT))
       f.reply('/restaurant/restaurantDish', env(DISHES))
-      f.reply('/restaurant/findComment', env({ content: [{ id: 1, content: '好吃' }] }))
+      f.reply('/restaurant/findComment', env(pageOf([{ id: 1, userResponse: { id: 3, name: '', avatar: '' }, createTime: '', content: '好吃', fileUrls: [] }])))
     },
   })
 }
@@ -68,7 +69,7 @@ describe('restaurant detail', () => {
     ['after the details', false, '福满楼餐厅'],
     ['before the details arrive', true, '餐厅'],
   ])('a member tapping the chat button %s opens the advisor chat', async (_n, hold, formName) => {
-    const held = heldReply()
+    const held = heldReply<'/restaurant/restaurantInfo/7'>()
     b = await openAt('pages/index/foodsRoomInfo?id=7', {
       setup: (f) => {
         f.reply('/restaurant/restaurantInfo/7', hold ? held.handler : env(RESTAURANT))
@@ -97,7 +98,7 @@ describe('restaurant detail', () => {
   })
 
   it('while the details are on their way it shows placeholders, not empty labels', async () => {
-    const held = heldReply<unknown>()
+    const held = heldReply<'/restaurant/restaurantInfo/7'>()
     b = await openAt('pages/index/foodsRoomInfo?id=7', {
       setup: (f) => {
         f.reply('/restaurant/restaurantInfo/7', held.handler)

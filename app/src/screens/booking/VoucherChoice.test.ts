@@ -1,23 +1,24 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Booted } from '@/test/harness'
 import { currentPages, nav } from '@/shell/navigation'
-import { bodiesTo, env, openAt, replyRegions } from '@/test/restaurantFixtures'
+import type { MemberCouponT } from '@club/contract'
+import { bodiesTo, env, memberCoupons, openAt, replyRegions } from '@/test/restaurantFixtures'
 
 let b: Booted
 afterEach(() => b?.unmount())
 
-const COUPONS = [
+const COUPONS = memberCoupons(
   { userCouponId: 801, money: 50, beginTime: '2024-01-01', endTime: '2024-06-30' },
   { userCouponId: 802, money: 100, beginTime: '2024-07-01', endTime: '2024-12-31' },
-]
+)
 
 /** Opens the choice over the booking form as the form does; resolves the form's pick. */
-async function openOverForm(coupons: unknown) {
+async function openOverForm(coupons: MemberCouponT[]) {
   b = await openAt('pages/index/book?id=7&goods=[]&isjy=0', {
     setup: (f) => {
       replyRegions(f)
       f.reply('/bd/findServeUser', env([]))
-      f.reply('/coupon/RestaurantUserCoupon', (body: { userId: string }) => env(body.userId === '42' ? coupons : []))
+      f.reply('/coupon/RestaurantUserCoupon', (body) => env(body.userId === '42' ? coupons : []))
     },
   })
   const picked = nav.pick<Record<string, unknown>>('pages/index/selectCoupon?shopId=7&userId=42')
@@ -92,7 +93,8 @@ describe('coupon choice', () => {
 
   it('a failure reply lists nothing', async () => {
     b = await openAt('pages/index/selectCoupon?shopId=7&userId=42', {
-      setup: (f) => f.reply('/coupon/RestaurantUserCoupon', env(COUPONS, 500, '失败')),
+      // escape hatch: a refusal that still carries coupons, which the choice must not list
+      setup: (f) => f.replyRaw('/coupon/RestaurantUserCoupon', env(COUPONS, 500, '失败')),
     })
     expect(b.screen().querySelectorAll('.voucher')).toHaveLength(0)
   })

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { boot, env, nav, type Booted } from '@/test/harness'
+import { userInfo } from '@/test/records'
 import { loadScreen } from '@/shell/screens'
 import { fireOnTop } from '@/shell/navigation'
 import type { ImMessage } from '@/platform/types'
@@ -23,7 +24,7 @@ async function openChat(opts: { user?: object; query?: string; setup?: (f: FakeP
     setup: (f) => {
       f.reply('/user/userInfo/*', env({ id: 42, name: '苏梨', avatar: '/bd.png', userType: 'BD' }))
       f.reply('/message/checkOnline/*', env(true))
-      f.reply('/user/personalInfo', env({ ...MEMBER, bdPhone: '13900000001' }))
+      f.reply('/user/personalInfo', env(userInfo({ ...MEMBER, userType: 'MEMBER', bdPhone: '13900000001' })))
       opts.setup?.(f)
     },
   })

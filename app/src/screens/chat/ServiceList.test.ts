@@ -1,10 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { boot, env, nav, type Booted } from '@/test/harness'
+import { boot, deferred, env, nav, type Booted } from '@/test/harness'
 import { loadScreen } from '@/shell/screens'
 import type { ImConversation } from '@/platform/types'
 import type { FakePlatform } from '@/platform/fake/index.ts'
 import { imClient } from '@/shell/boot'
-import { heldReply } from '@/test/restaurantFixtures'
 
 let b: Booted
 afterEach(() => b?.unmount())
@@ -67,7 +66,7 @@ describe('service list', () => {
 
   it('a list asked before a later message does not land over the list asked after it', async () => {
     await openList((f) => (f.imFake.conversations = [conversation('7', '7', 1, '一')]))
-    const held = heldReply<ImConversation[]>()
+    const held = deferred<ImConversation[]>()
     vi.spyOn(imClient!, 'getConversationList').mockImplementationOnce(held.handler)
     b.fake.imFake.receive(conversation('7', '7', 2, '二').latestMessage)
     await b.flush()

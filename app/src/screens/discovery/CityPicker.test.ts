@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { env, type Booted } from '@/test/harness'
 import type { Position } from '@/platform/types'
+import type { Answer } from '@/platform/fake/index'
+import { cityRecord } from '@/test/records'
 import { AT_HANGZHOU, bootAt, quietHome, reachAddress } from '@/test/discoveryFixtures'
 
 let b: Booted
@@ -14,13 +16,13 @@ const CITIES = [
 const SHANGHAI = { id: 3101, cityName: '上海市', code: '' }
 
 /** Home below the picker, so that going back has somewhere to go. */
-async function picker(opts: { position?: () => Promise<Position | null>; cities?: unknown } = {}) {
+async function picker(opts: { position?: () => Promise<Position | null>; cities?: Answer<'/dict/findCity'> } = {}) {
   b = await bootAt('pages/index/index', {
     store: { cityInfo: SHANGHAI },
     setup: (fake) => {
       quietHome(fake)
       fake.reply('/dict/findCity', opts.cities ?? env(CITIES))
-      fake.reply('/dict/getCity/*', env({ id: 3301, cityName: '杭州市' }))
+      fake.reply('/dict/getCity/*', env(cityRecord(3301, '杭州市')))
       if (opts.position) fake.location.getLocation = opts.position
     },
   })
@@ -69,7 +71,7 @@ describe('city picker: a long list', () => {
   // two cities under each of 20 letters: more than one screen holds
   const LETTERS = 'ABCDEFGHJKLMNPQRSTWX'.split('')
   const MANY = LETTERS.flatMap((l, i) =>
-    [1, 2].map((n) => ({ id: 1000 + i * 10 + n, value: `${l}城${n}`, spell: `${l.toLowerCase()}cheng${n}`, initials: `${l.toLowerCase()}c` })),
+    [1, 2].map((n) => ({ id: 1000 + i * 10 + n, value: `${l}城${n}`, cityName: `${l}城${n}`, spell: `${l.toLowerCase()}cheng${n}`, initials: `${l.toLowerCase()}c` })),
   )
   const drawnLetters = () => [...b.screen().querySelectorAll('.city-list__letter')].map((n) => n.textContent)
   // no frames are drawn here: the rest of the list waits for the fallback tenth of a second

@@ -2,14 +2,16 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { env, nav, type Booted } from '@/test/harness'
 import type { FakePlatform } from '@/platform/fake/index'
 import { AT_HANGZHOU, HANGZHOU, bootAt, reachAddress, requestBodies, shop } from '@/test/discoveryFixtures'
-import { heldReply } from '@/test/restaurantFixtures'
+import type { Answer } from '@/platform/fake/index'
+import { heldReply } from '@/test/harness'
+import { cityRecord } from '@/test/records'
 
 let b: Booted
 afterEach(() => b?.unmount())
 
 
 function script(fake: FakePlatform) {
-  fake.reply('/dict/getCity/*', env({ id: 3101, cityName: '上海市' }))
+  fake.reply('/dict/getCity/*', env(cityRecord(3101, '上海市')))
   fake.reply('/restaurant/recommend', env([shop(1, '甬府')]))
   fake.reply('/restaurant/familyFeast', env([shop(2, '新荣记')]))
   fake.reply('/banner/findIndexBanner', env([{ id: 9, imgUrl: '/files/b.png', title: '' }]))
@@ -61,7 +63,7 @@ describe('home: carousels that could not be had', () => {
       store: { cityInfo: HANGZHOU },
       position: true,
       setup: (fake) => {
-        for (const path of ['/restaurant/recommend', '/restaurant/familyFeast', '/restaurant/ranking']) fake.reply(path, failure)
+        for (const path of ['/restaurant/recommend', '/restaurant/familyFeast', '/restaurant/ranking'] as const) fake.reply(path, failure)
       },
     })
     await b.advance(500)
@@ -113,14 +115,14 @@ describe('home: default city on a fresh install', () => {
   })
 
   it('a look-up answering after the member chose a city leaves that city as chosen', async () => {
-    let answer!: (v: unknown) => void
+    let answer!: (v: Answer<'/dict/getCity/*'>) => void
     await home({ position: true, setup: (fake) => fake.reply('/dict/getCity/*', () => new Promise((r) => (answer = r))) })
     await b.advance(500)
     // the member picks Hangzhou while the default city's look-up is still on its way
     b.fake.store.set('cityInfo', HANGZHOU)
     await nav.switchTab('pages/mine/mine')
     await nav.switchTab('pages/index/index')
-    answer(env({ id: 3101, cityName: '上海市' }))
+    answer(env(cityRecord(3101, '上海市')))
     await b.flush()
     expect(b.fake.store.get('cityInfo')).toEqual(HANGZHOU)
     await b.advance(500)
@@ -158,7 +160,7 @@ describe('home: stored city', () => {
   })
 
   it('carousels asked for the city left do not land over those of the city chosen after it', async () => {
-    const held = { recommend: heldReply<unknown>(), familyFeast: heldReply<unknown>() }
+    const held = { recommend: heldReply<'/restaurant/recommend'>(), familyFeast: heldReply<'/restaurant/familyFeast'>() }
     const answer = (path: 'recommend' | 'familyFeast', name: string) => (body: { cityId?: number }) =>
       body.cityId === 3301 ? held[path].handler() : env([shop(body.cityId ?? 0, name)])
     await home({

@@ -1,12 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import type { RankingGroupT } from '@club/contract'
 import { env, nav, type Booted } from '@/test/harness'
+import type { Answer } from '@/platform/fake/index'
 import { topPage } from '@/shell/navigation'
 import { HANGZHOU, bootAt, reachAddress, requestBodies } from '@/test/discoveryFixtures'
 
 let b: Booted
 afterEach(() => b?.unmount())
 
-const GROUPS = [
+const GROUPS: RankingGroupT[] = [
   {
     id: 1,
     tagName: '年度必吃',
@@ -27,7 +29,7 @@ const GROUPS = [
   },
 ]
 
-async function open(store: Record<string, unknown>, reply: unknown = env(GROUPS)) {
+async function open(store: Record<string, unknown>, reply: Answer<'/restaurant/restaurant/ranking'> = env(GROUPS)) {
   b = await bootAt('pages/index/restaurantList', { store, setup: (fake) => fake.reply('/restaurant/restaurant/ranking', reply) })
   return b
 }

@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import type { RestaurantSummaryT } from '@club/contract'
 import { env, nav, type BootOptions, type Booted } from '@/test/harness'
+import type { Answer } from '@/platform/fake/index'
+import { cityRecord } from '@/test/records'
 import type { Position } from '@/platform/types'
 import { AT_HANGZHOU, HANGZHOU, bootAt, page, quietHome, reachAddress, requestBodies, shops } from '@/test/discoveryFixtures'
 
@@ -16,7 +19,7 @@ const SCREENS = [
 interface OpenOptions {
   store?: Record<string, unknown>
   position?: Position | null
-  first?: unknown[]
+  first?: RestaurantSummaryT[]
   layout?: BootOptions['layout']
 }
 
@@ -27,7 +30,7 @@ async function open(route: string, opts: OpenOptions = {}) {
     setup: (fake) => {
       fake.position = opts.position === undefined ? AT_HANGZHOU : opts.position
       fake.reply('/restaurant/findCuisine', env([{ name: '粤菜', value: 11 }, { name: '川菜', value: 12 }]))
-      fake.reply('/dict/getCity/*', env({ id: 3301, cityName: '杭州市' }))
+      fake.reply('/dict/getCity/*', env(cityRecord(3301, '杭州市')))
       const first = env(opts.first ?? shops(1, 2))
       fake.reply('/restaurant/recommend', first)
       fake.reply('/restaurant/familyFeast', first)
@@ -50,7 +53,7 @@ describe.each(SCREENS)('%s', (route, firstUrl, isjy) => {
   })
 
   it('a look-up answering after the member chose another city does not bring the old one back', async () => {
-    let answer!: (v: unknown) => void
+    let answer!: (v: Answer<'/dict/getCity/*'>) => void
     b = await bootAt('pages/index/index', {
       store: { cityInfo: HANGZHOU },
       setup: (fake) => {
@@ -66,7 +69,7 @@ describe.each(SCREENS)('%s', (route, firstUrl, isjy) => {
     // the member leaves and picks Beijing while the list's look-up is still on its way
     await nav.back(1)
     b.fake.store.set('cityInfo', BEIJING)
-    answer(env({ id: 3301, cityName: '杭州市' }))
+    answer(env(cityRecord(3301, '杭州市')))
     await b.flush()
     expect(b.fake.store.get('cityInfo')).toEqual(BEIJING)
   })

@@ -1,24 +1,26 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import type { CuisineT, RestaurantSummaryT } from '@club/contract'
 import { env, type BootOptions, type Booted } from '@/test/harness'
+import type { Answer } from '@/platform/fake/index'
 import { HANGZHOU, bootAt, page, reachAddress, requestBodies, shops } from '@/test/discoveryFixtures'
 
 let b: Booted
 afterEach(() => b?.unmount())
 
-const CUISINES = [
+const CUISINES: CuisineT[] = [
   { name: '全部', value: '' },
   { name: '粤菜', value: 11 },
   { name: '川菜', value: 12 },
 ]
 
 /** Pages by [cuisineId, pageNum]; what is not listed is an empty page. */
-async function list(pages: Record<string, unknown[]>, store: Record<string, unknown> = { cityInfo: HANGZHOU }, layout?: BootOptions['layout']) {
+async function list(pages: Record<string, RestaurantSummaryT[]>, store: Record<string, unknown> = { cityInfo: HANGZHOU }, layout?: BootOptions['layout']) {
   b = await bootAt('pages/index/foodsRoomList', {
     store,
     layout,
     setup: (fake) => {
       fake.reply('/restaurant/findCuisine', env(CUISINES))
-      fake.reply('/restaurant/page/search', (body: { cuisineId: unknown; pageNum: number }) => page(pages[`${body.cuisineId}:${body.pageNum}`] ?? []))
+      fake.reply('/restaurant/page/search', (body) => page(pages[`${body.cuisineId}:${body.pageNum}`] ?? []))
     },
   })
   return b
@@ -123,7 +125,7 @@ describe('selected restaurants: a list shorter than the screen', () => {
   })
 
   it('shows "正在加载更多" under the list while the next page is on its way', async () => {
-    let answer!: (v: unknown) => void
+    let answer!: (v: Answer<'/restaurant/page/search'>) => void
     b = await bootAt('pages/index/foodsRoomList', {
       store: { cityInfo: HANGZHOU },
       layout: () => ({ clientHeight: 2000, scrollHeight: 900 }),
@@ -144,7 +146,7 @@ describe('selected restaurants: a list shorter than the screen', () => {
 
 describe('selected restaurants: waiting, empty and failed', () => {
   it('shows skeletons while the first page is on its way, then "暂无餐厅" for an empty city', async () => {
-    let answer!: (v: unknown) => void
+    let answer!: (v: Answer<'/restaurant/page/search'>) => void
     b = await bootAt('pages/index/foodsRoomList', {
       store: { cityInfo: HANGZHOU },
       setup: (fake) => {

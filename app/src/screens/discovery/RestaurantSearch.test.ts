@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import type { RestaurantSummaryT } from '@club/contract'
 import { env, type Booted } from '@/test/harness'
 import { AT_HANGZHOU, HANGZHOU, bootAt, page, reachAddress, requestBodies, shops } from '@/test/discoveryFixtures'
 
 let b: Booted
 afterEach(() => b?.unmount())
 
-const FOUND: Record<string, unknown[]> = { 粤菜: shops(1, 9), 川菜: shops(20, 2), 江浙: [] }
+const FOUND: Record<string, RestaurantSummaryT[]> = { 粤菜: shops(1, 9), 川菜: shops(20, 2), 江浙: [] }
 
 async function open(store: Record<string, unknown> = { cityInfo: HANGZHOU }, position = true) {
   b = await bootAt('pages/index/serach', {

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { env, type Booted } from '@/test/harness'
 import { currentPages, nav } from '@/shell/navigation'
-import { held, open, reach } from '@/test/signInFixtures'
+import { heldReply, open, reach } from '@/test/signInFixtures'
 
 let b: Booted
 afterEach(() => b?.unmount())
@@ -15,8 +15,8 @@ describe('document screens', () => {
     ['pages/mine/shouce', '/system/getManual'],
     ['pages/mine/agreementUser', '/system/getUser'],
     ['pages/mine/aboutInfo', '/system/getAbout'],
-  ])('%s asks %s once and shows the HTML formatted', async (route, endpoint) => {
-    const reply = held()
+  ] as const)('%s asks %s once and shows the HTML formatted', async (route, endpoint) => {
+    const reply = heldReply<typeof endpoint>()
     b = await open(route, { setup: (fake) => fake.reply(endpoint, reply.handler) })
     expect(b.fake.requests.map((r) => [r.url, r.body])).toEqual([['/api' + endpoint, {}]])
     expect(b.text().trim()).toBe('') // empty until the reply
@@ -51,7 +51,7 @@ describe('document screens', () => {
   })
 
   it('an answered empty document says there is nothing, not that it failed', async () => {
-    b = await open('pages/mine/agreement', { setup: (fake) => fake.reply('/system/getPrivacy', env(null)) })
+    b = await open('pages/mine/agreement', { setup: (fake) => fake.reply('/system/getPrivacy', env('')) })
     expect(b.text()).toContain('暂无数据')
     expect(b.text()).not.toContain('加载失败')
   })

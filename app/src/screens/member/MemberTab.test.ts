@@ -1,14 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import type { FakePlatform } from '@/platform/fake/index.ts'
+import type { UserInfoT } from '@club/contract'
+import type { Answer, FakePlatform } from '@/platform/fake/index.ts'
 import type { Booted } from '@/test/harness'
 import { bodiesTo, env, openAt, reservation } from '@/test/memberFixtures'
 import { currentPages, nav } from '@/shell/navigation'
-import { held } from '@/test/signInFixtures'
+import { heldReply } from '@/test/signInFixtures'
+import { userInfo } from '@/test/records'
 
 let b: Booted
 afterEach(() => b?.unmount())
 
-const PROFILE = {
+const PROFILE = userInfo({
   id: 1,
   name: '林小满',
   phone: '13800000001',
@@ -17,13 +19,12 @@ const PROFILE = {
   userTypeValue: '普通会员',
   memberNum: 'AM00000001',
   balance: 128.5,
-  integral: null,
   couponNums: 0,
   cardNum: '8866123456789012',
   joinTime: '2025-04-12',
   rongyunToken: '',
-}
-const openMine = (profile: Record<string, unknown>, token = 't') =>
+})
+const openMine = (profile: Partial<UserInfoT>, token = 't') =>
   openAt('pages/mine/mine', { token, user: { ...PROFILE, ...profile }, setup: (f) => f.reply('/user/personalInfo', env({ ...PROFILE, ...profile })) })
 const rows = () => Array.from(b.screen().querySelectorAll('.mine__row-text')).map((r) => r.textContent!.trim())
 
@@ -33,16 +34,17 @@ describe('member tab', () => {
     ['VIP', ['收货地址', '消息', '购物车', '邀请二维码', '子账号', '隐私服务协议', '用户协议', '关于Ambrell會'], true],
     ['CHILD', ['收货地址', '消息', '购物车', '邀请二维码', '隐私服务协议', '用户协议', '关于Ambrell會'], false],
     ['BD', ['消息', 'BD中心', '隐私服务协议', '用户协议', '关于Ambrell會'], false],
-  ])('a %s profile shows its menu rows', async (userType, expected, grade) => {
+  ] as const)('a %s profile shows its menu rows', async (userType, expected, grade) => {
     b = await openMine({ userType, parentCardNum: '8866000011112222' })
-    expect(rows()).toEqual(expected)
+    expect(rows()).toEqual([...expected])
     expect(b.text().includes('会员编号:AM00000001')).toBe(grade)
     expect(b.text().includes('余额 (元)')).toBe(userType !== 'BD')
     expect(b.text().includes('推荐订单')).toBe(userType !== 'BD')
   })
 
   it('shows the card in four groups of four, counts absent or null as 0, and the main or sub card', async () => {
-    b = await openMine({})
+    // escape hatch: a count sent as null, where the endpoint map leaves it out, shows as 0 too
+    b = await openAt('pages/mine/mine', { user: PROFILE, setup: (f) => f.replyRaw('/user/personalInfo', env({ ...PROFILE, integral: null })) })
     expect(b.screen().querySelector('.mine__card-num span')!.textContent).toBe('8866\u00a0\u00a01234\u00a0\u00a05678\u00a0\u00a09012')
     expect(Array.from(b.screen().querySelectorAll('.mine__counts b')).map((x) => x.textContent)).toEqual(['128.5', '0', '0'])
     expect(b.text()).toContain('主卡')
@@ -90,7 +92,7 @@ describe('member tab', () => {
   })
 
   it('shows the skeleton while a slow profile is on its way, then the profile', async () => {
-    const reply = held()
+    const reply = heldReply<'/user/personalInfo'>()
     b = await openAt('pages/mine/mine', { user: PROFILE, setup: (f) => f.reply('/user/personalInfo', reply.handler) })
     await b.advance(5000)
     expect(b.screen().querySelector('.van-skeleton')).not.toBeNull()
@@ -125,7 +127,7 @@ describe('settings sign-out', () => {
     await b.tap('退出登录')
     expect(b.fake.store.has('token')).toBe(false)
     expect(b.fake.store.get('userInfo')).toMatchObject({ name: '林小满' })
-    expect(b.fake.calls).toContainEqual(['push.deleteJYJPushAlias', null])
+    expect(b.fake.calls).toContainEqual(['push.clearAlias', null])
     expect(b.fake.lastToast()?.title).toBe('退出成功')
     await b.advance(799)
     expect(b.route()).toBe('pages/mine/settings')
@@ -149,12 +151,12 @@ describe('settings sign-out', () => {
     const { keepSignIn } = await import('@/composables/signIn')
     const first = { ...PROFILE, rongyunToken: 'rc-1' }
     const next = { ...PROFILE, id: 2, name: '周一鸣', rongyunToken: 'rc-2' }
-    let signedIn: Record<string, unknown> = first
+    let signedIn = first
     b = await openAt('pages/mine/mine', {
       user: first,
       setup: (f) => {
         f.reply('/user/personalInfo', () => env(signedIn))
-        f.reply('/user/findNews', env({ content: [], notRead: 0 }))
+        f.reply('/user/findNews', env({ newsResponsePage: { content: [], totalElements: 0 }, notRead: 0 }))
         f.reply('/auth/logout', env('退出成功'))
       },
     })
@@ -172,7 +174,7 @@ describe('settings sign-out', () => {
 
   it('the profile of a sign-in answering after the next sign-in is not kept', async () => {
     const { keepSignIn } = await import('@/composables/signIn')
-    const first = held()
+    const first = heldReply<'/user/personalInfo'>()
     const next = { ...PROFILE, id: 2, name: '周一鸣' }
     b = await openAt('pages/mine/settings', {
       user: null,
@@ -239,7 +241,7 @@ describe('sub-account binding', () => {
 
 describe('sub-account list', () => {
   it('a refused list offers a retry that says nothing of "暂无子账号" while it is on its way', async () => {
-    let answer: (() => unknown) | null = () => env(null, 500, '系统繁忙')
+    let answer: (() => Answer<'/user/findChild'>) | null = () => env(null, 500, '系统繁忙')
     let release = () => {}
     b = await openAt('pages/childAccount/childAccounts', {
       setup: (f) => f.reply('/user/findChild', () => answer?.() ?? new Promise((r) => (release = () => r(env([{ id: 9, phone: '13800000009', name: 'x' }]))))),
@@ -363,7 +365,7 @@ describe('BD centre', () => {
   })
 
   it("never offers one reservation's amount or coupon in another's sheet, and keeps it for its own", async () => {
-    const late = held()
+    const late = heldReply<'/bd/getReservationCoupon/31'>()
     b = await openAt('pages/mine/bdCenter', {
       user: { id: 2, userType: 'BD', name: '苏梨' },
       setup: (f) => {
@@ -456,8 +458,29 @@ describe('unread notices on the member tab', () => {
     expect(badge()).toBeNull()
   })
 
+  it('points earned while the tab is open show at once; other moves do not ask for the profile', async () => {
+    let integral = 300
+    b = await openAt('pages/mine/mine', {
+      user: PROFILE,
+      setup: (f) => {
+        f.reply('/user/personalInfo', () => env({ ...PROFILE, integral }))
+        f.reply('/user/findNews', env({ newsResponsePage: { content: [], totalElements: 0 }, notRead: 0 }))
+      },
+    })
+    const points = () => Array.from(b.screen().querySelectorAll('.mine__counts button')).find((x) => x.textContent!.includes('积分'))!.querySelector('b')!.textContent
+    expect(points()).toBe('300')
+    const asked = b.fake.requestsTo('/user/personalInfo').length
+    integral = 588
+    b.fake.imFake.serverEvent('status', { subject: 'reservation', id: 3, status: 'FINISH' })
+    await b.flush()
+    expect(b.fake.requestsTo('/user/personalInfo')).toHaveLength(asked)
+    b.fake.imFake.serverEvent('status', { subject: 'points', id: 1, status: 'CHANGED' })
+    await b.flush()
+    expect(points()).toBe('588')
+  })
+
   it('a count asked before the notices were read does not land over the one asked after', async () => {
-    const early = held()
+    const early = heldReply<'/user/findNews'>()
     let unread = { ACCOUNT: 2, ORDER: 1 }
     let hold = false
     b = await openAt('pages/mine/mine', {

@@ -1,12 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import type { NoticeT } from '@club/contract'
 import { boot, env, type BootOptions, type Booted } from '@/test/harness'
 import { loadScreen } from '@/shell/screens'
 
 let b: Booted
 afterEach(() => b?.unmount())
 
-const page = (content: object[], notRead = 0) => env({ newsResponsePage: { content, totalElements: content.length }, notRead })
-const notice = (id: number, isRead: boolean) => ({ id, newsType: 'ORDER', title: 't', content: `通知${id}`, createTime: '2026-03-02 10:00:00', isRead })
+const page = (content: NoticeT[], notRead = 0) => env({ newsResponsePage: { content, totalElements: content.length }, notRead })
+const notice = (id: number, isRead: boolean): NoticeT => ({ id, newsType: 'ORDER', title: 't', content: `通知${id}`, createTime: '2026-03-02 10:00:00', isRead })
 
 async function open(at: string, setup: BootOptions['setup']) {
   await loadScreen(at.split('?')[0]!)

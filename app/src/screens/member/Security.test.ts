@@ -1,16 +1,16 @@
 // The phone and password change screens and the invitation screen.
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { Booted } from '@/test/harness'
+import { deferred, heldReply, type Booted } from '@/test/harness'
 import type { FakePlatform } from '@/platform/fake/index.ts'
 import { loadScreen } from '@/shell/screens'
 import { nav } from '@/shell/navigation'
 import { bodiesTo, env, openAt } from '@/test/memberFixtures'
-import { heldReply } from '@/test/restaurantFixtures'
+import { userInfo } from '@/test/records'
 
 let b: Booted
 afterEach(() => b?.unmount())
 
-const PROFILE = { id: 1, name: '林小满', phone: '13800000001', avatar: '/files/me.png', userType: 'MEMBER' }
+const PROFILE = userInfo({ id: 1, name: '林小满', phone: '13800000001', avatar: '/files/me.png', userType: 'MEMBER' })
 const toastTitles = () => b.fake.toasts.map((t) => t.title)
 
 /** `at` pushed over the settings screen, as the member reaches it. */
@@ -65,7 +65,7 @@ describe('name change', () => {
     expect(b.screen().querySelector<HTMLInputElement>('[placeholder="请输入名字"]')!.value).toBe('林小满')
     b.unmount()
 
-    const held = heldReply<unknown>()
+    const held = heldReply<'/user/personalInfo'>()
     await loadScreen('pages/mine/changename')
     b = await openAt('pages/mine/changename', { setup: (f) => f.reply('/user/personalInfo', held.handler) })
     await b.type('请输入名字', '林大满')
@@ -101,7 +101,7 @@ describe('phone change', () => {
     ['pages/mine/changephone1', '新手机号码'],
     ['pages/mine/changephone2', '手机号码'],
   ])('完成 on %s sends the code and the number, then opens the password sign-in', async (at, placeholder) => {
-    await over(at, (f) => f.reply('/user/editPhone', env(null)))
+    await over(at, (f) => f.reply('/user/editPhone', env('手机号修改成功')))
     await b.type(placeholder, '13712345678')
     await b.type('验证码', '246810')
     await b.tap('完成')
@@ -207,10 +207,10 @@ describe('获取验证码 tapped again while the code is on its way', () => {
     ['pages/mine/changepassword', '手机号码'],
     ['pages/mine/bindbankcard', '请输入预留手机号码'],
   ])('%s asks one code, and another only after the reply', async (at, placeholder) => {
-    const held = heldReply<void>()
+    const gate = deferred<void>()
     await over(at, (f) =>
       f.reply('/auth/sendSmsCode', async () => {
-        await held.handler()
+        await gate.handler()
         return env(null, 200, '验证码已发送')
       }),
     )
@@ -218,7 +218,7 @@ describe('获取验证码 tapped again while the code is on its way', () => {
     await b.tap('获取验证码')
     await b.tap('获取验证码')
     expect(b.fake.requestsTo('/auth/sendSmsCode')).toHaveLength(1)
-    held.release()
+    gate.release()
     await b.flush()
     await b.tap('获取验证码')
     expect(b.fake.requestsTo('/auth/sendSmsCode')).toHaveLength(2)

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Booted } from '@/test/harness'
+import { reservationDetails, userInfo } from '@/test/records'
 import type { FakePlatform } from '@/platform/fake/index.ts'
 import type { LocalFile } from '@/platform/types'
 import { nav } from '@/shell/navigation'
@@ -15,9 +16,10 @@ const pictures = (...names: string[]): LocalFile[] => names.map((name) => ({ pat
 async function review(setup?: (f: FakePlatform) => void) {
   b = await openAt('pages/mine/settings', {
     setup: (f) => {
-      f.reply('/user/personalInfo', env({ name: '林小满', phone: '13800000001', avatar: '' }))
+      f.reply('/user/personalInfo', env(userInfo({ name: '林小满', phone: '13800000001', avatar: '' })))
       f.reply('/restaurant/addComment', env('评价成功'))
       f.reply('/reservation/changeStatus/5', env('WAIT_SCORE'))
+      f.reply('/reservation/reservationInfo/5', env(reservationDetails({ id: 5, reservationStatus: 'WAIT_USE' })))
       // each stored picture is named after the chosen file
       f.uploadReply = async (req) => ({ status: 200, text: JSON.stringify({ code: 200, message: '', data: `/files/${req.file.name}` }) })
       setup?.(f)
@@ -151,7 +153,35 @@ describe('review screen', () => {
     expect(b.route()).toBe('pages/mine/settings')
   })
 
+  it.each(['WAIT_PAY', 'FINISH'] as const)('a meal already eaten (%s) gets its review and moves nothing', async (status) => {
+    await review((f) => f.reply('/reservation/reservationInfo/5', env(reservationDetails({ id: 5, reservationStatus: status }))))
+    await b.tapTitleButton()
+    expect(b.fake.requestsTo('/restaurant/addComment')).toHaveLength(1)
+    expect(b.fake.requestsTo('/reservation/changeStatus/5')).toHaveLength(0)
+    expect(b.fake.modals).toEqual([])
+    expect(b.fake.toasts.map((t) => t.title)).toContain('评价成功')
+    expect(b.route()).toBe('pages/mine/settings')
+  })
+
+  it('a review whose reply was lost is posted again under the same key', async () => {
+    let sends = 0
+    await review((f) =>
+      f.reply('/restaurant/addComment', () => {
+        if (++sends === 1) throw new Error('reply lost')
+        return env('评价成功')
+      }),
+    )
+    await b.tapTitleButton()
+    b.fake.modal()!.answer(true)
+    await b.tapTitleButton()
+    const [lost, again] = b.fake.requestsTo('/restaurant/addComment').map((r) => r.headers['Idempotency-Key'])
+    expect(lost).toMatch(/^[0-9a-f]{32}$/)
+    expect(again).toBe(lost)
+    expect(b.route()).toBe('pages/mine/settings')
+  })
+
   it.each([
+    ['a second review is refused', (f: FakePlatform) => f.reply('/restaurant/addComment', env(null, 500, '该预约已评价，不能重复评价')), 0],
     ['the review is refused', (f: FakePlatform) => f.reply('/restaurant/addComment', env(null, 500, '评价失败')), 0],
     ['the state change is refused', (f: FakePlatform) => f.reply('/reservation/changeStatus/5', env(null, 500, '订单状态已变更')), 1],
   ])('the member stays on the screen when %s', async (_name, setup, moves) => {

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import type { ReservationPageBodyT } from '@club/contract'
 import type { Booted } from '@/test/harness'
 import { ADVISOR, bodiesTo, env, openAt, reservation } from '@/test/memberFixtures'
-import { nav } from '@/shell/navigation'
+import { nav, topPage } from '@/shell/navigation'
+import { reservationDetails } from '@/test/records'
 
 let b: Booted
 afterEach(() => b?.unmount())
@@ -10,7 +12,7 @@ const LIST = '/reservation/findUserReservation'
 
 /** Answers each tab's state list with the given records, paged by pageSize. */
 function byStates(records: ReturnType<typeof reservation>[]) {
-  return (body: { pageNum: number; pageSize: number; reservationStatus: string[] }) => {
+  return (body: Required<ReservationPageBodyT>) => {
     const hits = records.filter((r) => body.reservationStatus.includes(r.reservationStatus))
     return env({ content: hits.slice(body.pageNum * body.pageSize, (body.pageNum + 1) * body.pageSize), total: hits.length, pageNum: body.pageNum, pageSize: body.pageSize })
   }
@@ -26,6 +28,7 @@ describe('reservation tab', () => {
       reservation({ reservationStatus: 'WAIT_USE' }),
       reservation({ reservationStatus: 'WAIT_PAY', userMoney: null }),
       reservation({ reservationStatus: 'FINISH', userMoney: 0 }),
+      reservation({ reservationStatus: 'FINISH', userMoney: 10, reviewed: true }),
       reservation({ reservationStatus: 'CANCELED', money: 88 }),
     ]
     b = await openAt('pages/message/message', { setup: (f) => f.reply(LIST, byStates(records)) })
@@ -43,14 +46,33 @@ describe('reservation tab', () => {
 
     await b.tap('已用餐')
     expect(bodiesTo(b, LIST).at(-1)).toEqual({ pageNum: 0, pageSize: 5, reservationStatus: ['FINISH', 'WAIT_PAY'] })
-    expect(labels()).toEqual(['已完成', '已完成'])
-    expect(amounts()).toEqual(['未支付', '￥0'])
-    expect(buttons()).toEqual([['分享订单', '联系美食管家'], ['分享订单', '联系美食管家']])
+    expect(labels()).toEqual(['已完成', '已完成', '已完成'])
+    expect(amounts()).toEqual(['未支付', '￥0', '￥10'])
+    // a meal eaten offers its review once
+    expect(buttons()).toEqual([
+      ['评价', '分享订单', '联系美食管家'],
+      ['评价', '分享订单', '联系美食管家'],
+      ['分享订单', '联系美食管家'],
+    ])
 
     await b.tap('已取消')
     expect(bodiesTo(b, LIST).at(-1)!.reservationStatus).toEqual(['CANCELED'])
     expect(labels()).toEqual(['已取消'])
     expect(amounts()).toEqual(['￥88'])
+  })
+
+  it('评价 on an eaten card opens its review screen', async () => {
+    const r = reservation({ id: 321, restaurantId: 7, reservationStatus: 'FINISH', userMoney: 80 })
+    b = await openAt('pages/message/message', {
+      setup: (f) => {
+        f.reply(LIST, byStates([r]))
+        f.reply('/reservation/reservationInfo/321', env(reservationDetails({ id: 321, reservationStatus: 'FINISH' })))
+      },
+    })
+    await b.tap('已用餐')
+    await b.tap('评价')
+    expect(b.route()).toBe('pages/message/comment')
+    expect(topPage()?.query).toEqual({ id: '321', restaurantId: '7' })
   })
 
   it('shows the pick-up address only when picked up, and opens and closes the dish section', async () => {

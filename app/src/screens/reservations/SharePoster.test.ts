@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import type { ReservationDetailsT } from '@club/contract'
 import type { Booted } from '@/test/harness'
 import { fakeTextWidth, type DrawOp } from '@/platform/fake/index.ts'
 import { env, openAt } from '@/test/memberFixtures'
@@ -6,7 +7,7 @@ import { env, openAt } from '@/test/memberFixtures'
 let b: Booted
 afterEach(() => b?.unmount())
 
-const DETAILS = {
+const DETAILS: ReservationDetailsT = {
   id: 5,
   reservationStatus: 'WAIT_USE',
   memberNum: 'AM12345678',
@@ -21,9 +22,10 @@ const DETAILS = {
   openTime: '11:00-22:00',
   imgUrl: '/files/shop.png',
   qrCode: 'data:image/png;base64,AAAA',
+  reviewed: false,
 }
 
-async function open(details: Record<string, unknown> | null) {
+async function open(details: Partial<ReservationDetailsT> | null) {
   b = await openAt('pages/message/canvars?id=5', {
     setup: (f) => f.reply('/reservation/reservationInfo/5', details ? env({ ...DETAILS, ...details }) : env(null, 500, '预约不存在')),
   })

@@ -1,11 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import type { AddressT, CartLineT, GoodsInfoT, GoodsSummaryT, OrderStatusT, OrderT, VoucherGroupT } from '@club/contract'
 import type { Booted } from '@/test/harness'
 import { loadScreen } from '@/shell/screens'
 import { buildAddress } from '@/shell/routes'
 import { nav } from '@/shell/navigation'
 import { MEMBER, ADVISOR, bodiesTo, env, heldReply, lastAddress, openAt } from '@/test/restaurantFixtures'
-import type { FakePlatform } from '@/platform/fake/index.ts'
+import type { Answer, FakePlatform } from '@/platform/fake/index.ts'
 import { buildSpecs, phoneValid, selectSpec } from '@/composables/shop'
+import { userInfo } from '@/test/records'
 
 let b: Booted
 afterEach(() => b?.unmount())
@@ -19,7 +21,7 @@ async function open(at: string, setup?: (f: FakePlatform) => void, user: Record<
   return b
 }
 
-const goods = (n: number, from = 1) =>
+const goods = (n: number, from = 1): GoodsSummaryT[] =>
   Array.from({ length: n }, (_, i) => ({ id: from + i, name: `商品${from + i}`, imgUrl: `/files/g${from + i}.svg`, nowPrice: 10 + i, oldPrice: 20, integral: 0, goodsType: 'SALE' }))
 
 const stored = () => b.fake.store.get('orderListRequests') as Array<Record<string, unknown>>
@@ -59,7 +61,7 @@ describe('shop tab', () => {
   })
 
   it('a category tapped while the categories are asked again on a later show stays chosen', async () => {
-    const again = heldReply<unknown>()
+    const again = heldReply<'/goods/findCategory'>()
     await shopTab({ 0: 6 })
     b.fake.reply('/goods/findCategory', again.handler)
     await nav.switchTab('pages/index/index')
@@ -134,7 +136,7 @@ describe('the writers of "orderListRequests"', () => {
   })
 
   it('a slow reply to an earlier search does not replace the results of the later one', async () => {
-    const slow = heldReply<unknown>()
+    const slow = heldReply<'/goods/page/search'>()
     await open('pages/shop/searchGoods', (f) => {
       f.reply('/goods/page/search', (body: { keyword: string }) =>
         body.keyword === '茶' ? slow.handler() : env({ content: goods(1, 7), total: 1, pageNum: 0, pageSize: 10 }),
@@ -154,7 +156,7 @@ describe('the writers of "orderListRequests"', () => {
     expect(b.text()).not.toContain('商品1')
   })
 
-  const info = (over: Record<string, unknown> = {}) => ({
+  const info = (over: Partial<GoodsInfoT> = {}): GoodsInfoT => ({
     id: 8, categoryId: 1, name: '黄酒&礼盒', title: 't', explain: 'e', imgUrl: '/files/w.svg', imgUrls: ['/files/w.svg', '/files/w2.svg'],
     goodsType: 'SALE', nowPrice: 158.5, oldPrice: 188, integral: 0, buyNum: 1, stock: 9, models: '', colors: '', detail: '<p>好酒</p>', ...over,
   })
@@ -183,10 +185,10 @@ describe('the writers of "orderListRequests"', () => {
 })
 
 describe('product', () => {
-  const item = { id: 8, categoryId: 1, name: '黄酒', title: '', explain: '', imgUrl: '', imgUrls: [], goodsType: 'SALE', nowPrice: 158.5, oldPrice: 188, integral: 0, buyNum: 0, stock: 9, models: '', colors: '', detail: '' }
+  const item: GoodsInfoT = { id: 8, categoryId: 1, name: '黄酒', title: '', explain: '', imgUrl: '', imgUrls: [], goodsType: 'SALE', nowPrice: 158.5, oldPrice: 188, integral: 0, buyNum: 0, stock: 9, models: '', colors: '', detail: '' }
 
   it('offers "立即购买" only once the goods item has arrived', async () => {
-    const held = heldReply<unknown>()
+    const held = heldReply<'/goods/goodsInfo/8'>()
     await open(buildAddress('pages/shop/product', { id: 8 }), (f) => f.reply('/goods/goodsInfo/8', held.handler))
     expect(b.text()).not.toContain('立即购买')
     held.release(env(item))
@@ -202,7 +204,7 @@ describe('product', () => {
   })
 })
 
-const CART = [
+const CART: CartLineT[] = [
   { id: 51, goodsId: 1, goodsName: '茶包', imgUrl: '', model: '', color: '', price: 0.1, integral: 0, number: 3 },
   { id: 52, goodsId: 2, goodsName: '贺卡', imgUrl: '', model: '大号', color: '', price: 0.25, integral: 0, number: 1 },
 ]
@@ -316,8 +318,8 @@ describe('cart', () => {
   it.each([
     ['删除', '/cart/deleteCart'],
     ['清空', '/cart/clearCart'],
-  ])('management: a second tap on %s while the first is on its way sends nothing', async (label, path) => {
-    const held = heldReply<unknown>()
+  ] as const)('management: a second tap on %s while the first is on its way sends nothing', async (label, path) => {
+    const held = heldReply<typeof path>()
     await open('pages/shop/cartManage', (f) => {
       f.reply('/cart/findCart', env(structuredClone(CART)))
       f.reply(path, held.handler)
@@ -358,7 +360,7 @@ describe('success screens', () => {
 })
 
 describe('checkout', () => {
-  const ADDRESS = { id: 5, nickname: '林小满', phone: '13800000001', address: '上海市徐汇区天平路88号', isDefault: true, areaId: 310104, areaName: '', detail: '' }
+  const ADDRESS: AddressT = { id: 5, nickname: '林小满', phone: '13800000001', address: '上海市徐汇区天平路88号', isDefault: true, areaId: 310104, areaName: '', detail: '' }
   const sale = (over: Record<string, unknown> = {}) => ({ number: 3, goodsId: 1, goodsName: '茶包', imgUrl: '', price: 0.1, totalPrice: 0.1, goodsType: 'SALE', ...over })
   const points = { number: 2, goodsId: 9, goodsName: '保温杯', imgUrl: '', price: 99, totalPrice: 198, goodsType: 'INTEGRAL', integral: 800, model: '350ml', color: '白色' }
 
@@ -402,7 +404,7 @@ describe('checkout', () => {
   })
 
   it('never pays or closes an order the tap did not create', async () => {
-    const held = heldReply<unknown>()
+    const held = heldReply<'/order/addOrder'>()
     await checkout([sale()], (f) => f.reply('/order/addOrder', held.handler))
     await b.tap('结算')
     b.screen().querySelector<HTMLElement>('.checkout__confirm')!.click()
@@ -431,7 +433,7 @@ describe('checkout', () => {
   })
 
   it('closing the sheet twice while the close is on its way closes the order once', async () => {
-    const held = heldReply<unknown>()
+    const held = heldReply<'/order/closePay/77'>()
     await checkout([sale()], (f) => f.reply('/order/closePay/77', held.handler))
     await b.tap('结算')
     await b.tap('取消')
@@ -460,7 +462,7 @@ describe('checkout', () => {
   })
 
   it('a default address answering after one was chosen in the book does not replace it', async () => {
-    const held = heldReply<unknown>()
+    const held = heldReply<'/cart/getDefault'>()
     await checkout([sale()], (f) => {
       f.reply('/cart/getDefault', held.handler)
       f.reply('/cart/findAddress', env([ADDRESS, { ...ADDRESS, id: 6, nickname: '林先生' }]))
@@ -478,11 +480,11 @@ describe('checkout', () => {
 })
 
 describe('orders', () => {
-  const ORDER = (id: number, orderStatus: string, items = 1) => ({
+  const ORDER = (id: number, orderStatus: OrderStatusT, items = 1): OrderT => ({
     id, orderStatus, payType: 'BALANCE', money: 12.25, integral: 0, nickname: '', phone: '', address: '', createTime: '',
     orderItemResponses: Array.from({ length: items }, (_, i) => ({ goodsId: 10 + i, name: `货品${i + 1}`, imgUrl: '', price: 12.25, integral: 0, number: 1, model: '', color: '' })),
   })
-  function orders(query: Record<string, string>, records: unknown[], f?: (f: FakePlatform) => void) {
+  function orders(query: Record<string, string>, records: OrderT[], f?: (f: FakePlatform) => void) {
     return open(buildAddress('pages/shop/order', query), (fake) => {
       fake.reply('/order/searchOrder', env({ records, total: records.length, pageNum: 0, pageSize: 10 }))
       f?.(fake)
@@ -503,7 +505,7 @@ describe('orders', () => {
   })
 
   it('a slow reply for the tab left does not land under the tab chosen after it', async () => {
-    const pending = heldReply<unknown>()
+    const pending = heldReply<'/order/searchOrder'>()
     await orders({}, [], (f) => {
       f.reply('/order/searchOrder', (body: { orderStatus?: string }) =>
         body.orderStatus === 'WAIT_PAY' ? pending.handler() : env({ records: body.orderStatus === 'FINISH' ? [ORDER(2, 'FINISH')] : [], total: 1, pageNum: 0, pageSize: 10 }),
@@ -524,7 +526,7 @@ describe('orders', () => {
       f.reply('/order/searchOrder', (body: { orderStatus?: string }) =>
         body.orderStatus === 'WAIT_GET' && refuse
           ? env(null, 500, '系统繁忙')
-          : env({ records: [ORDER(body.orderStatus === 'WAIT_GET' ? 3 : 1, body.orderStatus ?? 'WAIT_PAY')], total: 1, pageNum: 0, pageSize: 10 }),
+          : env({ records: [body.orderStatus === 'WAIT_GET' ? ORDER(3, 'WAIT_GET') : ORDER(1, 'WAIT_PAY')], total: 1, pageNum: 0, pageSize: 10 }),
       )
     })
     expect(b.text()).toContain('马上付款')
@@ -553,7 +555,7 @@ describe('orders', () => {
   it.each([
     ['取消订单', ORDER(1, 'WAIT_PAY'), '/order/closeOrder/1'],
     ['删除订单', ORDER(2, 'FINISH'), '/order/deleteOrder/2'],
-  ])('a double tap on %s asks once and sends once', async (label, order, path) => {
+  ] as const)('a double tap on %s asks once and sends once', async (label, order, path) => {
     await orders({}, [order], (f) => f.reply(path, env(null)))
     await b.tap(label)
     await b.tap(label)
@@ -662,7 +664,7 @@ describe('address book', () => {
   })
 
   it('opened in choosing mode on its own, the book opens a checkout for the address chosen', async () => {
-    const BOOK = [
+    const BOOK: AddressT[] = [
       { id: 5, nickname: '林小满', phone: '13800000001', address: '上海市徐汇区天平路88号', isDefault: true, areaId: 310104, areaName: '', detail: '' },
       { id: 6, nickname: '林先生', phone: '13912345678', address: '上海市浦东新区世纪大道100号', isDefault: false, areaId: 310115, areaName: '', detail: '' },
     ]
@@ -685,8 +687,8 @@ describe('address book', () => {
   })
 
   it('a second tap on 删除 while the book is being read again deletes nothing more', async () => {
-    const ENTRY = { id: 5, nickname: '林小满', phone: '13800000001', address: '上海市徐汇区天平路88号', isDefault: true, areaId: 310104, areaName: '', detail: '' }
-    const reread = heldReply<unknown>()
+    const ENTRY: AddressT = { id: 5, nickname: '林小满', phone: '13800000001', address: '上海市徐汇区天平路88号', isDefault: true, areaId: 310104, areaName: '', detail: '' }
+    const reread = heldReply<'/cart/findAddress'>()
     let reads = 0
     await open('pages/shop/address', (f) => {
       f.reply('/cart/findAddress', () => (++reads === 1 ? env([ENTRY]) : reread.handler()))
@@ -758,11 +760,11 @@ describe('points product', () => {
     expect(buildSpecs('', null)).toEqual([])
   })
 
-  const item = (over: Record<string, unknown>) => ({
+  const item = (over: Partial<GoodsInfoT>): GoodsInfoT => ({
     id: 9, categoryId: 1, name: '保温杯', title: '', explain: '', imgUrl: '/files/c.svg', imgUrls: ['/files/c.svg'], goodsType: 'INTEGRAL',
     nowPrice: 0.1, oldPrice: 0, integral: 800, buyNum: 3, stock: 7, models: '350ml,500ml', colors: '白色,黑色,金色', detail: '', ...over,
   })
-  async function product(over: Record<string, unknown> = {}) {
+  async function product(over: Partial<GoodsInfoT> = {}) {
     return open(buildAddress('pages/shop/integralProduct', { id: 9 }), (f) => {
       f.reply('/goods/goodsInfo/9', env(item(over)))
       f.reply('/goods/findComment', env({ content: [], total: 0 }))
@@ -815,22 +817,46 @@ describe('points centre', () => {
     b.unmount()
     await open('pages/shop/integralCenter', (f) => {
       records(f)
-      f.reply('/user/personalInfo', env({ ...MEMBER, integral: null }))
+      f.reply('/user/personalInfo', env(userInfo({ ...MEMBER, userType: 'MEMBER' })))
     })
     expect(b.screen().querySelector('.points__figure')!.textContent).toBe('0')
   })
 })
 
+describe('points centre, live', () => {
+  it('labels every kind of record with its note, and shows points earned while it is open', async () => {
+    let integral = 100
+    let content = [{ id: 1, integralType: 'CONVERT', createTime: '2026-03-01 12:00', changeNum: -900, title: '沪上雅集代金券' }]
+    await open('pages/shop/integralCenter', (f) => {
+      f.reply('/user/findIntegralRecord', () => env({ content, total: content.length }))
+      f.reply('/user/personalInfo', () => env(userInfo({ ...MEMBER, userType: 'MEMBER', integral })))
+    })
+    const rows = () => [...b.screen().querySelectorAll('.points__record')].map((r) => [...r.querySelectorAll('span')].map((x) => x.textContent!.trim()).join(' '))
+    expect(b.screen().querySelector('.points__figure')!.textContent).toBe('100')
+    expect(rows()).toEqual(['积分兑换 沪上雅集代金券 2026-03-01 12:00 -900'])
+    integral = 388
+    content = [
+      { id: 3, integralType: 'REPAY', createTime: '2026-03-02 20:00', changeNum: -12, title: '抵扣此前欠扣的积分' },
+      { id: 2, integralType: 'RESERVE', createTime: '2026-03-02 20:00', changeNum: 300, title: '在沪上雅集用餐消费300.00元' },
+      ...content,
+    ]
+    b.fake.imFake.serverEvent('status', { subject: 'points', id: 1, status: 'CHANGED' })
+    await b.flush()
+    expect(b.screen().querySelector('.points__figure')!.textContent).toBe('388')
+    expect(rows().slice(0, 2)).toEqual(['抵扣欠扣积分 抵扣此前欠扣的积分 2026-03-02 20:00 -12', '预约奖励 在沪上雅集用餐消费300.00元 2026-03-02 20:00 +300'])
+  })
+})
+
 describe('points mall', () => {
-  const group = (n: number, offers = 1) => ({
+  const group = (n: number, offers = 1): VoucherGroupT => ({
     restaurantResponse: { id: n, logoImg: '', name: `餐厅${n}`, cuisineValue: '本帮菜', businessValue: '外滩', distance: 1.2 },
-    couponResponses: Array.from({ length: offers }, (_, i) => ({ id: n * 10 + i, money: 100, endTime: '2027-06-24', integral: 900 })),
+    couponResponses: Array.from({ length: offers }, (_, i) => ({ id: n * 10 + i, restaurantId: n, money: 100, price: 0, integral: 900, beginTime: '2026-06-24', endTime: '2027-06-24' })),
   })
   const page = (pageNum: number, n = 3) => env({ records: Array.from({ length: n }, (_, i) => group(pageNum * 3 + i + 1)) })
   const asked = () => bodiesTo(b, '/coupon/searchCoupon').map((x) => x.pageNum)
   const shown = () => [...b.screen().querySelectorAll('.mall__name')].map((e) => e.textContent!.trim())
 
-  async function mall(reply: (body: { pageNum: number }) => unknown) {
+  async function mall(reply: (body: { pageNum: number }) => Answer<'/coupon/searchCoupon'> | Promise<Answer<'/coupon/searchCoupon'>>) {
     await open('pages/shop/integralMall', (f) => {
       f.position = { latitude: 31.23, longitude: 121.47 }
       f.reply('/coupon/searchCoupon', reply)
@@ -839,7 +865,7 @@ describe('points mall', () => {
   }
 
   it('a second reach while the next page is on its way asks nothing more, and the page lands after the first', async () => {
-    const later = heldReply<unknown>()
+    const later = heldReply<'/coupon/searchCoupon'>()
     await mall((body) => (body.pageNum === 1 ? later.handler() : page(body.pageNum)))
     expect(asked()).toEqual([0])
     await b.reachBottom()
@@ -877,7 +903,7 @@ describe('points mall', () => {
   })
 
   it('an exchange reloads the first page; a page asked before it does not land on the new list', async () => {
-    const later = heldReply<unknown>()
+    const later = heldReply<'/coupon/searchCoupon'>()
     let exchanged = false
     await open('pages/shop/integralMall', (f) => {
       f.position = { latitude: 31.23, longitude: 121.47 }

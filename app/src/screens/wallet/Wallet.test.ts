@@ -1,13 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import type { FakePlatform } from '@/platform/fake/index.ts'
+import type { PaymentOrderInfoT, WalletPageBodyT } from '@club/contract'
+import type { Answer, FakePlatform } from '@/platform/fake/index.ts'
 import { loadScreen } from '@/shell/screens'
-import { boot, env, type BootOptions, type Booted } from '@/test/harness'
+import { boot, env, scripted, type BootOptions, type Booted } from '@/test/harness'
+import { userInfo } from '@/test/records'
 import { parseAddress } from '@/shell/routes'
 
 let b: Booted
 afterEach(() => b?.unmount())
 
-const MEMBER = { id: 1, name: '王先生', userType: 'MEMBER', phone: '13800000000' }
+const MEMBER = userInfo({ id: 1, name: '王先生', userType: 'MEMBER', phone: '13800000000' })
 const CITY = { id: 3101, cityName: '上海市' }
 
 const SCREENS = [
@@ -34,7 +36,7 @@ const records = (n: number, from = 0) =>
   Array.from({ length: n }, (_, i) => ({ id: from + i, restaurantName: `店${from + i}`, goodsName: '', createTime: '2026-03-01 12:00', money: 10 }))
 
 /** Pages of `all`, as the backend would cut them. */
-const pagesOf = (all: unknown[]) => (body: { pageNum: number; pageSize: number }) =>
+const pagesOf = <T>(all: T[]) => (body: Required<WalletPageBodyT>) =>
   env({ content: all.slice(body.pageNum * body.pageSize, (body.pageNum + 1) * body.pageSize), total: all.length, pageNum: body.pageNum, pageSize: body.pageSize })
 
 describe('balance and recharge records', () => {
@@ -61,7 +63,7 @@ describe('balance and recharge records', () => {
   it.each([
     ['pages/mine/balance', '/user/findPayRecord'],
     ['pages/mine/recharge', '/user/findInvestRecord'],
-  ])('%s pages by 10 while pages are full, and a pull-down starts again at page 0', async (route, path) => {
+  ] as const)('%s pages by 10 while pages are full, and a pull-down starts again at page 0', async (route, path) => {
     const all = records(17)
     await openAt(route, (f) => {
       f.reply('/user/personalInfo', env({ ...MEMBER, balance: 5 }))
@@ -120,7 +122,7 @@ const CARDS = [
   { id: 1, bank: '招商银行', cardNum: '6225880000000001', logoUrl: '', typeName: '储蓄卡' },
   { id: 2, bank: '中国工商银行', cardNum: '6222020000007777', logoUrl: '', typeName: '储蓄卡' },
 ]
-const ORDER = { provider: 'alipay', tradeNo: 'P1', subject: '余额充值', amount: 88, cashierUrl: '/api/pay/sandbox/confirm', payToken: 'x' }
+const ORDER: PaymentOrderInfoT = { provider: 'alipay', tradeNo: 'P1', subject: '余额充值', amount: 88, cashierUrl: '/api/pay/sandbox/confirm', payToken: 'x' }
 
 function rechargeBackend(f: FakePlatform) {
   f.reply('/user/getBankcard', env(CARDS))
@@ -438,7 +440,7 @@ describe('vouchers', () => {
   })
 
   it('buys once however often 确认购买 is tapped, on its way and while the sheet closes', async () => {
-    let release!: (v: unknown) => void
+    let release!: (v: Answer<'/coupon/buyCoupon'>) => void
     await openAt('pages/index/coupon', (f) => {
       f.position = { latitude: 31.2, longitude: 121.4 }
       f.reply('/coupon/searchCoupon', env({ records: [{ restaurantResponse: head(7), couponResponses: [offer(1, 90, 900)] }] }))
@@ -492,12 +494,12 @@ describe('vouchers', () => {
   })
 
   it.each([
-    ['pages/index/coupon', '/coupon/searchCoupon', { restaurantResponse: head(7), couponResponses: [offer(1, 90, 900)] }, '餐厅代金券', '2026-01-01—2026-12-31'],
-    ['pages/mine/coupon', '/coupon/findUserCoupon', { id: 7, restaurantResponse: head(7), couponResponses: [{ id: 11, money: 50, beginTime: '2026-01-01', endTime: '2026-12-31' }] }, '代金券', '2026-12-31失效'],
-  ])('%s labels and dates each voucher, and its restaurant opens the restaurant', async (route, url, group, label, time) => {
+    ['pages/index/coupon', scripted('/coupon/searchCoupon', { records: [{ restaurantResponse: head(7), couponResponses: [offer(1, 90, 900)] }] }), '餐厅代金券', '2026-01-01—2026-12-31'],
+    ['pages/mine/coupon', scripted('/coupon/findUserCoupon', { records: [{ id: 7, restaurantResponse: head(7), couponResponses: [{ id: 11, money: 50, beginTime: '2026-01-01', endTime: '2026-12-31' }] }] }), '代金券', '2026-12-31失效'],
+  ])('%s labels and dates each voucher, and its restaurant opens the restaurant', async (route, { path, answer }, label, time) => {
     await openAt(route, (f) => {
       f.position = { latitude: 31.2, longitude: 121.4 }
-      f.reply(url, env({ records: [group] }))
+      f.reply(path, answer)
     })
     expect(b.screen().querySelector('.voucher__label')?.textContent).toBe(label)
     expect(b.screen().querySelector('.voucher__time')?.textContent).toBe(time)

@@ -12,6 +12,7 @@ import * as m010 from './010_manual.ts'
 import * as m011 from './011_invite.ts'
 import * as m012 from './012_staff.ts'
 import * as m013 from './013_session_chat_codes.ts'
+import * as m014 from './014_member_loop.ts'
 
 // Applied in key order; a new file gets the next number.
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '011_invite': m011,
   '012_staff': m012,
   '013_session_chat_codes': m013,
+  '014_member_loop': m014,
 }

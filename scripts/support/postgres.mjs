@@ -1,14 +1,15 @@
 // A throw-away PostgreSQL 15 cluster for the tests and the benchmark: initdb in a temporary
 // folder, a free port on the loopback address, trust authentication, durability switched off
 // for speed. Nothing of the machine's own PostgreSQL setup is used or changed.
+// Shared by the scripts and the browser tests' setup: it imports only its neighbours here.
 //
 //   const pg = await startCluster()   // { url, stop() } or { skipped: 'why' }
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { freePort } from './backend.mjs'
-import { aptInstall } from './lib.mjs'
+import { aptInstall } from './apt.mjs'
+import { freePort } from './port.mjs'
 
 const VERSION = '15'
 const binDir = () => process.env.PG_BIN || `/usr/lib/postgresql/${VERSION}/bin`

@@ -1,3 +1,4 @@
+// Shared by the scripts and the browser tests' setup, so it imports nothing else of ours.
 import fs from 'node:fs'
 import path from 'node:path'
 
