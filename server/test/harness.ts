@@ -99,6 +99,8 @@ export interface Harness {
   imToken(token: string): Promise<string>
   /** Uploads a file as the signed-in user; resolves the stored file's address. */
   upload(token: string, body: Buffer, filename?: string): Promise<string>
+  /** The same upload, resolving the reply whatever it is (a refusal too). */
+  uploadReply(token: string, body: Buffer, filename?: string): Promise<Reply<string>>
   close(): Promise<void>
 }
 
@@ -313,7 +315,7 @@ function harnessOf(app: App, clock: TestClock, settings: Settings, cleanup: () =
       if (r.code !== 200 && r.code !== 402) throw new Error(`no profile: ${r.message}`)
       return r.data.rongyunToken
     },
-    async upload(token, body, filename = 'file.bin') {
+    async uploadReply(token, body, filename = 'file.bin') {
       const boundary = `----harness${Math.random().toString(16).slice(2)}`
       const payload = Buffer.concat([
         Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\n\r\n`),
@@ -326,7 +328,10 @@ function harnessOf(app: App, clock: TestClock, settings: Settings, cleanup: () =
         payload,
         headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token },
       })
-      const reply = res.json() as Reply<string>
+      return res.json() as Reply<string>
+    },
+    async upload(token, body, filename) {
+      const reply = await h.uploadReply(token, body, filename)
       if (reply.code !== 200) throw new Error(`upload refused: ${reply.message}`)
       return reply.data
     },

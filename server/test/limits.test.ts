@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { purgeExpired } from '../src/auth/purge.ts'
 import { toNumber } from '../src/db/portable.ts'
-import { nextPhone, startApp, type Harness, type Reply } from './harness.ts'
+import { TINY_PNG, nextPhone, startApp, type Harness, type Reply } from './harness.ts'
 import { SHANGHAI, addCuisine, addRestaurant } from './discovery-fixtures.ts'
 import { signOutEverywhere } from '../src/auth/sessions.ts'
 import { SLOWED_NOTICE } from '../src/auth/routes.ts'
@@ -334,25 +334,8 @@ describe('bookings', () => {
 })
 
 describe('uploads', () => {
-  const png = Buffer.from(
-    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-    'base64',
-  )
-  async function upload(token: string, body: Buffer) {
-    const boundary = 'limits' + Math.random().toString(16).slice(2)
-    const payload = Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n`),
-      body,
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ])
-    const res = await h.inject({
-      method: 'POST',
-      url: '/api/upload/upload',
-      payload,
-      headers: { token, 'content-type': `multipart/form-data; boundary=${boundary}` },
-    })
-    return res.json() as Reply<string>
-  }
+  const png = TINY_PNG
+  const upload = (token: string, body: Buffer) => h.uploadReply(token, body, 'a.png')
 
   it('a member uploads twice an hour', async () => {
     const u = await h.userWithToken()
