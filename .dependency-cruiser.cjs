@@ -16,8 +16,8 @@ const serverFamilies = {
   bd: ['reservation/lifecycle.ts', 'reservation/repository.ts', 'user/served.ts'],
   // the session behind a chat sign-in; pictures and recordings are the sender's own uploads
   chat: ['auth/sessions.ts', 'upload/owned.ts'],
-  // vouchers are paid from the balance or with points
-  coupon: ['dict/regions.ts', 'wallet/balance.ts', 'wallet/points.ts'],
+  // vouchers are paid from the balance or with points; an advisor sees a served member's
+  coupon: ['dict/regions.ts', 'user/served.ts', 'wallet/balance.ts', 'wallet/points.ts'],
   dict: [],
   // profile changes ask for codes, passwords and an end to sessions; sub-accounts are accounts;
   // an avatar is one of the member's own uploads

@@ -9,6 +9,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { emojiTable } from './build/emojiTable.ts'
+import { replyShapesModule } from './build/replyShapes.ts'
 import { pruneIconRules, usedWords } from './build/iconNames.ts'
 import { preloadChunk } from './build/preloadChunk.ts'
 
@@ -50,6 +51,8 @@ export default defineConfig({
     iconFont,
     // the chat's emoji codes and pictures, from their packages
     emojiTable(),
+    // what each endpoint's reply must hold, from the endpoint map
+    replyShapesModule(),
     vue(),
     // the shell, evaluated a task after the entry (src/main.ts), is still fetched with it
     preloadChunk('src/webApp.ts'),

@@ -71,9 +71,13 @@ export const appBuildReason = () => buildReason('app', appDist)
 /** Why the staff console must be built, or null when console/dist is up to date. */
 export const consoleBuildReason = () => buildReason('console', consoleDist)
 
+// Quietly: the bundler's listing of every file it wrote is hundreds of lines nobody starting
+// the app reads. Its warnings and errors still show.
 async function build(workspace) {
-  const code = await run(npmCommand, ['run', 'build', '-w', workspace])
+  const started = Date.now()
+  const code = await run(npmCommand, ['run', 'build', '-w', workspace, '--silent', '--', '--logLevel', 'warn'])
   if (code !== 0) throw new Error(`the ${workspace} build failed; see the output above`)
+  return (Date.now() - started) / 1000
 }
 
 export const buildApp = () => build('app')

@@ -24,12 +24,12 @@ async function main() {
   const reason = appBuildReason()
   if (reason) {
     console.log(`Building the app (${reason}) ...`)
-    await buildApp()
+    console.log(`Built the app in ${(await buildApp()).toFixed(1)} s`)
   }
   const consoleReason = consoleBuildReason()
   if (consoleReason) {
     console.log(`Building the staff console (${consoleReason}) ...`)
-    await buildConsole()
+    console.log(`Built the staff console in ${(await buildConsole()).toFixed(1)} s`)
   }
 
   const port = process.env.PORT || '8080'

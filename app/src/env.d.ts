@@ -10,3 +10,9 @@ declare module 'virtual:emoji-table' {
   const table: Array<{ name: string; emojiPath: string; emojiList: Array<Array<{ alt: string; url: string }>> }>
   export default table
 }
+
+declare module 'virtual:reply-shapes' {
+  /** the shape of each endpoint's reply, by its path in the endpoint map (none: anything goes) */
+  const shapes: Record<string, import('./shell/replyShape.ts').Shape>
+  export default shapes
+}

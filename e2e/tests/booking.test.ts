@@ -151,7 +151,7 @@ describe('the booking road', () => {
     expect(lost).toBe(2)
   })
 
-  it('an advisor books for a served member and lands on the BD centre', async () => {
+  it("an advisor books for a served member with the member's voucher and finds it in the BD centre, waiting for the club", async () => {
     const phone = await openPhone()
     const { page } = phone
     const { token } = await signInAs(page, '13900000001')
@@ -159,7 +159,15 @@ describe('the booking road', () => {
     expect(Number(served.code)).toBe(200)
     const member = served.data.find((m) => m.phone === '13800000002')
     expect(member, 'the advisor serves 13800000002').toBeDefined()
-    const [restaurant] = await shanghaiRecommended()
+    // a Shanghai restaurant selling vouchers; the member buys one of them
+    const recommended = await shanghaiRecommended()
+    const offers = await Promise.all(recommended.map((r) => api(`/coupon/restaurantCoupon/${r.id}`)))
+    const at = offers.findIndex((o) => Number(o.code) === 200 && o.data.length > 0)
+    expect(at, 'a recommended restaurant sells vouchers').toBeGreaterThanOrEqual(0)
+    const restaurant = recommended[at]!
+    const offer = offers[at]!.data[0]!
+    const memberToken = await demoToken(member!.phone)
+    expect((await api('/coupon/buyCoupon', { id: offer.id, payType: 'BALANCE' }, memberToken)).code).toBe(200)
     const before = (await reservationsOf(member!.phone)).length
 
     await openApp(page, `pages/index/foodsRoomInfo?id=${encodeURIComponent(String(restaurant.id))}`)
@@ -173,15 +181,23 @@ describe('the booking road', () => {
     await expectShown(book, member!.name)
     await tapText(book, '用餐人数')
     await pickInSheet(page, '15位以上')
+    // the voucher choice offers the member's vouchers
+    await tapText(book, '优惠卷')
+    await pickInSheet(page, String(offer.money))
     const year = await chooseBookingTime(page, book)
     await tapText(book, '提交订单')
 
-    await waitForScreen(page, 'pages/mine/bdCenter')
+    const centre = await waitForScreen(page, 'pages/mine/bdCenter')
     expect(hashOf(page)).toBe('#/pages/mine/bdCenter')
     const held = await reservationsOf(member!.phone)
     expect(held.length).toBe(before + 1)
     expect(held).toContainEqual(
       expect.objectContaining({ name: restaurant.name, peopleNum: 0, isEscort: false, fixedTime: expect.stringMatching(new RegExp(`^${year}-`)) }),
     )
+    // the booking just made is listed at once, as waiting for the club, with its voucher
+    const card = centre.locator('.advisor-booking', { hasText: `代金券：￥${offer.money}` }).filter({ hasText: restaurant.name }).first()
+    await card.waitFor({ state: 'visible', timeout: 10_000 })
+    expect(await card.locator('.advisor-booking__label').textContent()).toBe('待确认')
+    expect(await card.textContent()).toContain('用餐人数：15位以上')
   })
 })

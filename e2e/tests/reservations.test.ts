@@ -2,7 +2,7 @@ import { describe, expect, inject, it } from 'vitest'
 import { api, balanceOf, demoToken, signInAs } from '../support/api.ts'
 import { ops } from '../support/ops.ts'
 import { openApp, usePhones } from '../support/phone.ts'
-import { stored, tapText, waitForScreen, waitForToast } from '../support/screens.ts'
+import { dialog, stored, tapText, waitForScreen, waitForToast } from '../support/screens.ts'
 
 const openPhone = usePhones()
 const MEMBER = '13800000005'
@@ -31,7 +31,7 @@ async function book(token: string): Promise<{ id: number; name: string }> {
 
 
 describe('reservations', () => {
-  it('a member books, finds it under "待用餐", cancels it and finds it under "已取消"', async () => {
+  it('a member books, finds it under "待用餐" as 待确认, cancels it once asked and finds it under "已取消"', async () => {
     const { page } = await openPhone()
     const { token } = await signInAs(page, MEMBER)
     const booked = await book(token)
@@ -39,9 +39,13 @@ describe('reservations', () => {
     const tab = await waitForScreen(page, 'pages/message/message')
     const card = tab.locator(`.reservation-card[data-id="${booked.id}"]`)
     await card.waitFor({ state: 'visible' })
-    await expect.poll(() => card.textContent()).toContain('待用餐')
+    // booked, and waiting for the club to confirm it
+    await expect.poll(() => card.locator('.reservation-card__label').textContent()).toBe('待确认')
     expect(await card.textContent()).toContain('需要BD：是')
     await tapText(card, '取消预约')
+    const ask = dialog(page, '的预约吗？')
+    await ask.waitFor({ state: 'visible' })
+    await ask.getByRole('button', { name: '确定取消' }).tap()
     await waitForToast(page, '预约已取消')
     await card.waitFor({ state: 'detached' })
     await tapText(tab, '已取消')

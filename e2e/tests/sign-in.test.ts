@@ -1,7 +1,8 @@
 import { describe, expect, inject, it } from 'vitest'
 import { api, baseUrl, logMark, newMember, signInAs, smsCode } from '../support/api.ts'
 import { openApp, shot, usePhones } from '../support/phone.ts'
-import { agreeToConsentDialog, consentTicked, dialog, hashOf, loadedPictures, screen, stored, tapText, waitForScreen, waitForToast } from '../support/screens.ts'
+import { agreeToConsentDialog, consentTicked, dialog, expectShown, hashOf, loadedPictures, screen, stored, tapText, waitForScreen, waitForToast } from '../support/screens.ts'
+import { checkAccessibility } from '../support/a11y.ts'
 
 const openPhone = usePhones()
 
@@ -64,37 +65,86 @@ describe('a new user', () => {
   })
 })
 
-describe('registration', () => {
-  it('registers a new phone with password and code, then signs in with the password', async () => {
-    const phone = await openPhone()
-    const { page } = phone
+describe('a new phone', () => {
+  it('walks from the start screen to a registered, signed-in member without typing an address', async () => {
+    const { page } = await openPhone()
     const number = newNumber()
-    const password = 'Ambrell-2026x'
+    await openApp(page)
 
+    // the agreements are read to their end before 同意, and the dialog says so meanwhile
+    const start = await waitForScreen(page, 'pages/index/startPage')
+    await loadedPictures(start)
+    const agree = page.getByRole('button', { name: '同意', exact: true })
+    await agree.waitFor({ state: 'visible' })
+    await page.getByText('请阅读至协议末尾后点击同意', { exact: true }).waitFor({ state: 'visible' })
+    expect(await agree.isEnabled()).toBe(false)
+    expect(await agreeToConsentDialog(page)).toBe(true)
+    expect(await consentTicked(start)).toBe(true)
+    await tapText(start, '开启Ambrell會')
+
+    // the code sign-in finds the phone unregistered and offers the registration with it
+    const login = await waitForScreen(page, 'pages/login/wordLogin')
+    await expectShown(login, '密码登录')
+    await login.getByPlaceholder('请输入您的手机号码').fill(number)
+    let mark = logMark()
+    await tapText(login, '发送验证码')
+    await login.getByPlaceholder('请输入您的验证码').fill(await smsCode(number, 'LOGIN_CODE', mark))
+    await tapText(login, '登录')
+    const offer = dialog(page, '该手机号未注册')
+    await offer.waitFor({ state: 'visible', timeout: 10_000 })
+    await checkAccessibility(page, 'unregistered phone dialog')
+    await offer.getByRole('button', { name: '去注册' }).tap()
+
+    const logon = await waitForScreen(page, 'pages/login/logon')
+    expect(await logon.getByPlaceholder('请输入您的手机号码').inputValue()).toBe(number)
+    await logon.getByPlaceholder('请输入您的密码').fill('Ambrell-2026x')
+    mark = logMark()
+    await tapText(logon, '发送验证码')
+    await logon.getByPlaceholder('请输入您的验证码').fill(await smsCode(number, 'REGISTER_CODE', mark))
+    await tapText(logon, '注册')
+
+    // registered and signed in at once: the home tab, then the member's own tab
+    await waitForScreen(page, 'pages/index/index')
+    expect(JSON.parse((await stored(page, 'token')) ?? '""')).not.toBe('')
+    await expect.poll(() => stored(page, 'userInfo'), { timeout: 5000 }).toContain(number)
+    await page.getByRole('tab', { name: '我的' }).tap()
+    const mine = await waitForScreen(page, 'pages/mine/mine')
+    await expectShown(mine, '余额 (元)')
+    await expect.poll(() => mine.locator('.mine__counts b').first().innerText(), { timeout: 5000 }).toBe('0')
+    expect(await mine.getByText('请登录', { exact: true }).count()).toBe(0)
+
+    // the next start: the consent kept, the box ticked, straight on to the home tab
+    await openApp(page)
+    const again = await waitForScreen(page, 'pages/index/startPage')
+    await page.waitForLoadState('networkidle')
+    expect(await agree.isVisible()).toBe(false)
+    expect(await consentTicked(again)).toBe(true)
+    await tapText(again, '开启Ambrell會')
+    await waitForScreen(page, 'pages/index/index')
+  })
+
+  it('registering from the password sign-in signs the new member in with the password chosen', async () => {
+    const { page } = await openPhone()
+    const number = newNumber()
     await openApp(page, 'pages/login/login')
     const login = await waitForScreen(page, 'pages/login/login')
     await tapText(login, '立即注册')
 
     const logon = await waitForScreen(page, 'pages/login/logon')
     await logon.getByPlaceholder('请输入您的手机号码').fill(number)
-    await logon.getByPlaceholder('请输入您的密码').fill(password)
+    await logon.getByPlaceholder('请输入您的密码').fill('Ambrell-2026x')
     const mark = logMark()
     await tapText(logon, '发送验证码')
     await logon.getByText(countdown).first().waitFor({ state: 'visible', timeout: 5000 })
     await logon.getByPlaceholder('请输入您的验证码').fill(await smsCode(number, 'REGISTER_CODE', mark))
     await tapText(logon, '注册')
 
-    // back on the password sign-in a second later
-    await waitForScreen(page, 'pages/login/login')
-    expect(hashOf(page)).toBe('#/pages/login/login')
-    await login.getByPlaceholder('请输入您的手机号码').fill(number)
-    await login.getByPlaceholder('请输入您的密码').fill(password)
-    await tapText(login, '登录')
-
     await waitForScreen(page, 'pages/index/index')
-    expect(JSON.parse((await stored(page, 'token')) ?? '""')).not.toBe('')
-    await expect.poll(() => stored(page, 'userInfo'), { timeout: 5000 }).not.toBeNull()
-    expect(JSON.parse((await stored(page, 'userInfo'))!)).toMatchObject({ phone: number })
+    expect(hashOf(page)).toBe('#/pages/index/index')
+    await expect.poll(() => stored(page, 'userInfo'), { timeout: 5000 }).toContain(number)
+    // the password chosen signs in here too
+    const signIn = await api('/auth/login', { phone: number, password: 'Ambrell-2026x', code: '', isCode: false, deviceId: 'e2e' })
+    expect(signIn.code).toBe(200)
   })
 })
 

@@ -1,3 +1,5 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { DEMO_SEED, seedDemo } from '../src/demo/index.ts'
 import { demoAccounts } from '../src/demo/core.ts'
@@ -5,6 +7,8 @@ import { toNumber } from '../src/db/portable.ts'
 import { regions } from '../src/dict/regions.ts'
 import { startApp, type Harness } from './harness.ts'
 import { luhnValid } from '../src/core/ids.ts'
+import { uploadFolder } from '../src/settings.ts'
+import { confirmDueBookings } from '../src/reservation/lifecycle.ts'
 
 describe('demo seed', () => {
   let h: Harness
@@ -83,5 +87,29 @@ describe('demo seed', () => {
       .where((eb) => eb.or([eb('payment_order.status', 'is', null), eb('payment_order.status', '!=', 'PAID')]))
       .execute()
     expect(unbacked).toEqual([])
+  })
+
+  it('draws its pictures without words: the screens print the names beside them', async () => {
+    h = await startApp()
+    await seedDemo({ db: h.db, settings: h.settings })
+    const dir = path.join(uploadFolder(h.settings), 'demo')
+    const pictures = fs.readdirSync(dir).filter((f) => f.endsWith('.svg') && f !== 'avatar-default.svg')
+    expect(pictures.length).toBeGreaterThan(100)
+    const worded = pictures.filter((f) => fs.readFileSync(path.join(dir, f), 'utf8').includes('<text'))
+    expect(worded).toEqual([])
+  })
+
+  it('the booking it leaves waiting for the club is confirmed by the sweep once the delay has passed', async () => {
+    h = await startApp({ settings: { reservationConfirmMinutes: 10 } })
+    await seedDemo({ db: h.db, settings: h.settings })
+    const waiting = await h.db.selectFrom('reservation').select(['id', 'confirm_due_at']).where('status', '=', 'WAIT_CONFIRM').execute()
+    expect(waiting).toHaveLength(1)
+    const due = new Date(waiting[0]!.confirm_due_at!).getTime()
+    expect(Math.abs(due - (Date.now() + 10 * 60_000))).toBeLessThan(60_000)
+    const at = (ms: number) => ({ ...h.app.deps, clock: { now: () => new Date(ms) } })
+    expect(await confirmDueBookings(at(due - 1000))).toBe(0)
+    expect(await confirmDueBookings(at(due + 1000))).toBe(1)
+    const row = await h.db.selectFrom('reservation').select('status').where('id', '=', waiting[0]!.id).executeTakeFirstOrThrow()
+    expect(row.status).toBe('WAIT_USE')
   })
 })

@@ -321,6 +321,20 @@ describe('the BD centre list', () => {
     expect(history.data.content).toEqual([])
     expect((await h.post('/reservation/findBdReservation', { pageNum: 0, pageSize: 3 }, a.token)).code).toBe(500)
   })
+
+  it("an advisor's own booking for a member, still waiting for the club, is in the active list at once", async () => {
+    const bd = await h.userWithToken({ userType: 'BD' })
+    const member = await h.userWithToken({ bdId: bd.id })
+    const waiting = await book(bd, { userId: member.id, fixedTime: '2026-04-05 12:00' })
+    const confirmed = await book(member, { fixedTime: '2026-04-06 12:00' })
+    await confirmByClub(h.app.deps, confirmed)
+    const active = await h.post('/reservation/findBdReservation', { pageNum: 0, pageSize: 3, reservationStatus: ['WAIT_PAY', 'WAIT_USE', 'WAIT_CONFIRM'] }, bd.token)
+    const shown = active.data.content.flatMap((g: { userReservationResponses: Array<{ id: number; reservationStatus: string }> }) => g.userReservationResponses)
+    expect(shown.map((r: { id: number; reservationStatus: string }) => [r.id, r.reservationStatus])).toEqual([
+      [confirmed, 'WAIT_USE'],
+      [waiting, 'WAIT_CONFIRM'],
+    ])
+  })
 })
 
 describe('the poster details and the review', () => {

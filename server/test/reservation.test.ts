@@ -95,7 +95,7 @@ describe('refusals of /reservation/addReservation', () => {
     ['an advisor booking for nobody', 'advisor', () => ({ userId: '' }), 500, '请选择预约用户'],
     ['an advisor booking for an unknown user', 'advisor', () => ({ userId: '99999' }), 500, '该用户不是您服务的会员，不能为其预订'],
     ["an advisor using another member's coupon", 'advisor', () => ({ userId: String(member.id), userCouponId: String(fellowCoupon) }), 500, '代金券不存在'],
-    ["an advisor using the booked-for member's own coupon", 'advisor', () => ({ userId: String(member.id), userCouponId: String(coupon) }), 500, '代金券不存在'],
+    ["an advisor using their own coupon for the member", 'advisor', () => ({ userId: String(member.id), userCouponId: String(advisorCoupon) }), 500, '代金券不存在'],
     ['a member booking for another member', 'member', () => ({ userId: String(fellow.id) }), 500, '不能为其他用户预订'],
     ['not signed in', 'nobody', () => ({}), 401, ''],
   ]
@@ -195,7 +195,7 @@ describe('booking', () => {
         areaId: '310104',
         address: '  衡山路8号  ',
         peopleNum: 12,
-        userCouponId: String(advisorCoupon),
+        userCouponId: String(coupon),
         dishRequests: [{ dishId: fish, num: 3 }],
       }),
       advisor.token,
@@ -211,21 +211,12 @@ describe('booking', () => {
       money: 594,
       bdPhone: advisor.phone,
       userResponse: { id: member.id },
-      userCouponId: advisorCoupon,
-      couponMoney: 30,
+      userCouponId: coupon,
+      couponMoney: 100,
     })
-    expect(await couponStatus(advisorCoupon)).toBe('USED')
-    expect(await couponStatus(coupon)).toBe('UNUSED')
-  })
-
-  it('lets an advisor use their own coupon for the member', async () => {
-    const r = await h.post(
-      '/reservation/addReservation',
-      booking({ userId: member.id, userCouponId: advisorCoupon }),
-      advisor.token,
-    )
-    expect(r.code).toBe(200)
-    expect(await couponStatus(advisorCoupon)).toBe('USED')
+    // the member's voucher, spent by the advisor who booked for them
+    expect(await couponStatus(coupon)).toBe('USED')
+    expect(await couponStatus(advisorCoupon)).toBe('UNUSED')
   })
 
   it('uses a coupon once: the second booking with it is refused', async () => {
@@ -257,11 +248,20 @@ describe('coupons and served members for the booking form', () => {
     expect(noUser.data).toEqual(r.data)
   })
 
+  it("lists a served member's coupons to their advisor, who books with them; none without a member", async () => {
+    const r = await h.post('/coupon/RestaurantUserCoupon', { restaurantId: restaurant, userId: String(fellow.id) }, advisor.token)
+    expect(r.data).toEqual([{ userCouponId: fellowCoupon, restaurantId: restaurant, money: 200, beginTime: '2026-01-01', endTime: '2026-12-31' }])
+    // an advisor's own coupons are not offered for a member's table
+    for (const userId of ['', String(advisor.id)]) {
+      expect(await h.post('/coupon/RestaurantUserCoupon', { restaurantId: restaurant, userId }, advisor.token)).toMatchObject({ code: 200, data: [] })
+    }
+  })
+
   it.each([
     ['a member naming another member', () => member.token, () => fellow.id],
     ['an advisor naming a member not served', () => advisor.token, () => stranger.id],
-    // a booking spends only the signed-in user's coupons, so a served member's are not offered
-    ['an advisor naming a served member', () => advisor.token, () => fellow.id],
+    ['an advisor naming another advisor', () => advisor.token, () => otherAdvisor.id],
+    ['a member naming their advisor', () => member.token, () => advisor.id],
   ])('refuses %s', async (_what, token, userId) => {
     const r = await h.post('/coupon/RestaurantUserCoupon', { restaurantId: restaurant, userId: String(userId()) }, token())
     expect(r).toMatchObject({ code: 500, message: '无权查看该用户的代金券' })

@@ -40,8 +40,13 @@ describe('documents', () => {
 
   it('the manual explains the app, not the privacy terms', async () => {
     const manual = (await h.post('/system/getManual')).data as string
-    for (const topic of ['登录', '城市', '预订', '预约信息', '顾问', '余额', '优惠券', '尚集']) expect(manual).toContain(topic)
-    expect(manual).not.toContain('隐私服务协议')
+    for (const topic of ['登录', '城市', '预订', '预约信息', '顾问', '余额', '代金券', '尚集']) expect(manual).toContain(topic)
+    // the roads as the app offers them: code sign-in first, the booking form without name and
+    // phone, the voucher list without tabs, goods bought or checked out from the cart
+    for (const control of ['“发送验证码”', '“密码登录”', '“注册”', '“预定”', '“提交订单”', '“取消预约”', '“立即使用”', '“立即购买”', '“去结算”']) {
+      expect(manual).toContain(control)
+    }
+    for (const missing of ['称呼和联系电话', '加入购物车', '已使用和已过期', '点击“登录”，输入本人手机号码']) expect(manual).not.toContain(missing)
   })
 
   it('a database from before the manual gets it from its migration, once', async () => {
@@ -58,9 +63,25 @@ describe('documents', () => {
     expect((await bare.post('/system/getAbout')).data).toContain('Ambrell尚集')
   })
 
+  it('the agreements carry a version that stays with the text and changes with it', async () => {
+    const first = await h.post('/system/getAgreementVersions')
+    expect(first.code).toBe(200)
+    expect(first.data).toEqual({ privacy: expect.stringMatching(/^[0-9a-f]{16}$/), user: expect.stringMatching(/^[0-9a-f]{16}$/) })
+    expect(first.data.privacy).not.toBe(first.data.user)
+    // another database with the same texts: the same versions, so a consent kept holds
+    expect((await bare.post('/system/getAgreementVersions')).data).toEqual(first.data)
+    await h.db.updateTable('document').set({ html: '<p>新条款</p>' }).where('key', '=', 'user').execute()
+    const next = (await h.post('/system/getAgreementVersions')).data
+    expect(next.privacy).toBe(first.data.privacy)
+    expect(next.user).not.toBe(first.data.user)
+    await writeDocuments(h.db, 'now')
+    expect((await h.post('/system/getAgreementVersions')).data).toEqual(first.data)
+  })
+
   it('a missing document is refused, not an empty success', async () => {
     await bare.db.deleteFrom('document').where('key', '=', 'user').execute()
     expect(await bare.post('/system/getUser')).toMatchObject({ code: 500, message: '内容不存在' })
+    expect(await bare.post('/system/getAgreementVersions')).toMatchObject({ code: 500, message: '内容不存在' })
   })
 })
 

@@ -167,6 +167,20 @@ describe('bank cards', () => {
     expect((await h.post('/user/getBank/6999990000000000', { num: '6999990000000000' }, m.token)).code).toBe(500)
   })
 
+  it.each([
+    ['19 digits', '6228480012345678903', 200, ''],
+    ['18 digits', '622848001234567894', 200, ''],
+    ['19 digits with a wrong check digit', '6228480012345678904', 500, '请输入正确的银行卡号码'],
+    ['20 digits', '62284800123456789035', 500, '请输入正确的银行卡号码'],
+  ])('a card of %s is looked up and bound, or refused at the look-up already', async (_what, card, code, message) => {
+    const m = await h.userWithToken()
+    const bank = await h.post(`/user/getBank/${card}`, { num: card }, m.token)
+    expect(bank).toMatchObject({ code, message: code === 200 ? expect.any(String) : message })
+    const phone = nextPhone()
+    const bound = await h.post('/user/addBankcard', { cardNum: card, cityId: SHANGHAI, phone, code: await codeFor(m.token, phone) }, m.token)
+    expect(bound).toMatchObject({ code, ...(message ? { message } : {}) })
+  })
+
   it('binds a card and lists it; the number never reaches the log', async () => {
     const m = await h.userWithToken()
     const phone = nextPhone()
@@ -308,6 +322,43 @@ describe('vouchers', () => {
     const child = await h.userWithToken({ userType: 'CHILD', parentId: main.id })
     expect((await h.post('/coupon/buyCoupon', { id: offer, payType: 'BALANCE' }, child.token)).code).toBe(200)
     expect((await balanceOf(h, main.id)).balance_fen).toBe(1000)
+  })
+
+  it('a sub-account sees the balance it may spend and its own records; its main member sees them all', async () => {
+    const main = await h.userWithToken({ balanceFen: 30000 })
+    const spender = await h.userWithToken({ userType: 'CHILD', parentId: main.id })
+    const payer = await h.userWithToken({ userType: 'CHILD', parentId: main.id })
+    expect((await h.post('/coupon/buyCoupon', { id: offer, payType: 'BALANCE' }, main.token)).code).toBe(200)
+    expect((await h.post('/coupon/buyCoupon', { id: offer, payType: 'BALANCE' }, spender.token)).code).toBe(200)
+    const r = await h.post('/pay/aliPay', { money: 5, costType: 'RECHARGE' }, payer.token)
+    await h.post('/pay/sandbox/confirm', { tradeNo: r.data.tradeNo, payToken: r.data.payToken })
+
+    const records = async (token: string) => ({
+      spent: (await h.post('/user/findPayRecord', {}, token)).data,
+      recharged: (await h.post('/user/findInvestRecord', {}, token)).data,
+    })
+    const all = await records(main.token)
+    expect(all.spent).toMatchObject({ total: 2, content: [{ money: 90 }, { money: 90 }] })
+    expect(all.recharged).toMatchObject({ total: 1, content: [{ money: 5 }] })
+    expect(await records(spender.token)).toMatchObject({ spent: { total: 1, content: [{ money: 90 }] }, recharged: { total: 0, content: [] } })
+    expect(await records(payer.token)).toMatchObject({ spent: { total: 0, content: [] }, recharged: { total: 1, content: [{ money: 5 }] } })
+    // 300 - 90 - 90 + 5: what is left to spend, the same for all three
+    for (const token of [main.token, spender.token, payer.token]) {
+      expect((await h.post('/user/personalInfo', {}, token)).data.balance).toBe(125)
+    }
+  })
+
+  it('records made before they named their maker are given the user of what they were for', async () => {
+    const { up } = await import('../src/db/migrations/015_record_spender.ts')
+    const main = await h.userWithToken({ balanceFen: 20000 })
+    const child = await h.userWithToken({ userType: 'CHILD', parentId: main.id })
+    expect((await h.post('/coupon/buyCoupon', { id: offer, payType: 'BALANCE' }, child.token)).code).toBe(200)
+    expect((await h.post('/coupon/buyCoupon', { id: offer, payType: 'BALANCE' }, main.token)).code).toBe(200)
+    await h.db.schema.dropIndex('pay_record_by_user').execute()
+    await h.db.schema.alterTable('pay_record').dropColumn('by_user_id').execute()
+    await up(h.db)
+    const made = await h.db.selectFrom('pay_record').select(['by_user_id']).where('user_id', '=', main.id).orderBy('id').execute()
+    expect(made.map((m) => m.by_user_id)).toEqual([child.id, main.id])
   })
 
   it('two purchases at once never take the balance below zero', async () => {

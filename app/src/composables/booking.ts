@@ -9,6 +9,12 @@ export const GUEST_ENTRIES = [
 /** Guests sent for picker position `i`: 1 to 15, and 0 for "15位以上". */
 export const guestCount = (i: number): number => (i === GUEST_ENTRIES.length - 1 ? 0 : i + 1)
 
+/** The guests of a reservation as the picker named them: 0 is "15位以上"; none chosen, nothing. */
+export function guestsText(peopleNum: number | null | undefined): string {
+  if (peopleNum === null || peopleNum === undefined) return ''
+  return peopleNum === 0 ? GUEST_ENTRIES[GUEST_ENTRIES.length - 1] : `${peopleNum}位`
+}
+
 /** An entry of the dish hand-over list: a dish record with its chosen count. */
 export interface HandedDish {
   id: string | number

@@ -55,8 +55,8 @@ const two = (n: number) => (n < 10 ? '0' + n : String(n))
 /** MM:SS of whole seconds (75 gives 01:15). */
 export const durationText = (seconds: number) => `${two(Math.floor(seconds / 60))}:${two(seconds % 60)}`
 
-/** Hours ":" minutes without leading zeros (9:5), as live entries show the phone's clock. */
-export const clockTime = (d = new Date()) => `${d.getHours()}:${d.getMinutes()}`
+/** HH:MM of the phone's clock (09:05), as live entries show it. */
+export const clockTime = (d = new Date()) => `${two(d.getHours())}:${two(d.getMinutes())}`
 
 /** YYYY-MM-DD HH:MM:SS in local time. */
 export function fullTime(ms: number): string {

@@ -2,6 +2,7 @@ import { nav } from '@/shell/navigation'
 import { call, isOk } from '@/shell/request'
 import { followSignIn } from '@/shell/serverEvents'
 import { store } from '@/shell/store'
+import { clearPushAlias } from '@/shell/app'
 
 /** Keeps a sign-in: the token now, the profile when it answers (not waited for). */
 export function keepSignIn(token: unknown) {
@@ -18,4 +19,14 @@ export function keepSignIn(token: unknown) {
     store.userInfo.set(res.data)
     followSignIn()
   })
+}
+
+/** Forgets a sign-in that is over (signed out, or ended by the backend): the token and what was kept of it. */
+export function forgetSignIn() {
+  store.token.remove()
+  followSignIn()
+  // what was kept for offline use is this member's
+  store.reservations.remove()
+  store.coupons.remove()
+  clearPushAlias()
 }

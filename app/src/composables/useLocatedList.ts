@@ -9,8 +9,9 @@ import { cityIdByName, devicePosition } from './cityPosition.ts'
 
 /**
  * The recommended and family-banquet lists: the whole list of `firstUrl` for the device's
- * position, then pages of the general search for the first cuisine at the bottom. When the
- * position arrives the stored city is rewritten with the located city's code and a fresh id.
+ * position (without one, the city's, without distances), then pages of the general search for
+ * the first cuisine at the bottom, leaving out what is listed already. When a position arrives
+ * the stored city is rewritten with the located city's code and a fresh id.
  * Registers the screen's load and bottom hooks; call it from a screen's setup.
  */
 export function useLocatedList(firstUrl: '/restaurant/recommend' | '/restaurant/familyFeast') {
@@ -24,19 +25,21 @@ export function useLocatedList(firstUrl: '/restaurant/recommend' | '/restaurant/
     pageSize: 7,
   })
 
-  const paged = usePagedList({ pageSize: state.pageSize, fetchPage: (pageNum) => searchPage(state, pageNum) })
+  // the general search's pages may repeat restaurants of the featured list above them
+  const paged = usePagedList({ pageSize: state.pageSize, fetchPage: (pageNum) => searchPage(state, pageNum), keyOf: (r) => r.id })
 
-  function located(pos: { latitude: number; longitude: number; address?: { cityCode: string } }) {
-    state.latitude = pos.latitude
-    state.longitude = pos.longitude
+  /** The featured list for the position, or without one for the city, without distances. */
+  function located(pos: { latitude: number; longitude: number; address?: { cityCode: string } } | null) {
+    state.latitude = pos ? pos.latitude : ''
+    state.longitude = pos ? pos.longitude : ''
     const city = state.cityInfo
     // without a chosen city there is nothing to list
     if (!city) {
       paged.loaded.value = true
       return
     }
-    if (pos.address) city.code = pos.address.cityCode
-    if (city.cityName) {
+    if (pos?.address) city.code = pos.address.cityCode
+    if (pos && city.cityName) {
       void cityIdByName(city.cityName).then((id) => {
         if (id === undefined) return
         // another city chosen while the look-up was on its way stays the member's choice
@@ -56,11 +59,7 @@ export function useLocatedList(firstUrl: '/restaurant/recommend' | '/restaurant/
 
   function locate() {
     paged.failed.value = false
-    void devicePosition().then((pos) => {
-      if (pos) located(pos)
-      // no position: nothing to list
-      else paged.loaded.value = true
-    })
+    void devicePosition().then(located)
   }
 
   onLoad(() => {

@@ -20,6 +20,8 @@ import { platform } from '../shell/runtime.ts'
  *   pull, stopping the pull-down indicator and the toast "刷新成功" — once the fresh list has
  *   landed (a slow one brings it when it lands), and never for one that could not be had.
  * - `list` may also be written by the screen (a first content from another source).
+ * - With `keyOf`, an appended entry whose key is held already is left out (a next page from
+ *   another source than the first may repeat it); it still counts toward the page size.
  * - Whenever the list changes and its end is already inside the screen (a short page on a
  *   tall phone cannot be scrolled to its bottom), the next page is asked as if the member
  *   had reached the bottom; this goes on until a page is short or empty.
@@ -31,6 +33,7 @@ export interface PagedListOptions<T> {
   pageSize: number
   fetchPage: (pageNum: number) => Promise<T[] | null>
   refreshDoneAt?: number[]
+  keyOf?: (entry: T) => unknown
 }
 
 export interface PagedList<T> {
@@ -65,6 +68,10 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
   // the generation whose first page is still on its way: a reach meanwhile counts the old
   // list's entries, and a page asked then would be overwritten by page 0 and never asked again
   let freshOf = -1
+  // entries left out of the appends to the list now held, as repeats: the pages still counted them
+  let dropped = 0
+  let appendedTo: T[] | null = null
+  const received = () => list.value.length + (list.value === appendedTo ? dropped : 0)
 
   async function ask(n: number): Promise<T[] | null> {
     pending++
@@ -106,7 +113,7 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
     const ui = platform().ui
     ui.showLoading({ title: '正在加载更多' })
     setTimeout(() => ui.hideLoading(), LOADING_MORE_MS)
-    if (list.value.length % opts.pageSize !== 0 || moreOf === generation || freshOf === generation) return
+    if (received() % opts.pageSize !== 0 || moreOf === generation || freshOf === generation) return
     const mine = generation
     moreOf = mine
     pageNum.value += 1
@@ -123,8 +130,16 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
       pageNum.value = asked - 1
       return
     }
-    if (records.length === 0) ended.value = true
-    else list.value = [...list.value, ...records]
+    if (records.length === 0) {
+      ended.value = true
+      return
+    }
+    const held = opts.keyOf ? new Set(list.value.map(opts.keyOf)) : null
+    const added = held ? records.filter((r) => !held.has(opts.keyOf!(r))) : records
+    const before = list.value === appendedTo ? dropped : 0
+    list.value = [...list.value, ...added]
+    appendedTo = list.value
+    dropped = before + records.length - added.length
   }
 
   // Only a screen can tell whether its end is in view; elsewhere the list waits for the bottom.
@@ -134,7 +149,7 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
     // asked once the new rows are drawn: measuring them at once forced a layout of its own
     watch(list, () => {
       afterNextFrame(() => {
-        const full = list.value.length > 0 && list.value.length % opts.pageSize === 0
+        const full = received() > 0 && received() % opts.pageSize === 0
         if (full && !ended.value && !loading.value && endInView()) void loadMore()
       })
     })

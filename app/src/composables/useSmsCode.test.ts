@@ -32,8 +32,10 @@ const COUNTING = [
   ['LOGIN_CODE', 'once sent'],
   ['REGISTER_CODE', 'at the tap'],
   ['CHILD_CODE', 'once sent'],
+  ['PHONE_CODE', 'once sent'],
+  ['BANK_CODE', 'once sent'],
 ] as const
-const NOT_COUNTING = ['PHONE_CODE', 'PASSWORD_CODE', 'BANK_CODE'] as const
+const NOT_COUNTING = ['PASSWORD_CODE'] as const
 
 describe('useSmsCode: the countdown', () => {
   it.each(COUNTING)('%s counts down from 60 one step a second, starting %s, and gives the control back at 0', async (codeType, when) => {
@@ -124,8 +126,10 @@ describe('useSmsCode: a request on its way, and a refused one', () => {
   })
 
   it.each([
+    // the screens that change a phone or bind a card say that the code went
     ['PASSWORD_CODE', ['验证码已发送']],
-    ['PHONE_CODE', []],
+    ['PHONE_CODE', ['验证码已发送']],
+    ['BANK_CODE', ['验证码已发送']],
     ['LOGIN_CODE', []],
   ] as const)('%s shows the reply message: %j', async (codeType, toasts) => {
     const { sms } = setup(codeType)
@@ -151,7 +155,7 @@ describe('useSmsCode: the phone check', () => {
     ['PHONE_CODE', '1391234567x', false, WRONG],
     ['PASSWORD_CODE', 'abcdefghijk', true, null],
     ['PASSWORD_CODE', '1380000000', false, WRONG],
-    ['BANK_CODE', '1380000000', false, null],
+    ['BANK_CODE', '1380000000', false, WRONG],
     ['BANK_CODE', '13800000000', true, null],
     ['CHILD_CODE', '138000000001', false, null],
     ['CHILD_CODE', '13800000000', true, null],

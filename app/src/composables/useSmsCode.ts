@@ -29,9 +29,9 @@ const wrongPhone = () => msg('请输入正确的手机号码！')
 export const codeRules: Record<CodeTypeT, CodeRule> = {
   LOGIN_CODE: { accepts: typed, refuse: askForPhone, countdown: 'onceSent' },
   REGISTER_CODE: { accepts: typed, refuse: askForPhone, countdown: 'atTap' },
-  PHONE_CODE: { accepts: (phone) => MOBILE_NUMBER.test(phone), refuse: wrongPhone, countdown: 'none' },
+  PHONE_CODE: { accepts: (phone) => MOBILE_NUMBER.test(phone), refuse: wrongPhone, countdown: 'onceSent', showsReply: true },
   PASSWORD_CODE: { accepts: elevenCharacters, refuse: wrongPhone, countdown: 'none', showsReply: true },
-  BANK_CODE: { accepts: elevenCharacters, countdown: 'none' },
+  BANK_CODE: { accepts: elevenCharacters, refuse: wrongPhone, countdown: 'onceSent', showsReply: true },
   CHILD_CODE: { accepts: elevenCharacters, countdown: 'onceSent' },
 }
 

@@ -15,7 +15,7 @@ export function voucherListFields(pageSize: number) {
     longitude: '' as number | string,
     keyword: '',
     pageSize,
-    /** the first page was asked for (a position came, or the member pulled down) */
+    /** the first page was asked for (the phone said where it is, or the member pulled down) */
     asked: false,
     locating: true,
   }
@@ -27,9 +27,10 @@ export type VoucherListState = ReturnType<typeof voucherListFields>
 export type VoucherQuery = CouponSearchBodyT & { pageNum: number }
 
 /**
- * A voucher screen's paged list: `fetch` asks one page. Nothing is asked until the position
- * comes; without one, only a pull-down asks (with empty coordinates). Registers the screen's
- * load, pull-down and bottom hooks; call it from a screen's setup with its reactive state.
+ * A voucher screen's paged list: `fetch` asks one page once the phone has said where it is;
+ * without a position it asks with empty coordinates (the vouchers are there all the same, only
+ * without distances). Registers the screen's load, pull-down and bottom hooks; call it from a
+ * screen's setup with its reactive state.
  */
 export function useVoucherList<G>(state: VoucherListState, fetch: (query: VoucherQuery) => Promise<G[] | null>) {
   const paged = usePagedList<G>({
@@ -57,14 +58,15 @@ export function useVoucherList<G>(state: VoucherListState, fetch: (query: Vouche
     state.cityInfo = store.cityInfo.get()
     platform()
       .location.getLocation()
+      .catch(() => null)
       .then((pos) => {
         state.locating = false
-        if (!pos) return
-        state.latitude = pos.latitude
-        state.longitude = pos.longitude
+        if (pos) {
+          state.latitude = pos.latitude
+          state.longitude = pos.longitude
+        }
         void loadFirstPage()
       })
-      .catch(() => (state.locating = false))
   })
   onPullDownRefresh(() => {
     state.asked = true

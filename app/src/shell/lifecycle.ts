@@ -29,6 +29,10 @@ export interface PageContext {
   hooks: PageHooks
   /** whether the end of the screen's content is inside the screen (nothing left to scroll to) */
   endInView?: () => boolean
+  /** shows another title in the screen's title bar than its route's (a screen of two kinds) */
+  setTitle?: (title: string) => void
+  /** adds to the screen's address what a reload of it must find there again */
+  keepInAddress?: (more: Query) => void
 }
 
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page')

@@ -1,7 +1,7 @@
 import { markRaw, reactive, type Component } from 'vue'
 import type { Query } from '../platform/types.ts'
 import { PageHooks } from './lifecycle.ts'
-import { ENTRY_ROUTE, findRoute, parseAddress, tabBar, type RouteEntry } from './routes.ts'
+import { ENTRY_ROUTE, buildAddress, findRoute, parseAddress, tabBar, type RouteEntry } from './routes.ts'
 import { loadScreen, prefetchScreen } from './screens.ts'
 import { platform } from './runtime.ts'
 
@@ -12,6 +12,8 @@ export interface PageInstance {
   route: string
   query: Query
   entry: RouteEntry
+  /** the title bar's text: the route's, unless the screen set its own */
+  title: string | null
   component: Component
   hooks: PageHooks
   /** address as shown in the address bar */
@@ -76,6 +78,7 @@ async function create(address: string, from?: string): Promise<PageInstance> {
     route,
     query,
     entry,
+    title: entry.title,
     component: markRaw(component),
     hooks,
     address: route + (address.includes('?') ? address.slice(address.indexOf('?')) : ''),
@@ -302,6 +305,17 @@ export function fireOnTop(name: 'pullDownRefresh' | 'reachBottom' | 'navigationB
 export function setRefreshing(page: PageInstance, on: boolean) {
   page.refreshing = on
 }
+export function setPageTitle(page: PageInstance, title: string) {
+  page.title = title
+}
+
+/** Puts more into a screen's address (what a reload of it needs), and the address bar if it is on top. */
+export function setPageQuery(page: PageInstance, more: Query) {
+  page.query = { ...page.query, ...more }
+  page.address = buildAddress(page.route, page.query)
+  if (topPage()?.id === page.id) mirror()
+}
+
 export function markLoaded(page: PageInstance) {
   page.loaded = true
 }

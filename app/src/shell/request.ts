@@ -1,5 +1,7 @@
 import type { BodyOf, CreatingPath, EndpointPath, Endpoints, ParamNames, ReplyOf } from '@club/contract'
 import { fillPath } from '@club/contract/path'
+import replyShapes from 'virtual:reply-shapes'
+import { fitsShape } from './replyShape.ts'
 import type { LocalFile } from '../platform/types.ts'
 import { platform, settings } from './runtime.ts'
 import { store } from './store.ts'
@@ -25,6 +27,8 @@ export interface RequestOptions<T = any> {
   success?: (body: Reply<T>) => void
   fail?: (err: unknown) => void
   complete?: () => void
+  /** a refusal (code 500) is the screen's to tell: the app-wide dialog is not shown for it */
+  ownRefusal?: boolean
 }
 
 /** `/a/b/` + encoded segments: ids and names from outside never change the path. */
@@ -51,7 +55,7 @@ function reportError(error: unknown) {
 export const OFFLINE_TEXT = '当前网络不可用，请联网后再试'
 
 export function sendRequest<T = any>(opts: RequestOptions<T>): void {
-  const { url, data, headers, success, fail, complete } = opts
+  const { url, data, headers, success, fail, complete, ownRefusal } = opts
   const token = store.token.get()
   const ui = platform().ui
   // Without a network nothing can be sent: say so at once rather than after the transport fails.
@@ -84,7 +88,7 @@ export function sendRequest<T = any>(opts: RequestOptions<T>): void {
         if (isEnvelope(body)) {
           const code = Number(body.code)
           if (code === 500) {
-            void ui.modal({ content: failureText(body), showCancel: false })
+            if (!ownRefusal) void tellRefusal(body)
           } else if (code === 402) {
             void ui.modal({ content: '账号已冻结，请先充值', showCancel: false })
           } else if (code === 401) {
@@ -108,11 +112,32 @@ export function sendRequest<T = any>(opts: RequestOptions<T>): void {
     )
 }
 
+/** The app-wide dialog of a refusal: the backend's message. */
+export function tellRefusal(body: Reply): Promise<unknown> {
+  return platform().ui.modal({ content: failureText(body), showCancel: false })
+}
+
+type SendOptions = Pick<RequestOptions, 'headers' | 'ownRefusal'>
+
 /** Promise form for code that reads better top to bottom; same handling as sendRequest. */
-export function request<T = any>(url: string, data?: unknown, headers?: Record<string, string>): Promise<Reply<T> | null> {
+export function request<T = any>(url: string, data?: unknown, opts: SendOptions = {}): Promise<Reply<T> | null> {
   return new Promise((resolve) => {
-    sendRequest<T>({ url, method: 'POST', data, headers, success: (b) => resolve(b), fail: () => resolve(null) })
+    sendRequest<T>({ url, method: 'POST', data, ...opts, success: (b) => resolve(b), fail: () => resolve(null) })
   })
+}
+
+/** The code of a success whose data did not have the shape of its endpoint's reply. */
+export const BAD_REPLY = 'BAD_REPLY'
+
+/**
+ * A success whose data is not what the map says (no list where a list belongs) would leave the
+ * screen unable to draw: it counts as a failure, so the screen offers its retry.
+ */
+function heldToShape<T>(path: EndpointPath, reply: Reply<T | null> | null): Reply<T | null> | null {
+  const shape = replyShapes[path]
+  if (shape === undefined || !isOk(reply) || fitsShape(reply.data, shape)) return reply
+  console.warn(`reply of ${path} does not hold what the endpoint map says`)
+  return { code: BAD_REPLY, message: '', data: null }
 }
 
 type CallArgs<P extends EndpointPath> = [ParamNames<P>] extends [never]
@@ -124,8 +149,18 @@ type CallArgs<P extends EndpointPath> = [ParamNames<P>] extends [never]
  * are encoded into it. Resolves the envelope (its `data` is null on a refusal), or null when the
  * request never got a reply; the app-wide dialogs of 500, 402 and 401 are shown as for sendRequest.
  */
-export function call<P extends EndpointPath>(path: P, ...[body, params]: CallArgs<P>): Promise<Reply<ReplyOf<Endpoints[P]> | null> | null> {
-  return request(fillPath(path, params as Record<string, string | number> | undefined), body ?? {})
+export function call<P extends EndpointPath>(path: P, ...args: CallArgs<P>): Promise<Reply<ReplyOf<Endpoints[P]> | null> | null> {
+  return callEndpoint(path, args, {})
+}
+
+/** As `call`, but a refusal (code 500) is for the screen to tell, with a dialog of its own. */
+export function callOwningRefusal<P extends EndpointPath>(path: P, ...args: CallArgs<P>): Promise<Reply<ReplyOf<Endpoints[P]> | null> | null> {
+  return callEndpoint(path, args, { ownRefusal: true })
+}
+
+async function callEndpoint<P extends EndpointPath>(path: P, [body, params]: CallArgs<P>, opts: SendOptions) {
+  const url = fillPath(path, params as Record<string, string | number> | undefined)
+  return heldToShape(path, await request<ReplyOf<Endpoints[P]> | null>(url, body ?? {}, opts))
 }
 
 /**
@@ -173,7 +208,7 @@ export async function callOnce<P extends CreatingPath<Endpoints>>(
 ): Promise<Reply<ReplyOf<Endpoints[P]> | null> | null> {
   const url = fillPath(path, params as Record<string, string | number> | undefined)
   const data = body ?? {}
-  const res = await request(url, data, { 'Idempotency-Key': key.for([url, data]) })
+  const res = heldToShape(path, await request<ReplyOf<Endpoints[P]> | null>(url, data, { headers: { 'Idempotency-Key': key.for([url, data]) } }))
   if (isOk(res)) key.done()
   return res
 }

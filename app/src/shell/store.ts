@@ -1,7 +1,16 @@
-import type { CityInfoT, HeldCouponGroupT, ReservationRecordT, UserInfoT } from '@club/contract'
+import type { AgreementVersionsT, CityInfoT, HeldCouponGroupT, IndexBannerT, RankingCardT, ReservationRecordT, RestaurantSummaryT, UserInfoT } from '@club/contract'
 import { platform } from './runtime.ts'
 
 // The client store: one typed accessor per key. A read of an empty key gives ''.
+
+/** The home tab's carousels as last loaded, shown offline; the restaurants for the city `cityId`. */
+export interface HomeListsT {
+  cityId?: string | number
+  recommend?: RestaurantSummaryT[]
+  familyFeast?: RestaurantSummaryT[]
+  rankings?: RankingCardT[]
+  banners?: IndexBannerT[]
+}
 
 export type StoreKeys = {
   token: string
@@ -14,6 +23,9 @@ export type StoreKeys = {
   reservations: Record<string, ReservationRecordT[]>
   /** the first page of the member's vouchers as last loaded, shown offline */
   coupons: HeldCouponGroupT[]
+  /** the versions of the agreements this phone consented to: asked again when one changes */
+  consent: AgreementVersionsT
+  homeLists: HomeListsT
 }
 
 export interface Slot<T> {
@@ -46,6 +58,8 @@ export const store = {
   order: slot('order'),
   reservations: slot('reservations'),
   coupons: slot('coupons'),
+  consent: slot('consent'),
+  homeLists: slot('homeLists'),
 }
 
 /** The stored profile, or null when none is stored. */

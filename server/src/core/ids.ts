@@ -34,22 +34,4 @@ export const pathId = (text: string): number | null => idFromText(text)
 /** A mainland mobile number: the name members sign in with. */
 export const PHONE_RE = /^1\d{10}$/
 
-// Card numbers (membership and bank cards) carry a Luhn check digit, so a mistyped one is caught.
-function luhnSum(digits: string, doubledFirst: boolean): number {
-  let sum = 0
-  for (let i = 0; i < digits.length; i++) {
-    let d = Number(digits[digits.length - 1 - i])
-    if ((i % 2 === 0) === doubledFirst) {
-      d *= 2
-      if (d > 9) d -= 9
-    }
-    sum += d
-  }
-  return sum
-}
-
-/** Luhn check over the whole number, check digit included. */
-export const luhnValid = (digits: string): boolean => luhnSum(digits, false) % 10 === 0
-
-/** The number followed by its Luhn check digit. */
-export const withLuhnDigit = (body: string): string => body + String((10 - (luhnSum(body, true) % 10)) % 10)
+export { luhnValid, withLuhnDigit, bankCardNumberValid } from '@club/contract/card'

@@ -10,20 +10,24 @@ import * as repo from './repository.ts'
 import { optionalId, pathId, requiredId } from '../core/ids.ts'
 import { positionOf } from '../core/geo.ts'
 import { spendBalance } from '../wallet/balance.ts'
+import { isServedBy } from '../user/served.ts'
 
 const plugin: FastifyPluginAsync<Deps> = async (app, deps) => {
   const { db, settings, clock } = deps
   const today = () => localDate(clock, settings.timeZone)
 
-  // Usable coupons of the caller: a booking spends only the signed-in user's own coupons,
-  // also when an advisor books for a member, so nobody else's are listed.
+  // Usable coupons of the member a booking is for: the caller's own, or, for an advisor, those
+  // of the served member named (the booking form asks again when the advisor picks a member).
   route(app, endpoints['/coupon/RestaurantUserCoupon'], async (req) => {
     const caller = req.caller!
     const restaurantId = requiredId(req.body.restaurantId, '餐厅')
     const asked = optionalId(req.body.userId, '用户')
-    if (asked !== undefined && asked !== caller.id) refuse('无权查看该用户的代金券')
+    const named = asked !== undefined && asked !== caller.id
+    if (named && (caller.userType !== 'BD' || !(await isServedBy(db, asked, caller.id)))) refuse('无权查看该用户的代金券')
     if (!(await repo.restaurantExists(db, restaurantId))) refuse('餐厅不存在')
-    return ok(await repo.usableCoupons(db, caller.id, restaurantId, today()))
+    // an advisor books only for a member: until one is named there is nothing to offer
+    if (caller.userType === 'BD' && !named) return ok([])
+    return ok(await repo.usableCoupons(db, named ? asked : caller.id, restaurantId, today()))
   })
 
   // The vouchers a restaurant sells are public, like the rest of its page.

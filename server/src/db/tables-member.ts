@@ -13,6 +13,8 @@ export interface PayRecordTable {
   id: Generated<number>
   /** whose balance paid */
   user_id: number
+  /** who made it: the holder or one of its sub-accounts (a sub-account lists only its own) */
+  by_user_id: number | null
   kind: PayRecordKind
   /** what the member sees: the restaurant's or the goods' name */
   title: string

@@ -83,15 +83,14 @@ export const demoAccounts: ReadonlyArray<{ phone: string; role: UserType; name: 
 )
 
 const screenBanners = [
-  { title: 'Ambrell會', subtitle: '私享餐桌 · 只为懂吃的人', hue: 35, motif: 'plate' as const },
-  { title: '城中好味', subtitle: '甄选合作餐厅 一键预订', hue: 10, motif: 'glass' as const },
-  { title: '家宴到府', subtitle: '名厨上门 宴请从容', hue: 0, motif: 'lantern' as const },
+  { title: 'Ambrell會', hue: 35, motif: 'plate' as const },
+  { title: '城中好味', hue: 10, motif: 'glass' as const },
+  { title: '家宴到府', hue: 0, motif: 'lantern' as const },
 ]
 
 const indexBanners = [
   {
     title: '新春家宴 预订开启',
-    subtitle: '名厨上门 · 八人席起订',
     hue: 0,
     motif: 'lantern' as const,
     html: `<h2>新春家宴 预订开启</h2>
@@ -103,7 +102,6 @@ const indexBanners = [
   },
   {
     title: '春日时令菜单',
-    subtitle: '合作餐厅限时上新',
     hue: 110,
     motif: 'leaf' as const,
     html: `<h2>春日时令菜单</h2>
@@ -114,7 +112,6 @@ const indexBanners = [
   },
   {
     title: '储值有礼',
-    subtitle: '充值即赠积分',
     hue: 45,
     motif: 'glass' as const,
     html: `<h2>储值有礼</h2>
@@ -131,7 +128,6 @@ export async function seedCore({ db, settings }: SeedDeps): Promise<void> {
   for (const u of demoUsers) {
     const avatar = savePicture(settings, {
       name: `avatar-${u.phone}`,
-      title: u.name.replace('顾问 ', '').slice(0, 1),
       hue: u.hue,
       width: 240,
       height: 240,
@@ -158,7 +154,7 @@ export async function seedCore({ db, settings }: SeedDeps): Promise<void> {
     ...screenBanners.map((b, i) => ({
       kind: 'SCREEN' as const,
       title: b.title,
-      img_url: savePicture(settings, { name: `screen-${i + 1}`, ...b, width: 750, height: 1334 }),
+      img_url: savePicture(settings, { name: `screen-${i + 1}`, hue: b.hue, motif: b.motif, width: 750, height: 1334 }),
       content_html: '',
       sort: i + 1,
     })),
@@ -167,8 +163,6 @@ export async function seedCore({ db, settings }: SeedDeps): Promise<void> {
       title: b.title,
       img_url: savePicture(settings, {
         name: `banner-${i + 1}`,
-        title: b.title,
-        subtitle: b.subtitle,
         hue: b.hue,
         motif: b.motif,
         width: 750,

@@ -1,5 +1,6 @@
 import type { SeedDeps } from './seedDeps.ts'
 import { savePicture, type PictureSpec } from '../files/pictures.ts'
+import { confirmDueAt } from '../reservation/lifecycle.ts'
 import { localDate, systemClock, parseWallTime } from '../core/time.ts'
 import type { ReservationStatus } from '../db/tables-discovery.ts'
 
@@ -348,11 +349,9 @@ export async function seedDiscovery(deps: SeedDeps): Promise<void> {
         const hue = (cuisines.indexOf(cuisine) * 45 + n * 17) % 360
         const key = `dish-${cuisines.indexOf(cuisine)}-${n}`
         dishPictures.set(`${cuisine}/${d.name}`, [
-          pic(deps, { name: key, title: d.name, subtitle: cuisine, hue, width: 600, height: 600, motif: 'plate' }),
+          pic(deps, { name: key, hue, width: 600, height: 600, motif: 'plate' }),
           pic(deps, {
             name: `${key}-b`,
-            title: d.name,
-            subtitle: '主厨出品',
             hue: (hue + 30) % 360,
             width: 600,
             height: 600,
@@ -363,25 +362,18 @@ export async function seedDiscovery(deps: SeedDeps): Promise<void> {
     }
   }
   const reviewerAvatars = reviewers.map((r, i) =>
-    pic(deps, { name: `reviewer-${i + 1}`, title: r.name.slice(0, 1), hue: r.hue, width: 240, height: 240, motif: 'none' }),
+    pic(deps, { name: `reviewer-${i + 1}`, hue: r.hue, width: 240, height: 240, motif: 'none' }),
   )
 
   const signatureNames = new Map<number, string[]>()
   const restaurantRows = restaurants.map((r, i) => {
     const n = i + 1
     const hue = (hash(r.name) % 360) as number
-    const cover = pic(deps, { name: `restaurant-${n}`, title: r.name, subtitle: `${r.cuisine} · ${r.district}`, hue })
-    const logo = pic(deps, {
-      name: `restaurant-${n}-logo`,
-      title: r.name.replace(/.*·/, '').slice(0, 2),
-      hue,
-      width: 240,
-      height: 240,
-      motif: 'none',
-    })
-    const room = (part: string, subtitle: string, shift: number, motif: PictureSpec['motif']) =>
-      pic(deps, { name: `restaurant-${n}-${part}`, title: r.name, subtitle, hue: (hue + shift) % 360, width: 750, height: 500, motif })
-    const home = [cover, room('hall', '大堂', 20, 'lantern'), room('room', '包间', 40, 'glass')]
+    const cover = pic(deps, { name: `restaurant-${n}`, hue })
+    const logo = pic(deps, { name: `restaurant-${n}-logo`, hue, width: 240, height: 240, motif: 'plate' })
+    const room = (part: string, shift: number, motif: PictureSpec['motif']) =>
+      pic(deps, { name: `restaurant-${n}-${part}`, hue: (hue + shift) % 360, width: 750, height: 500, motif })
+    const home = [cover, room('hall', 20, 'lantern'), room('room', 40, 'glass')]
     const menu = menus[r.cuisine]
     const signature = menu.flatMap(([, ds]) => ds.filter((d) => d.signature).map((d) => d.name))
     const areaCode = { 上海: '021', 北京: '010', 杭州: '0571', 广州: '020', 深圳: '0755', 成都: '028' }[r.city]
@@ -479,7 +471,7 @@ export async function seedDiscovery(deps: SeedDeps): Promise<void> {
   for (let at = 0; at < reviewRows.length; at += BATCH) await db.insertInto('review').values(reviewRows.slice(at, at + BATCH)).execute()
 
   for (const [i, rk] of rankings.entries()) {
-    const img = pic(deps, { name: `ranking-${i + 1}`, title: rk.tag, subtitle: 'Corvane美食榜', hue: rk.hue, motif: 'glass' })
+    const img = pic(deps, { name: `ranking-${i + 1}`, hue: rk.hue, motif: 'glass' })
     const ranked = restaurants.map((r, idx) => ({ r, id: restaurantIds[idx] })).filter(({ r }) => rk.pick(r)).slice(0, 8)
     const { id } = await db
       .insertInto('ranking')
@@ -502,8 +494,8 @@ export async function seedDiscovery(deps: SeedDeps): Promise<void> {
   }
 
   const banquetPictures = [
-    pic(deps, { name: 'banquet-1', title: '礼宴布置', subtitle: '生日 · 寿宴 · 纪念日', hue: 350, motif: 'lantern' }),
-    pic(deps, { name: 'banquet-2', title: '花艺与桌景', subtitle: '按主题定制', hue: 120, motif: 'leaf' }),
+    pic(deps, { name: 'banquet-1', hue: 350, motif: 'lantern' }),
+    pic(deps, { name: 'banquet-2', hue: 120, motif: 'leaf' }),
   ]
   await db
     .insertInto('banquet_page')
@@ -665,6 +657,8 @@ export async function seedDiscovery(deps: SeedDeps): Promise<void> {
           user_money_fen: p.paid === undefined ? null : p.paid * 100,
           remark: p.escort ? '家人聚餐，需要管家到场' : '',
           status: p.status,
+          // the booking waiting for the club is confirmed by the sweep like any other
+          confirm_due_at: p.status === 'WAIT_CONFIRM' ? confirmDueAt({ db, clock, settings }) : null,
           created_at: new Date(now.getTime() - 86_400_000 * Math.max(1, -p.days + 2)).toISOString(),
           updated_at: nowIso,
         })
@@ -695,10 +689,9 @@ export async function seedDiscovery(deps: SeedDeps): Promise<void> {
     .where('kind', '=', 'INDEX')
     .executeTakeFirst()
   const start = Number(last?.sort ?? 0)
-  const banner = (name: string, title: string, subtitle: string, hue: number, motif: PictureSpec['motif']) =>
-    pic(deps, { name, title, subtitle, hue, motif, width: 750, height: 360 })
-  const rankingBanner = banner('banner-ranking', 'Corvane美食榜', '2026春季榜单发布', 30, 'glass')
-  const banquetBanner = banner('banner-banquet', '礼宴布置', '让每一次相聚都有仪式感', 350, 'lantern')
+  const banner = (name: string, hue: number, motif: PictureSpec['motif']) => pic(deps, { name, hue, motif, width: 750, height: 360 })
+  const rankingBanner = banner('banner-ranking', 30, 'glass')
+  const banquetBanner = banner('banner-banquet', 350, 'lantern')
   await db
     .insertInto('banner')
     .values([

@@ -59,7 +59,7 @@ export async function seedShop({ db, settings }: SeedDeps): Promise<void> {
   }
   const categoryRows = categories.map((c, ci) => ({
     name: c.name,
-    img_url: picture({ name: `goods-cat-${ci + 1}`, title: c.name, hue: c.hue, width: 240, height: 240, motif: c.motif }),
+    img_url: picture({ name: `goods-cat-${ci + 1}`, hue: c.hue, width: 240, height: 240, motif: c.motif }),
     sort: ci + 1,
   }))
   const categoryByName = idsByName(await db.insertInto('goods_category').values(categoryRows).returning(['id', 'name']).execute(), categories.length)
@@ -90,8 +90,8 @@ export async function seedShop({ db, settings }: SeedDeps): Promise<void> {
     for (const [gi, g] of c.goods.entries()) {
       const hue = (c.hue + gi * 23) % 360
       const base = `goods-${ci + 1}-${gi + 1}`
-      const main = picture({ name: base, title: g.name, subtitle: g.title, hue, width: 600, height: 600, motif: c.motif })
-      const more = picture({ name: `${base}-b`, title: g.name, subtitle: g.explain, hue: (hue + 40) % 360, width: 600, height: 600, motif: c.motif })
+      const main = picture({ name: base, hue, width: 600, height: 600, motif: c.motif })
+      const more = picture({ name: `${base}-b`, hue: (hue + 40) % 360, width: 600, height: 600, motif: c.motif })
       saleRows.push({
         ...sharedColumns(g, main, more, (n) => at(60 - n)),
         category_id: id,
@@ -108,8 +108,8 @@ export async function seedShop({ db, settings }: SeedDeps): Promise<void> {
 
   const pointRows = pointsGoods.map((g, pi) => {
     const hue = (45 + pi * 31) % 360
-    const main = picture({ name: `points-goods-${pi + 1}`, title: g.name, subtitle: `${g.integral}积分`, hue, width: 600, height: 600, motif: 'glass' })
-    const more = picture({ name: `points-goods-${pi + 1}-b`, title: g.name, subtitle: g.explain, hue: (hue + 50) % 360, width: 600, height: 600, motif: 'leaf' })
+    const main = picture({ name: `points-goods-${pi + 1}`, hue, width: 600, height: 600, motif: 'glass' })
+    const more = picture({ name: `points-goods-${pi + 1}-b`, hue: (hue + 50) % 360, width: 600, height: 600, motif: 'leaf' })
     return {
       ...sharedColumns(g, main, more, () => at(40 - pi)),
       category_id: categoryIds[g.category]!,
@@ -125,9 +125,9 @@ export async function seedShop({ db, settings }: SeedDeps): Promise<void> {
 
   // Goods banners of the shop tab, after the banners already there.
   const bannerGoods = [
-    { goodsId: saleIds[0]![0]!, title: '勃艮第佳酿', subtitle: '会员专享价 限时供应', hue: 350 },
-    { goodsId: saleIds[2]![0]!, title: '金秋蟹礼', subtitle: '阳澄湖直送', hue: 30 },
-    { goodsId: saleIds[1]![0]!, title: '明前龙井', subtitle: '一口春天', hue: 110 },
+    { goodsId: saleIds[0]![0]!, title: '勃艮第佳酿', hue: 350 },
+    { goodsId: saleIds[2]![0]!, title: '金秋蟹礼', hue: 30 },
+    { goodsId: saleIds[1]![0]!, title: '明前龙井', hue: 110 },
   ]
   await db
     .insertInto('banner')
@@ -135,7 +135,7 @@ export async function seedShop({ db, settings }: SeedDeps): Promise<void> {
       bannerGoods.map((b, i) => ({
         kind: 'GOODS' as const,
         title: b.title,
-        img_url: picture({ name: `goods-banner-${i + 1}`, title: b.title, subtitle: b.subtitle, hue: b.hue, width: 750, height: 360, motif: 'glass' }),
+        img_url: picture({ name: `goods-banner-${i + 1}`, hue: b.hue, width: 750, height: 360, motif: 'glass' }),
         content_html: '',
         sort: i + 1,
         city_id: null,
@@ -275,7 +275,7 @@ export async function seedShop({ db, settings }: SeedDeps): Promise<void> {
       if (paidBy === 'BALANCE') {
         await db
           .insertInto('pay_record')
-          .values({ user_id: userId, kind: 'SHOPPING', title: goods.length === 1 ? goods[0]!.name : `${goods[0]!.name}等${goods.length}件商品`, amount_fen: moneyFen, ref_id: id, created_at: step(0.1) })
+          .values({ user_id: userId, by_user_id: userId, kind: 'SHOPPING', title: goods.length === 1 ? goods[0]!.name : `${goods[0]!.name}等${goods.length}件商品`, amount_fen: moneyFen, ref_id: id, created_at: step(0.1) })
           .execute()
       }
       if (paidBy === 'INTEGRAL') {
@@ -286,7 +286,7 @@ export async function seedShop({ db, settings }: SeedDeps): Promise<void> {
       }
       if (s.status === 'FINISH' && !s.points) {
         for (const [i, g] of goods.entries()) {
-          const photo = picture({ name: `review-${id}-${i + 1}`, title: '买家秀', subtitle: g.name, hue: (g.id * 29) % 360, width: 400, height: 400, motif: 'plate' })
+          const photo = picture({ name: `review-${id}-${i + 1}`, hue: (g.id * 29) % 360, width: 400, height: 400, motif: 'plate' })
           await db
             .insertInto('goods_comment')
             .values({
@@ -317,7 +317,7 @@ export async function seedShop({ db, settings }: SeedDeps): Promise<void> {
           user_id: userId,
           order_id: null,
           content: texts[(pi + ri) % texts.length]!,
-          file_urls: JSON.stringify(ri === 0 ? [picture({ name: `review-points-${pi + 1}`, title: '晒单', subtitle: g.name, hue: (pi * 41) % 360, width: 400, height: 400, motif: 'leaf' })] : []),
+          file_urls: JSON.stringify(ri === 0 ? [picture({ name: `review-points-${pi + 1}`, hue: (pi * 41) % 360, width: 400, height: 400, motif: 'leaf' })] : []),
           model: g.models[0]!,
           color: g.colors[0]!,
           created_at: at(10 + pi, ri),

@@ -125,7 +125,7 @@ export async function seedWallet({ db }: SeedDeps): Promise<void> {
         .executeTakeFirstOrThrow()
       await db
         .insertInto('pay_record')
-        .values({ user_id: user.id, kind: 'RECHARGE', title: rechargeTitles[r.provider], amount_fen: r.fen, ref_id: id, created_at: paidAt })
+        .values({ user_id: user.id, by_user_id: user.id, kind: 'RECHARGE', title: rechargeTitles[r.provider], amount_fen: r.fen, ref_id: id, created_at: paidAt })
         .execute()
     }
 
@@ -134,7 +134,7 @@ export async function seedWallet({ db }: SeedDeps): Promise<void> {
       if (!restaurant) continue
       await db
         .insertInto('pay_record')
-        .values({ user_id: user.id, kind: 'RESERVATION', title: restaurant.name, amount_fen: m.fen, ref_id: null, created_at: at(m.daysAgo, 13) })
+        .values({ user_id: user.id, by_user_id: user.id, kind: 'RESERVATION', title: restaurant.name, amount_fen: m.fen, ref_id: null, created_at: at(m.daysAgo, 13) })
         .execute()
     }
   }
@@ -152,6 +152,7 @@ export async function seedWallet({ db }: SeedDeps): Promise<void> {
       .insertInto('pay_record')
       .values({
         user_id: r.user_id,
+        by_user_id: r.user_id,
         kind: 'RESERVATION',
         title: r.restaurant_name,
         amount_fen: r.user_money_fen!,

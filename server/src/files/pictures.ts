@@ -5,7 +5,9 @@ import { uploadFolder, type Settings } from '../settings.ts'
 export interface PictureSpec {
   /** file name without extension, unique within the seed */
   name: string
-  title: string
+  /** words drawn on the picture (a default avatar's mark); demo pictures carry none, as the
+   *  screens print the names of what they show beside them */
+  title?: string
   subtitle?: string
   /** base hue 0-360 of the gradient */
   hue: number
@@ -43,7 +45,8 @@ export function drawPicture(p: PictureSpec): string {
   const portrait = h > w
   // text size follows the shorter side, and long titles shrink to fit the width
   const side = Math.min(w, h)
-  const titleSize = Math.round(Math.min(side * 0.12, (w * 0.88) / Math.max(1, [...p.title].length)))
+  const title = p.title ?? ''
+  const titleSize = Math.round(Math.min(side * 0.12, (w * 0.88) / Math.max(1, [...title].length)))
   const subSize = Math.round(Math.min(side * 0.06, (w * 0.88) / Math.max(1, [...(p.subtitle ?? '')].length)))
   const motif = portrait
     ? motifs[p.motif ?? 'plate'](w * 0.5, h * 0.3, w * 0.5)
@@ -57,7 +60,7 @@ export function drawPicture(p: PictureSpec): string {
 <stop offset="0" stop-color="hsl(${p.hue},45%,28%)"/><stop offset="1" stop-color="hsl(${(p.hue + 40) % 360},50%,12%)"/>
 </linearGradient></defs>
 <rect width="${w}" height="${h}" fill="url(#g)"/>${motif}
-<text x="${tx}" y="${titleY}" ${anchor} font-family="${PICTURE_FONTS}" font-size="${titleSize}" fill="#d5b372">${esc(p.title)}</text>
+${title ? `<text x="${tx}" y="${titleY}" ${anchor} font-family="${PICTURE_FONTS}" font-size="${titleSize}" fill="#d5b372">${esc(title)}</text>` : ''}
 ${p.subtitle ? `<text x="${tx}" y="${subY}" ${anchor} font-family="${PICTURE_FONTS}" font-size="${subSize}" fill="#f3e3c0" fill-opacity=".8">${esc(p.subtitle)}</text>` : ''}
 </svg>`
 }

@@ -336,8 +336,9 @@ export async function insertBooking(trx: Conn, b: NewBooking): Promise<number> {
   let couponMoney = 0
   if (b.couponId !== undefined) {
     const c = await trx.selectFrom('user_coupon').selectAll().where('id', '=', b.couponId).executeTakeFirst()
-    // only the signed-in user's own coupons: an advisor cannot spend a member's
-    if (!c || c.user_id !== b.callerId) return refuse('代金券不存在')
+    // only a coupon of the member the table is booked for: an advisor spends the served
+    // member's, never their own nor anyone else's
+    if (!c || c.user_id !== b.memberId) return refuse('代金券不存在')
     if (c.status !== 'UNUSED') refuse('该代金券已使用')
     if (c.restaurant_id !== restaurant.id) refuse('该代金券不能在本餐厅使用')
     if (b.today < c.begin_date) refuse('该代金券尚未生效')

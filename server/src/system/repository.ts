@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/index.ts'
 import type { Database, DocumentKey } from '../db/tables.ts'
@@ -7,6 +8,15 @@ import { documents } from './documents.ts'
 export async function documentHtml(db: DB, key: DocumentKey): Promise<string | undefined> {
   const doc = await db.selectFrom('document').select('html').where('key', '=', key).executeTakeFirst()
   return doc?.html
+}
+
+/**
+ * Versions of these documents as stored: a digest of each text, so the same text has the same
+ * version on every instance and database, and any edit gives a new one. Missing ones are left out.
+ */
+export async function documentVersions(db: DB, keys: DocumentKey[]): Promise<Partial<Record<DocumentKey, string>>> {
+  const rows = await db.selectFrom('document').select(['key', 'html']).where('key', 'in', keys).execute()
+  return Object.fromEntries(rows.map((r) => [r.key, crypto.createHash('sha256').update(r.html).digest('hex').slice(0, 16)]))
 }
 
 /**

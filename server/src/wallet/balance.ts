@@ -35,6 +35,7 @@ export async function spendBalance(trx: Transaction<Database>, clock: Clock, s: 
   }
   await repo.insertRecord(trx, {
     user_id: holder,
+    by_user_id: s.userId,
     kind: s.kind,
     title: s.title,
     amount_fen: s.fen,

@@ -173,6 +173,7 @@ export async function acceptNotification(
         await repo.creditBalance(trx, order.account_id, order.user_id, order.amount_fen)
         await repo.insertRecord(trx, {
           user_id: order.account_id,
+          by_user_id: order.user_id,
           kind: 'RECHARGE',
           title: providerTitles[order.provider],
           amount_fen: order.amount_fen,
@@ -260,6 +261,7 @@ export async function refundRecharge(deps: Deps, tradeNo: string): Promise<{ amo
     if (!(await repo.debitBalance(trx, order.account_id, order.amount_fen))) return refuse('余额不足，无法退款')
     await repo.insertRecord(trx, {
       user_id: order.account_id,
+      by_user_id: order.user_id,
       kind: 'REFUND',
       title: '充值退款',
       amount_fen: order.amount_fen,

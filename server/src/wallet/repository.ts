@@ -145,8 +145,24 @@ export async function insertRecord(q: Q, row: Insertable<PayRecordTable>): Promi
 
 const SPENDING_KINDS = ['RESERVATION', 'SHOPPING', 'COUPON', 'REFUND'] as const
 
-export async function spendingPage(q: Q, accountId: number, pageNum: number, pageSize: number, timeZone: string) {
-  const base = q.selectFrom('pay_record').where('user_id', '=', accountId).where('kind', 'in', SPENDING_KINDS)
+/** Whose records a user reads: the holder all of the account's, a sub-account only its own. */
+export interface RecordScope {
+  accountId: number
+  byUserId?: number
+}
+
+export async function recordScope(q: Q, userId: number): Promise<RecordScope> {
+  const holder = (await accountHolder(q, userId)) ?? userId
+  return holder === userId ? { accountId: holder } : { accountId: holder, byUserId: userId }
+}
+
+function recordsIn(q: Q, scope: RecordScope) {
+  const all = q.selectFrom('pay_record').where('user_id', '=', scope.accountId)
+  return scope.byUserId === undefined ? all : all.where('by_user_id', '=', scope.byUserId)
+}
+
+export async function spendingPage(q: Q, scope: RecordScope, pageNum: number, pageSize: number, timeZone: string) {
+  const base = recordsIn(q, scope).where('kind', 'in', SPENDING_KINDS)
   const [rows, count] = await Promise.all([
     base.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(pageSize).offset(pageNum * pageSize).execute(),
     base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),
@@ -163,8 +179,8 @@ export async function spendingPage(q: Q, accountId: number, pageNum: number, pag
   return { content, total: toNumber(count?.n) }
 }
 
-export async function rechargePage(q: Q, accountId: number, pageNum: number, pageSize: number, timeZone: string) {
-  const base = q.selectFrom('pay_record').where('user_id', '=', accountId).where('kind', '=', 'RECHARGE')
+export async function rechargePage(q: Q, scope: RecordScope, pageNum: number, pageSize: number, timeZone: string) {
+  const base = recordsIn(q, scope).where('kind', '=', 'RECHARGE')
   const [rows, count] = await Promise.all([
     base.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(pageSize).offset(pageNum * pageSize).execute(),
     base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),

@@ -12,8 +12,10 @@ import { regions } from '../dict/regions.ts'
 import * as repo from './repository.ts'
 import { acceptNotification, createPayment, orderForToken, paymentAmountFen, sandboxConfirm } from './payments.ts'
 import { unionPayPage } from './unionPayPage.ts'
-import { PHONE_RE, optionalId, luhnValid } from '../core/ids.ts'
+import { PHONE_RE, optionalId, bankCardNumberValid } from '../core/ids.ts'
 
+
+// the shape of a stored card's number, for the look-ups of cards already bound
 const CARD_RE = /^\d{16,19}$/
 
 function page(body: { pageNum?: number; pageSize?: number }) {
@@ -111,15 +113,15 @@ const plugin: FastifyPluginAsync<Deps> = async (app, deps) => {
 
   route(app, endpoints['/user/findPayRecord'], async (req) => {
     const { pageNum, pageSize } = page(req.body)
-    const holder = (await repo.accountHolder(db, req.caller!.id)) ?? req.caller!.id
-    const { content, total } = await repo.spendingPage(db, holder, pageNum, pageSize, settings.timeZone)
+    const scope = await repo.recordScope(db, req.caller!.id)
+    const { content, total } = await repo.spendingPage(db, scope, pageNum, pageSize, settings.timeZone)
     return ok({ content, total, pageNum, pageSize })
   })
 
   route(app, endpoints['/user/findInvestRecord'], async (req) => {
     const { pageNum, pageSize } = page(req.body)
-    const holder = (await repo.accountHolder(db, req.caller!.id)) ?? req.caller!.id
-    const { content, total } = await repo.rechargePage(db, holder, pageNum, pageSize, settings.timeZone)
+    const scope = await repo.recordScope(db, req.caller!.id)
+    const { content, total } = await repo.rechargePage(db, scope, pageNum, pageSize, settings.timeZone)
     return ok({ content, total, pageNum, pageSize })
   })
 
@@ -174,7 +176,7 @@ const plugin: FastifyPluginAsync<Deps> = async (app, deps) => {
     async (quiet: FastifyInstance) => {
       route(quiet, endpoints['/user/getBank/:cardNum'], async (req) => {
         const num = (req.body.num ?? req.params.cardNum).trim()
-        if (!CARD_RE.test(num)) refuse('请输入正确的银行卡号码')
+        if (!bankCardNumberValid(num)) refuse('请输入正确的银行卡号码')
         const bank = await repo.bankOfCard(db, num)
         if (!bank) refuse('未能识别该银行卡的开户行')
         return ok(bank!)
@@ -188,7 +190,7 @@ const plugin: FastifyPluginAsync<Deps> = async (app, deps) => {
   route(app, endpoints['/user/addBankcard'], async (req) => {
     const b = req.body
     const cardNum = (b.cardNum ?? '').trim()
-    if (!CARD_RE.test(cardNum) || !luhnValid(cardNum)) refuse('请输入正确的银行卡号码')
+    if (!bankCardNumberValid(cardNum)) refuse('请输入正确的银行卡号码')
     const bank = await repo.bankOfCard(db, cardNum)
     if (!bank) refuse('未能识别该银行卡的开户行')
     const bankId = optionalId(b.bankId, '开户行')

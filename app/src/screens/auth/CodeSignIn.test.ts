@@ -93,7 +93,8 @@ describe('code sign-in: 登录', () => {
 
     expect(bodies(b.fake, '/auth/login')).toEqual([{ phone: PHONE, code: '123456', password: '', isCode: true, deviceId: 'reg-77' }])
     expect(b.fake.pushState.alias).toBe('testAlias' + PHONE)
-    expect(b.fake.toasts[0]).toEqual({ title: '登录成功', icon: 'none', duration: 2000 })
+    // a frozen account's words are the dialog's alone: a toast would lie over its button
+    expect(b.fake.toasts).toEqual(code === 402 ? [] : [{ title: '登录成功', icon: 'none', duration: 2000 }])
     expect(b.fake.store.get('token')).toBe('tok-9')
     const asked = b.fake.requestsTo('/user/personalInfo')
     expect(asked.map((r) => [r.body, r.headers.Token])).toEqual([[{}, 'tok-9']])
@@ -178,6 +179,43 @@ describe('code sign-in: 随便看看', () => {
     await reach(b, 'pages/index/index')
     expect(b.fake.store.has('token')).toBe(false)
     expect(b.fake.requestsTo('/auth/login')).toHaveLength(0)
+  })
+})
+
+describe('code sign-in: the ways in for a new phone', () => {
+  it('a phone not registered is offered the registration, with its number filled in', async () => {
+    b = await signInScreen((fake) => fake.reply('/auth/login', env(null, 500, '该手机号未注册')))
+    await b.type('请输入您的手机号码', PHONE)
+    await b.type('请输入您的验证码', '123456')
+    await b.tap('登录')
+    // one dialog, the screen's own: not the app-wide one besides it
+    expect(b.fake.modals.map((m) => [m.options.title, m.options.confirmText])).toEqual([['该手机号未注册', '去注册']])
+    b.fake.modal()!.answer(true)
+    await reach(b, `pages/login/logon?phone=${PHONE}`)
+    expect(inputValue(b, '请输入您的手机号码')).toBe(PHONE)
+    expect(currentPages().map((p) => p.route)).toEqual(['pages/login/wordLogin', 'pages/login/logon'])
+  })
+
+  it('declining the registration leaves the member on the sign-in with what they typed', async () => {
+    b = await signInScreen((fake) => fake.reply('/auth/login', env(null, 500, '该手机号未注册')))
+    await b.type('请输入您的手机号码', PHONE)
+    await b.tap('登录')
+    b.fake.modal()!.answer(false)
+    await b.advance(1000)
+    expect(b.route()).toBe('pages/login/wordLogin')
+    expect(inputValue(b, '请输入您的手机号码')).toBe(PHONE)
+  })
+
+  it.each([
+    ['密码登录', 'pages/login/login', false],
+    ['注册', 'pages/login/logon', false],
+    ['注册', `pages/login/logon?phone=${PHONE}`, true],
+  ])('%s opens %s', async (label, address, typed) => {
+    b = await signInScreen()
+    if (typed) await b.type('请输入您的手机号码', PHONE)
+    await b.tap(label)
+    await reach(b, address)
+    expect(currentPages().map((p) => p.route)).toEqual(['pages/login/wordLogin', address.replace(/\?.*/, '')])
   })
 })
 

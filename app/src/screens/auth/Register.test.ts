@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { env, nav, type Booted } from '@/test/harness'
 import type { FakePlatform } from '@/platform/fake/index'
+import { userInfo } from '@/test/records'
 import { currentPages } from '@/shell/navigation'
 import { bodies, heldReply, inputValue, open, reach } from '@/test/signInFixtures'
 
@@ -67,18 +68,44 @@ describe('registration: the SMS code', () => {
 })
 
 describe('registration: 注册', () => {
-  it('on success shows the message and goes back one screen 1000 ms later', async () => {
-    await registration((fake) => fake.reply('/auth/register', env(null, 200, '注册成功')))
+  it('on success signs the new member in with the password chosen and opens home 1000 ms later', async () => {
+    await registration((fake) => {
+      fake.pushState.registrationId = 'reg-5'
+      fake.reply('/auth/register', env(null, 200, '注册成功'))
+      fake.reply('/auth/login', env('tok-new', 200, '登录成功'))
+      fake.reply('/user/personalInfo', env(userInfo({ id: 9, phone: PHONE })))
+    })
     await fill()
     await b.tap('注册')
     expect(bodies(b.fake, '/auth/register')).toEqual([{ phone: PHONE, password: 'pw-123', code: '246810' }])
+    expect(bodies(b.fake, '/auth/login')).toEqual([{ phone: PHONE, password: 'pw-123', code: '', isCode: false, deviceId: 'reg-5' }])
     expect(b.fake.toasts).toEqual([{ title: '注册成功', icon: 'none', duration: 2000 }])
-    expect(b.fake.store.has('token')).toBe(false)
+    expect(b.fake.store.get('token')).toBe('tok-new')
+    expect(b.fake.store.get('userInfo')).toMatchObject({ phone: PHONE })
+    expect(b.fake.pushState.alias).toBe('testAlias' + PHONE)
     await b.advance(999)
     expect(b.route()).toBe('pages/login/logon')
     await b.advance(1)
+    await reach(b, 'pages/index/index')
+    expect(currentPages().map((p) => p.route)).toEqual(['pages/index/index'])
+  })
+
+  it('registered but not signed in (the sign-in refused), goes back one screen 1000 ms later', async () => {
+    await registration((fake) => {
+      fake.reply('/auth/register', env(null, 200, '注册成功'))
+      fake.reply('/auth/login', env(null, 500, '系统繁忙，请稍后再试'))
+    })
+    await fill()
+    await b.tap('注册')
+    expect(b.fake.store.has('token')).toBe(false)
+    await b.advance(1000)
     await reach(b, 'pages/login/login')
     expect(currentPages().map((p) => p.route)).toEqual(['pages/login/login'])
+  })
+
+  it('opened from the code sign-in with a phone, has it filled in', async () => {
+    b = await open('pages/login/logon?phone=13700000009')
+    expect(inputValue(b, '请输入您的手机号码')).toBe('13700000009')
   })
 
   it('a refusal keeps the fields and the screen', async () => {
@@ -92,8 +119,13 @@ describe('registration: 注册', () => {
     expect(['请输入您的手机号码', '请输入您的密码', '请输入您的验证码'].map((p) => inputValue(b, p))).toEqual([PHONE, 'pw-123', '246810'])
   })
 
-  it('opened on its own, a registered member is taken to the password sign-in', async () => {
-    b = await open('pages/login/logon', { setup: (fake) => fake.reply('/auth/register', env(null, 200, '注册成功')) })
+  it('opened on its own, a member registered but not signed in is taken to the password sign-in', async () => {
+    b = await open('pages/login/logon', {
+      setup: (fake) => {
+        fake.reply('/auth/register', env(null, 200, '注册成功'))
+        fake.reply('/auth/login', env(null, 500, '系统繁忙，请稍后再试'))
+      },
+    })
     await fill()
     await b.tap('注册')
     await b.advance(1000)

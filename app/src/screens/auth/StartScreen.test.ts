@@ -22,8 +22,11 @@ const PICTURES = [
   { id: 2, imgUrl: '/files/start-2.png' },
 ]
 
+const VERSIONS = { privacy: 'p1', user: 'u1' }
+
 function script(fake: FakePlatform, pictures: ScreenBannerT[] = PICTURES) {
   fake.reply('/banner/findScreenBanner', env(pictures))
+  fake.reply('/system/getAgreementVersions', env(VERSIONS))
   fake.reply('/system/getPrivacy', env('<h2>第一条</h2><p>隐私正文</p>'))
   fake.reply('/system/getUser', env('<p>用户正文<br>第二行</p>'))
 }
@@ -81,6 +84,7 @@ describe('start screen: load', () => {
     b = await start()
     expect(b.fake.requests.map((r) => [r.url, r.body])).toEqual([
       ['/api/banner/findScreenBanner', {}],
+      ['/api/system/getAgreementVersions', {}],
       ['/api/system/getPrivacy', {}],
       ['/api/system/getUser', {}],
     ])
@@ -261,9 +265,73 @@ describe('start screen: the consent dialog', () => {
     await reach(b, 'pages/index/index')
   })
 
+  it('says why 同意 waits while the texts are being read, and no more once they are', async () => {
+    const user = heldReply<'/system/getUser'>()
+    b = await start({ setup: (fake) => fake.reply('/system/getUser', user.handler) })
+    const scrollTo = measure({ scrollHeight: 2000, clientHeight: 400 })
+    // nothing to say while there is nothing to read yet
+    expect(el('.start__wait')).toBeNull()
+    user.release(env('<p>用户正文</p>'))
+    await b.advance(20)
+    expect(agreeButton().disabled).toBe(true)
+    expect(el('.start__wait')?.textContent).toBe('请阅读至协议末尾后点击同意')
+    await scrollTo(1600)
+    expect(agreeButton().disabled).toBe(false)
+    expect(el('.start__wait')).toBeNull()
+  })
+
   it('不同意并退出APP quits the app', async () => {
     b = await start()
     await b.tap('不同意并退出APP')
     expect(b.fake.quitCalled).toBe(1)
+  })
+})
+
+describe('start screen: the consent kept', () => {
+  const texts = () => [...b.fake.requestsTo('/system/getPrivacy'), ...b.fake.requestsTo('/system/getUser')]
+
+  it('agreeing keeps the versions consented to; the next start asks nothing and lets the member on', async () => {
+    b = await start()
+    await agree()
+    expect(b.fake.store.get('consent')).toEqual(VERSIONS)
+    const kept = Object.fromEntries(b.fake.store)
+    b.unmount()
+
+    b = await start({ store: kept })
+    await b.advance(300)
+    expect(shown('.start__dialog')).toBe(false)
+    expect(texts()).toEqual([])
+    expect(isTicked()).toBe(true)
+    await b.tap('开启Ambrell會')
+    await reach(b, 'pages/login/wordLogin')
+  })
+
+  it.each([
+    ['the privacy text', { privacy: 'p2', user: 'u1' }],
+    ['the user agreement', { privacy: 'p1', user: 'u2' }],
+  ])('a change of %s asks again, with the box unticked until the member agrees', async (_what, now) => {
+    b = await start({ store: { consent: VERSIONS }, setup: (fake) => fake.reply('/system/getAgreementVersions', env(now)) })
+    expect(shown('.start__dialog')).toBe(true)
+    expect(isTicked()).toBe(false)
+    expect(texts()).toHaveLength(2)
+    await agree()
+    expect(b.fake.store.get('consent')).toEqual(now)
+  })
+
+  it('without a word on the versions a kept consent stands, and none kept asks as before', async () => {
+    b = await start({ store: { consent: VERSIONS }, setup: (fake) => fake.reply('/system/getAgreementVersions', env(null, 500, '服务繁忙')) })
+    b.fake.modal()?.answer(true)
+    await b.advance(300)
+    expect(shown('.start__dialog')).toBe(false)
+    expect(isTicked()).toBe(true)
+    b.unmount()
+
+    b = await start({ setup: (fake) => fake.reply('/system/getAgreementVersions', env(null, 500, '服务繁忙')) })
+    b.fake.modal()?.answer(true)
+    await b.advance(20)
+    expect(shown('.start__dialog')).toBe(true)
+    await agree()
+    // nothing to keep: which texts were agreed to is not known
+    expect(b.fake.store.has('consent')).toBe(false)
   })
 })

@@ -3,6 +3,7 @@ import type { Booted } from '@/test/harness'
 import { buildAddress } from '@/shell/routes'
 import { ADVISOR, BOOKED, MEMBER, bodiesTo, env, heldReply, memberCoupons, openAt, replyRegions } from '@/test/restaurantFixtures'
 import type { FakePlatform } from '@/platform/fake/index.ts'
+import type { MemberCouponT } from '@club/contract'
 
 let b: Booted
 afterEach(() => b?.unmount())
@@ -118,6 +119,27 @@ describe('booking form: the reservation sent', () => {
     b = await openForm({ user: ADVISOR })
     expect(bodiesTo(b, '/coupon/RestaurantUserCoupon')).toEqual([{ restaurantId: '7', userId: '2' }])
     expect(bodiesTo(b, '/bd/findServeUser')).toEqual([{}])
+  })
+
+  it("an advisor is offered the coupons of the member picked, and books with one of them", async () => {
+    const MEMBER_COUPONS: Record<string, MemberCouponT[]> = {
+      '41': memberCoupons({ userCouponId: 901, money: 30, beginTime: '2024-01-01', endTime: '2024-12-31' }),
+      '42': memberCoupons({ userCouponId: 902, money: 80, beginTime: '2024-01-01', endTime: '2024-12-31' }),
+    }
+    b = await openForm({
+      user: ADVISOR,
+      setup: (f) => f.reply('/coupon/RestaurantUserCoupon', (body) => env(MEMBER_COUPONS[String(body.userId)] ?? [])),
+    })
+    await pick('预约用户', '张三')
+    await pick('优惠卷', '30')
+    // another member: the first one's coupon is not theirs to spend
+    await pick('预约用户', '李四')
+    expect(b.text()).not.toContain('30')
+    await pick('优惠卷', '80')
+    await chooseTime()
+    await b.tap('提交订单')
+    expect(bodiesTo(b, '/coupon/RestaurantUserCoupon').map((x) => x.userId)).toEqual(['2', '41', '42'])
+    expect(reservations()[0]).toMatchObject({ userId: '42', userCouponId: '902' })
   })
 
   it.each([

@@ -44,6 +44,27 @@ describe('restaurant detail', () => {
     expect(lastAddress(b)).toEqual({ route: 'pages/index/book', query: { id: '7', goods: '[]', isjy } })
   })
 
+  it.each([
+    ['an unknown restaurant', env(null, 500, '餐厅不存在')],
+    ['a restaurant that could not be had', () => Promise.reject(new Error('down'))],
+  ])('%s offers no 预定, and the retry that brings it offers it', async (_what, reply) => {
+    let answer: unknown = reply
+    b = await openAt('pages/index/foodsRoomInfo?id=99999', {
+      user: MEMBER,
+      setup: (f) => {
+        // escape hatch: the answers vary, a refusal and a transport failure among them
+        f.replyRaw('/restaurant/restaurantInfo/99999', () => (typeof answer === 'function' ? (answer as () => unknown)() : answer))
+        f.reply('/restaurant/restaurantDish', env([]))
+      },
+    })
+    for (const m of [...b.fake.modals]) m.answer(true)
+    await b.flush()
+    expect(b.text()).not.toContain('预定')
+    answer = env(RESTAURANT)
+    await b.tap('重新加载')
+    expect(b.text()).toContain('预定')
+  })
+
   it("the restaurant's name opens its home page", async () => {
     b = await openDetail('')
     await b.tap('福满楼')

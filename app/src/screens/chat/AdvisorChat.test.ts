@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { boot, env, nav, type Booted } from '@/test/harness'
 import { userInfo } from '@/test/records'
 import { loadScreen } from '@/shell/screens'
@@ -24,7 +24,7 @@ async function openChat(opts: { user?: object; query?: string; setup?: (f: FakeP
     setup: (f) => {
       f.reply('/user/userInfo/*', env({ id: 42, name: '苏梨', avatar: '/bd.png', userType: 'BD' }))
       f.reply('/message/checkOnline/*', env(true))
-      f.reply('/user/personalInfo', env(userInfo({ ...MEMBER, userType: 'MEMBER', bdPhone: '13900000001' })))
+      f.reply('/user/personalInfo', env(userInfo({ ...MEMBER, userType: 'MEMBER', ...opts.user, bdPhone: '13900000001' })))
       opts.setup?.(f)
     },
   })
@@ -161,7 +161,7 @@ describe('chat: text', () => {
     const last = rows().at(-1)!
     expect(last.querySelector('.bubble img, .bubble b')).toBeNull()
     expect(last.querySelector('.bubble__text')!.textContent).toBe('<img src=x onerror="alert(1)"><b>粗</b>')
-    expect(last.querySelector('.row__time')!.textContent).toMatch(/^\d{1,2}:\d{1,2}$/)
+    expect(last.querySelector('.row__time')!.textContent).toMatch(/^\d\d:\d\d$/)
     expect(b.text()).not.toContain('别人的')
     expect(vibrations()).toBe(1)
   })
@@ -174,10 +174,11 @@ describe('chat: text', () => {
 
   it('a double tap on the title-bar button places one call', async () => {
     await openChat()
+    const asked = b.fake.requestsTo('/user/personalInfo').length
     fireOnTop('navigationBarButtonTap', { index: 0 })
     fireOnTop('navigationBarButtonTap', { index: 0 })
     await b.flush()
-    expect(b.fake.requestsTo('/user/personalInfo')).toHaveLength(1)
+    expect(b.fake.requestsTo('/user/personalInfo')).toHaveLength(asked + 1)
     expect(b.fake.calls.filter(([op]) => op === 'device.makePhoneCall')).toHaveLength(1)
     // once answered, the button works again
     await b.tapTitleButton()
@@ -185,9 +186,43 @@ describe('chat: text', () => {
   })
 })
 
+describe('chat: who is speaking', () => {
+  it("the member's own messages carry the name and avatar as they are now, not as stored at sign-in", async () => {
+    await openChat({ setup: (f) => f.reply('/user/personalInfo', env(userInfo({ ...MEMBER, userType: 'MEMBER', name: '林大满', avatar: '/me-new.png' }))) })
+    await typeText('在吗')
+    await b.tap('发送')
+    expect(b.fake.imFake.sent.at(-1)!.content).toMatchObject({ name: '林大满', avatar: '/me-new.png' })
+    expect(rows().at(-1)!.querySelector<HTMLImageElement>('img')?.getAttribute('src')).toBe('/me-new.png')
+    expect(b.fake.store.get('userInfo')).toMatchObject({ name: '林大满' })
+  })
+
+  it.each([
+    [new Date(2026, 2, 2, 23, 0), '23:00'],
+    [new Date(2026, 2, 2, 9, 5), '09:05'],
+  ])("the advisor's message at %s reads %s", async (at, shown) => {
+    await openChat()
+    vi.setSystemTime(at)
+    b.fake.imFake.receive(message('RC:TxtMsg', { content: '您好' }))
+    await b.flush()
+    expect(rows().at(-1)!.querySelector('.row__time')!.textContent).toBe(shown)
+  })
+
+  it('the voice and keyboard switches are icons of the icon set, not characters a phone may not draw', async () => {
+    await openChat()
+    const toggle = () => b.screen().querySelector<HTMLElement>('.input-bar__switch')!
+    expect(toggle().textContent!.trim()).toBe('')
+    expect(toggle().querySelector('.van-icon-audio')).not.toBeNull()
+    toggle().click()
+    await b.flush()
+    expect(toggle().getAttribute('aria-label')).toBe('键盘')
+    expect(toggle().querySelector('.van-icon-edit')).not.toBeNull()
+  })
+})
+
 describe('chat: voice', () => {
   async function holdToTalk() {
-    await b.tap('🎙')
+    b.screen().querySelector<HTMLElement>('[aria-label="语音"]')!.click()
+    await b.flush()
     return b.screen().querySelector('.input-bar__talk')!
   }
 
@@ -324,7 +359,8 @@ describe('chat: pictures', () => {
         f.sound.imageSizes.set('blob:pic-1', { width: 1000, height: 500 })
       },
     })
-    await b.tap('＋')
+    b.screen().querySelector<HTMLElement>('[aria-label="更多"]')!.click()
+    await b.flush()
     await b.tap('相册')
     const img = rows().at(-1)!.querySelector<HTMLImageElement>('.bubble__img')!
     expect(img.style.width).toBe('175px')

@@ -187,14 +187,39 @@ describe('home: stored city', () => {
     expect(b.text()).not.toContain('新荣记')
   })
 
-  it('without a position loads only the rankings', async () => {
+  it("without a position shows the city's restaurants, without distances, rather than none", async () => {
     await home({ store: { cityInfo: HANGZHOU }, position: false })
-    await nav.push('pages/index/citys')
-    await nav.back(1)
-    await b.advance(1000)
-    expect(bodies('/restaurant/recommend')).toHaveLength(0)
-    expect(bodies('/banner/findIndexBanner')).toHaveLength(0)
-    expect(bodies('/restaurant/ranking')).toHaveLength(2)
+    await b.flush()
+    expect(bodies('/restaurant/recommend')).toEqual([{ cityId: 3301, lat: '', lng: '' }])
+    expect(bodies('/restaurant/familyFeast')).toEqual([{ cityId: 3301, lat: '', lng: '' }])
+    expect(b.text()).toContain('甬府')
+    expect(b.text()).toContain('新荣记')
+    expect(b.text()).not.toContain('暂无餐厅')
+    expect(b.text()).toContain('年度榜')
+  })
+})
+
+describe('home: offline', () => {
+  const failures = () => b.screen().querySelectorAll('.load-state--failed').length
+
+  it('shows the carousels last loaded for the city, and says it could not load those it has not kept', async () => {
+    await home({ store: { cityInfo: HANGZHOU }, position: true })
+    await b.advance(500)
+    const kept = Object.fromEntries(b.fake.store)
+    b.unmount()
+
+    await home({ store: kept, position: true, setup: (fake) => fake.setOnline(false) })
+    await b.advance(500)
+    for (const name of ['甬府', '新荣记', '年度榜']) expect(b.text()).toContain(name)
+    expect(b.screen().querySelector('.home__banners img')?.getAttribute('src')).toBe('/files/b.png')
+    expect(failures()).toBe(0)
+    b.unmount()
+
+    // another city than the one kept: its restaurants were never loaded
+    await home({ store: { ...kept, cityInfo: { id: 3201, cityName: '南京市' } }, position: true, setup: (fake) => fake.setOnline(false) })
+    await b.advance(500)
+    expect(b.text()).not.toContain('甬府')
+    expect(failures()).toBe(2)
     expect(b.text()).toContain('年度榜')
   })
 })

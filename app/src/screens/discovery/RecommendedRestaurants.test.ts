@@ -74,15 +74,36 @@ describe.each(SCREENS)('%s', (route, firstUrl, isjy) => {
     expect(b.fake.store.get('cityInfo')).toEqual(BEIJING)
   })
 
-  it.each([
-    ['no position', { position: null }],
-    ['no stored city', { store: {} }],
-  ])('with %s loads nothing', async (_name, opts) => {
-    await open(route, opts)
+  it('with no stored city loads nothing', async () => {
+    await open(route, { store: {} })
     expect(requestBodies(b.fake, firstUrl)).toHaveLength(0)
     expect(b.fake.requestsTo('/dict/getCity/%E6%9D%AD%E5%B7%9E%E5%B8%82')).toHaveLength(0)
     expect(cards()).toBe(0)
     expect(b.text()).toContain('暂无餐厅')
+  })
+
+  it("with no position lists the city's restaurants without distances, and leaves the stored city as it is", async () => {
+    await open(route, { position: null })
+    expect(requestBodies(b.fake, firstUrl)).toEqual([{ cityId: 'stale', lat: '', lng: '' }])
+    expect(b.fake.requestsTo('/dict/getCity/%E6%9D%AD%E5%B7%9E%E5%B8%82')).toHaveLength(0)
+    expect(cards()).toBe(2)
+    expect(b.text()).not.toContain('暂无餐厅')
+  })
+
+  it('the general search leaves out restaurants listed already, and pages on as if it had shown them', async () => {
+    // page 1 repeats two of the featured fourteen; page 2 is new again
+    await open(route, { first: shops(1, 14) })
+    b.fake.reply('/restaurant/page/search', (body: { pageNum: number }) =>
+      page(body.pageNum === 1 ? [...shops(13, 2), ...shops(100, 5)] : body.pageNum === 2 ? shops(200, 7) : []),
+    )
+    await b.reachBottom()
+    expect(cards()).toBe(19)
+    const ids = [...b.screen().querySelectorAll('.restaurant-card')].map((c) => c.textContent)
+    expect(new Set(ids).size).toBe(ids.length)
+    await b.advance(800)
+    await b.reachBottom()
+    expect(requestBodies(b.fake, '/restaurant/page/search').map((r) => r.pageNum)).toEqual([1, 2])
+    expect(cards()).toBe(26)
   })
 
   it('a first list shorter than the screen is followed by the general search at once', async () => {

@@ -112,6 +112,21 @@ describe('member tab', () => {
   })
 })
 
+describe('a guest (随便看看)', () => {
+  it.each([['pages/mine/mine'], ['pages/mine/settings']])('%s invites the sign-in rather than failing to load', async (at) => {
+    b = await openAt(at, { user: null, setup: (f) => f.reply('/user/personalInfo', env(null, 401, '')) })
+    // the tab's own prompt (its Part) may stand over it; the screen below invites all the same
+    for (const m of [...b.fake.modals]) m.answer(false)
+    await b.flush()
+    expect(b.fake.requestsTo('/user/personalInfo')).toHaveLength(0)
+    expect(b.text()).toContain('请登录')
+    expect(b.text()).not.toContain('加载失败')
+    expect(b.text()).not.toContain('退出登录')
+    await b.tap('请登录')
+    expect(b.route()).toBe('pages/login/wordLogin')
+  })
+})
+
 describe('settings sign-out', () => {
   const openSettings = () =>
     openAt('pages/mine/settings', {
@@ -257,6 +272,21 @@ describe('sub-account list', () => {
     expect(b.text()).toContain('13800000009')
   })
 
+  it.each([
+    ['nothing', null],
+    ['a record', { records: [{ id: 9, phone: '13800000009' }] }],
+  ])('a list answered with %s offers the retry rather than a screen that cannot draw', async (_what, data) => {
+    let reply: unknown = env(data)
+    // escape hatch: replies the endpoint map does not allow, which the request layer must refuse
+    b = await openAt('pages/childAccount/childAccounts', { setup: (f) => f.replyRaw('/user/findChild', () => reply) })
+    expect(b.text()).toContain('加载失败')
+    expect(b.text()).not.toContain('暂无子账号')
+    expect(b.fake.modals).toHaveLength(0)
+    reply = env([{ id: 9, phone: '13800000009', name: 'x' }])
+    await b.tap('重新加载')
+    expect(b.text()).toContain('13800000009')
+  })
+
   it('unbinds only after "确定解绑", with the id in the path and the body, and shows the new list on a screen of its own', async () => {
     let children = [{ id: 9, phone: '13800000009', name: 'x' }, { id: 12, phone: '13800000012', name: 'y' }]
     b = await openAt('pages/childAccount/childAccounts', {
@@ -316,7 +346,14 @@ describe('sub-account list', () => {
 
 describe('BD centre', () => {
   const GROUPS = [
-    { dateTime: '2026-03-05', userReservationResponses: [reservation({ reservationStatus: 'WAIT_PAY', id: 31 }), reservation({ reservationStatus: 'WAIT_USE' })] },
+    {
+      dateTime: '2026-03-05',
+      userReservationResponses: [
+        reservation({ reservationStatus: 'WAIT_PAY', id: 31 }),
+        reservation({ reservationStatus: 'WAIT_USE' }),
+        reservation({ reservationStatus: 'WAIT_CONFIRM', peopleNum: 0, couponMoney: 50, userCouponId: 801 }),
+      ],
+    },
   ]
   it('settles a reservation waiting for payment and reloads the first page', async () => {
     b = await openAt('pages/mine/bdCenter', {
@@ -327,8 +364,13 @@ describe('BD centre', () => {
         f.reply('/bd/payReservation', env('支付成功'))
       },
     })
-    expect(bodiesTo(b, '/reservation/findBdReservation')[0]).toEqual({ pageNum: 0, pageSize: 3, reservationStatus: ['WAIT_PAY', 'WAIT_USE'] })
-    expect(b.text()).toContain('待使用')
+    // a booking the advisor just made waits for the club: it is listed, as 待确认
+    expect(bodiesTo(b, '/reservation/findBdReservation')[0]).toEqual({ pageNum: 0, pageSize: 3, reservationStatus: ['WAIT_PAY', 'WAIT_USE', 'WAIT_CONFIRM'] })
+    const labels = [...b.screen().querySelectorAll('.advisor-booking__label')].map((l) => l.textContent)
+    expect(labels).toEqual(['待使用', '待确认'])
+    const waiting = b.screen().querySelectorAll('.advisor-booking')[2]!.textContent
+    expect(waiting).toContain('用餐人数：15位以上')
+    expect(waiting).toContain('代金券：￥50')
     await b.tap('去付款')
     expect(b.text()).toContain('用户使用了一张100优惠券')
     const input = document.querySelector<HTMLInputElement>('[placeholder="请填写餐厅实际消费金额"]')!

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { NoticeT } from '@club/contract'
-import { boot, env, type BootOptions, type Booted } from '@/test/harness'
+import { boot, env, nav, type BootOptions, type Booted } from '@/test/harness'
 import { loadScreen } from '@/shell/screens'
+import { userInfo } from '@/test/records'
 
 let b: Booted
 afterEach(() => b?.unmount())
@@ -47,6 +48,39 @@ describe('notices summary', () => {
     ok = true
     await b.tap('重新加载')
     expect(b.text()).toBe('账账户提醒通知1单订单提醒通知1')
+  })
+})
+
+describe('unread counts that agree', () => {
+  it("each kind shows its own count, which add up to the member tab's; coming back from a list counts again", async () => {
+    const unread = { ACCOUNT: 2, ORDER: 5 }
+    await open('pages/mine/mine', (f) => {
+      f.reply('/user/personalInfo', env(userInfo({ id: 7, name: '林小满' })))
+      f.reply('/user/findNews', (body: { newsType: 'ACCOUNT' | 'ORDER' }) => page([notice(1, false)], unread[body.newsType]))
+      f.reply('/user/setRead', env(0))
+    })
+    expect(b.screen().querySelector('.mine__unread')?.textContent).toBe('7')
+    await b.tap('消息')
+    const counts = () => [...b.screen().querySelectorAll('.notice-row__count')].map((c) => c.textContent)
+    expect(counts()).toEqual(['2', '5'])
+    await b.tap('订单提醒')
+    unread.ORDER = 0
+    await b.advance(800)
+    await nav.back(1)
+    await b.flush()
+    expect(b.route()).toBe('pages/mine/message')
+    expect(counts()).toEqual(['2'])
+  })
+
+  it.each([
+    ['1', '账户提醒'],
+    ['2', '订单提醒'],
+  ])('the list of isList=%s is titled %s', async (isList, title) => {
+    await open(`pages/mine/messageList?isList=${isList}`, (f) => {
+      f.reply('/user/findNews', page([]))
+      f.reply('/user/setRead', env(0))
+    })
+    expect(document.querySelector('.title-bar__title')?.textContent?.trim()).toBe(title)
   })
 })
 

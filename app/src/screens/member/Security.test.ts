@@ -88,9 +88,10 @@ describe('phone change', () => {
     await b.tap('获取验证码')
     if (asked) {
       expect(bodiesTo(b, '/auth/sendSmsCode')).toEqual([{ phone, codeType: 'PHONE_CODE' }])
-      // no toast, no countdown: the link stays
-      expect(toastTitles()).toEqual([])
-      expect(b.text()).toContain('获取验证码')
+      // the member sees that it went: the reply, and the countdown in the link's place
+      expect(toastTitles()).toEqual(['验证码已发送'])
+      expect(b.text()).toContain('60s重新获取')
+      expect(b.text()).not.toContain('获取验证码')
     } else {
       expect(b.fake.requestsTo('/auth/sendSmsCode')).toHaveLength(0)
       expect(b.fake.toasts).toEqual([{ title: '请输入正确的手机号码！', icon: 'none', duration: 2000 }])
@@ -100,15 +101,20 @@ describe('phone change', () => {
   it.each([
     ['pages/mine/changephone1', '新手机号码'],
     ['pages/mine/changephone2', '手机号码'],
-  ])('完成 on %s sends the code and the number, then opens the password sign-in', async (at, placeholder) => {
+  ])('完成 on %s sends the code and the number, says to sign in again and opens the password sign-in with the new number', async (at, placeholder) => {
     await over(at, (f) => f.reply('/user/editPhone', env('手机号修改成功')))
     await b.type(placeholder, '13712345678')
     await b.type('验证码', '246810')
     await b.tap('完成')
     expect(bodiesTo(b, '/user/editPhone')).toEqual([{ code: '246810', newPhone: '13712345678' }])
+    // the backend ended every sign-in of the account: the token is no more
+    expect(b.fake.store.has('token')).toBe(false)
+    expect(b.fake.modal()!.options).toMatchObject({ title: '手机号修改成功', content: '请使用新手机号重新登录' })
+    expect(b.route()).toBe(at)
+    b.fake.modal()!.answer(true)
     await vi.waitFor(() => expect(b.route()).toBe('pages/login/login'))
-    // the token is not removed
-    expect(b.fake.store.get('token')).toBe('t')
+    await b.flush()
+    expect(b.screen().querySelector<HTMLInputElement>('[placeholder="请输入您的手机号码"]')!.value).toBe('13712345678')
   })
 
   it('a refused change keeps the screen and its fields', async () => {
@@ -203,10 +209,10 @@ describe('invitation screen', () => {
 
 describe('获取验证码 tapped again while the code is on its way', () => {
   it.each([
-    ['pages/mine/changephone1', '新手机号码'],
-    ['pages/mine/changepassword', '手机号码'],
-    ['pages/mine/bindbankcard', '请输入预留手机号码'],
-  ])('%s asks one code, and another only after the reply', async (at, placeholder) => {
+    ['pages/mine/changephone1', '新手机号码', 60_000],
+    ['pages/mine/changepassword', '手机号码', 0],
+    ['pages/mine/bindbankcard', '请输入预留手机号码', 60_000],
+  ])('%s asks one code, and another only after the reply (and its countdown: %i ms)', async (at, placeholder, countdown) => {
     const gate = deferred<void>()
     await over(at, (f) =>
       f.reply('/auth/sendSmsCode', async () => {
@@ -214,12 +220,15 @@ describe('获取验证码 tapped again while the code is on its way', () => {
         return env(null, 200, '验证码已发送')
       }),
     )
+    // a card can be bound only with a number that is one
+    if (at === 'pages/mine/bindbankcard') await b.type('请输入银行卡号', '6225880000000001')
     await b.type(placeholder, '13912345678')
     await b.tap('获取验证码')
     await b.tap('获取验证码')
     expect(b.fake.requestsTo('/auth/sendSmsCode')).toHaveLength(1)
     gate.release()
     await b.flush()
+    await b.advance(countdown)
     await b.tap('获取验证码')
     expect(b.fake.requestsTo('/auth/sendSmsCode')).toHaveLength(2)
   })

@@ -37,7 +37,8 @@ describe('reservation tab', () => {
       { pageNum: 0, pageSize: 5, reservationStatus: ['WAIT_USE', 'WAIT_CONFIRM'] },
       { pageNum: 0, pageSize: 5, reservationStatus: ['WAIT_USE', 'WAIT_CONFIRM'] },
     ])
-    expect(labels()).toEqual(['待用餐', '待用餐'])
+    // waiting for the club, then confirmed
+    expect(labels()).toEqual(['待确认', '待用餐'])
     expect(buttons()).toEqual([
       ['取消预约', '分享订单', '联系美食管家'],
       ['完成用餐', '取消预约', '分享订单', '联系美食管家'],
@@ -90,7 +91,7 @@ describe('reservation tab', () => {
     expect(b.text()).not.toContain('数量：2')
   })
 
-  it('cancels without asking, shows the reply text and reloads; marks eaten the same way', async () => {
+  it('cancels only once the member confirms, shows the reply text and reloads; marks eaten without asking', async () => {
     const r = reservation({ reservationStatus: 'WAIT_USE' })
     b = await openAt('pages/message/message', {
       setup: (f) => {
@@ -101,12 +102,37 @@ describe('reservation tab', () => {
     })
     const before = bodiesTo(b, LIST).length
     await b.tap('取消预约')
-    expect(b.fake.modals).toHaveLength(0)
+    expect(b.fake.modals.map((m) => [m.options.content, m.options.confirmText])).toEqual([['确定取消沪上雅集的预约吗？', '确定取消']])
+    b.fake.modal()!.answer(false)
+    await b.flush()
+    expect(b.fake.requestsTo(`/reservation/closeReservation/${r.id}`)).toHaveLength(0)
+    await b.tap('取消预约')
+    b.fake.modal()!.answer(true)
+    await b.flush()
     expect(b.fake.requestsTo(`/reservation/closeReservation/${r.id}`)).toHaveLength(1)
     expect(b.fake.lastToast()?.title).toBe('预约已取消')
     expect(bodiesTo(b, LIST).length).toBe(before + 1)
     await b.tap('完成用餐')
+    expect(b.fake.modals).toHaveLength(0)
     expect(b.fake.lastToast()?.title).toBe('已完成用餐')
+  })
+
+  it.each([
+    [0, '用餐人数：15位以上'],
+    [15, '用餐人数：15位'],
+    [2, '用餐人数：2位'],
+  ])('%i guests read %s', async (peopleNum, text) => {
+    b = await openAt('pages/message/message', { setup: (f) => f.reply(LIST, byStates([reservation({ peopleNum })])) })
+    expect(b.text()).toContain(text)
+  })
+
+  it('names the voucher a booking used, and none when it used none', async () => {
+    b = await openAt('pages/message/message', {
+      setup: (f) => f.reply(LIST, byStates([reservation({ userCouponId: 801, couponMoney: 50 }), reservation({ name: '外滩望江阁' })])),
+    })
+    const cards = [...b.screen().querySelectorAll('.reservation-card')].map((c) => c.textContent ?? '')
+    expect(cards[0]).toContain('代金券：￥50')
+    expect(cards[1]).not.toContain('代金券')
   })
 
   it('reloads the selected tab when a reservation moves on the backend, and stops listening once unloaded', async () => {
@@ -159,7 +185,7 @@ describe('reservation tab', () => {
     b = await openAt('pages/message/message', { setup: (f) => f.reply(LIST, byStates([r])) })
     await b.tap('联系美食管家')
     expect(b.fake.calls).toContainEqual(['device.makePhoneCall', '13900000001'])
-    await b.tap('待用餐')
+    await b.tap('待确认')
     expect(b.route()).toBe('pages/message/canvars')
     expect(b.fake.addresses.at(-1)).toContain(`id=${r.id}`)
   })

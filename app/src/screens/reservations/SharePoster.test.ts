@@ -45,7 +45,8 @@ describe('booking poster', () => {
       { op: 'drawImage', url: '/files/shop.png', x: 52, y: 450, w: 80, h: 60 },
     ])
     expect(texts()).toContainEqual(expect.objectContaining({ text: '尊敬的Ambrell会VIP会员-林小满您好！', x: 52, y: 100, fillStyle: '#222226', font: '15px sans-serif' }))
-    expect(texts()).toContainEqual(expect.objectContaining({ text: '会员编号: AM12345678', x: 220, y: 50, fillStyle: '#CFAD61' }))
+    // 120 px wide at 12 px: it ends at the card's edge, 298
+    expect(texts()).toContainEqual(expect.objectContaining({ text: '会员编号: AM12345678', x: 178, y: 50, fillStyle: '#CFAD61' }))
     expect(texts()).toContainEqual(expect.objectContaining({ text: '用餐人数:4位', x: 52, y: 275, fillStyle: '#EEC76C', font: '12px sans-serif' }))
     expect(texts()).toContainEqual(expect.objectContaining({ text: '营业时间:  11:00-22:00', x: 52, y: 300 }))
     expect(texts()).toContainEqual(expect.objectContaining({ text: '用餐时间:18:30', x: 210, y: 250 }))
@@ -59,6 +60,34 @@ describe('booking poster', () => {
   ])('%s', async (_name, synopsis, lines) => {
     await open({ synopsis })
     expect(textsFrom(52, 395, 440)).toEqual(lines)
+  })
+
+  it('breaks a synopsis between words, never inside one', async () => {
+    // 6 px a letter, 12 a Chinese character, within 230 px
+    await open({ synopsis: '主厨' + ' Bordeaux'.repeat(6) + '与本帮菜' })
+    const lines = textsFrom(52, 395, 440)
+    expect(lines.join(' ').replace(/\s+/g, ' ')).toBe('主厨' + ' Bordeaux'.repeat(6) + '与本帮菜')
+    for (const l of lines) {
+      expect(l).not.toMatch(/^\s/)
+      for (const word of l.match(/[A-Za-z]+/g) ?? []) expect(word).toBe('Bordeaux')
+      expect(fakeTextWidth(l, '12px sans-serif')).toBeLessThan(230 + 12)
+    }
+    expect(lines.length).toBeGreaterThan(1)
+  })
+
+  it('a member number of any length ends inside the card, after the brand', async () => {
+    await open({ memberNum: 'AM' + '9'.repeat(40) })
+    const line = texts().find((t) => t.text.startsWith('会员编号'))!
+    expect(line.x).toBeGreaterThanOrEqual(52 + fakeTextWidth('Ambrell會', '10px sans-serif'))
+    expect(line.x + Math.min(fakeTextWidth(line.text, line.font), line.maxWidth ?? Infinity)).toBeLessThanOrEqual(298)
+  })
+
+  it.each([
+    [0, '用餐人数:15位以上'],
+    [12, '用餐人数:12位'],
+  ])('%i guests are drawn as %s', async (peopleNum, line) => {
+    await open({ peopleNum })
+    expect(texts().map((t) => t.text)).toContain(line)
   })
 
   it('wraps a long address onto two lines, the second ending in ".."', async () => {

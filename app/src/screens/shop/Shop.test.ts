@@ -26,6 +26,19 @@ const goods = (n: number, from = 1): GoodsSummaryT[] =>
 
 const stored = () => b.fake.store.get('orderListRequests') as Array<Record<string, unknown>>
 
+/** A tap on `label` asks first: declined it sends nothing to `path`, confirmed it sends once. */
+async function asksFirst(label: string, dialog: Record<string, string>, path: string) {
+  await b.tap(label)
+  expect(b.fake.modal()!.options).toMatchObject(dialog)
+  b.fake.modal()!.answer(false)
+  await b.flush()
+  expect(b.fake.requestsTo(path)).toHaveLength(0)
+  await b.tap(label)
+  b.fake.modal()!.answer(true)
+  await b.flush()
+  expect(b.fake.requestsTo(path)).toHaveLength(1)
+}
+
 describe('shop tab', () => {
   function shopTab(perPage: Record<number, number>, f?: (f: FakePlatform) => void) {
     return open('pages/shop/shop', (fake) => {
@@ -310,8 +323,8 @@ describe('cart', () => {
     await b.tap('删除')
     expect(bodiesTo(b, '/cart/deleteCart')).toEqual([[52]])
     expect(b.fake.lastToast()!.title).toBe('删除成功')
-    await b.tap('清空')
-    expect(b.fake.requestsTo('/cart/clearCart')).toHaveLength(1)
+    // emptying the cart is asked first: declined, it keeps the cart
+    await asksFirst('清空', { title: '清空购物车', confirmText: '清空' }, '/cart/clearCart')
     expect(b.fake.lastToast()!.title).toBe('清空成功')
   })
 
@@ -327,7 +340,11 @@ describe('cart', () => {
     b.screen().querySelectorAll<HTMLElement>('.cart-lines__mark')[1]!.click()
     await b.flush()
     await b.tap(label)
+    b.fake.modal()?.answer(true)
+    await b.flush()
     await b.tap(label)
+    b.fake.modal()?.answer(true)
+    await b.flush()
     expect(b.fake.requestsTo(path)).toHaveLength(1)
     held.release(env(null))
     await b.flush()
@@ -458,6 +475,26 @@ describe('checkout', () => {
     await b.tap('林先生')
     expect(b.fake.lastToast()!.title).toBe('选择地址成功')
     expect(b.route()).toBe('pages/shop/createOrder')
+    expect(b.text()).toContain('林先生')
+  })
+
+  it('a reload after an address was chosen in the book keeps that address', async () => {
+    await checkout([sale()], (f) => {
+      f.reply('/cart/findAddress', env([ADDRESS, { ...ADDRESS, id: 6, nickname: '林先生' }]))
+      f.reply('/cart/addressInfo/6', env({ ...ADDRESS, id: 6, nickname: '林先生' }))
+    })
+    await b.tap('林小满')
+    await b.tap('林先生')
+    // the address bar now names the chosen address: a reload opens checkout with it
+    expect(lastAddress(b)).toEqual({ route: 'pages/shop/createOrder', query: { id: '6' } })
+    const kept = { address: b.fake.addresses.at(-1)!, store: Object.fromEntries(b.fake.store) }
+    b.unmount()
+    await open(kept.address, (f) => {
+      for (const [k, v] of Object.entries(kept.store)) f.store.set(k, v)
+      f.reply('/cart/getDefault', env(ADDRESS))
+      f.reply('/cart/addressInfo/6', env({ ...ADDRESS, id: 6, nickname: '林先生' }))
+    })
+    expect(b.fake.requestsTo('/cart/getDefault')).toHaveLength(0)
     expect(b.text()).toContain('林先生')
   })
 
@@ -694,10 +731,11 @@ describe('address book', () => {
       f.reply('/cart/findAddress', () => (++reads === 1 ? env([ENTRY]) : reread.handler()))
       f.reply('/cart/deleteAddress/5', env('删除成功'))
     })
-    await b.tap('删除')
-    expect(b.fake.requestsTo('/cart/deleteAddress/5')).toHaveLength(1)
+    // asked first: declined, nothing is deleted
+    await asksFirst('删除', { title: '删除地址', content: '确定删除该收货地址吗？' }, '/cart/deleteAddress/5')
     expect(b.text()).toContain('林小满')
     await b.tap('删除')
+    expect(b.fake.modals).toHaveLength(0)
     expect(b.fake.requestsTo('/cart/deleteAddress/5')).toHaveLength(1)
     reread.release(env([]))
     await b.flush()
@@ -735,14 +773,18 @@ describe('address book', () => {
     expect(b.route()).toBe('pages/shop/address')
   })
 
-  it('the edit screen sends back every field of the record, without areaId when no region was confirmed', async () => {
+  it('the edit screen shows the region in its picker and the detail alone in the street line, and sends them back so', async () => {
     const item = { id: 5, nickname: '林', phone: '13800000001', address: '上海市徐汇区天平路', isDefault: true, areaId: 310104, areaName: '上海市徐汇区', detail: '天平路' }
     await form(buildAddress('pages/shop/editAddress', { item: JSON.stringify(item) }))
     expect(b.screen().querySelector<HTMLInputElement>('[placeholder="您的姓名"]')!.value).toBe('林')
+    expect(b.screen().querySelector<HTMLInputElement>('[placeholder="例:16号楼3单元501室"]')!.value).toBe('天平路')
+    expect(b.text()).toContain('上海市徐汇区')
+    expect(b.text()).not.toContain('请选择')
     await b.tapTitleButton()
+    // the region stays as it was unless one is confirmed anew: no areaId
     const { areaId, ...rest } = item
     void areaId
-    expect(bodiesTo(b, '/cart/editAddress')).toEqual([rest])
+    expect(bodiesTo(b, '/cart/editAddress')).toEqual([{ ...rest, address: '天平路' }])
   })
 })
 
@@ -889,6 +931,28 @@ describe('points mall', () => {
     expect(shown()).toHaveLength(6)
   })
 
+  it('declining the exchange spends nothing, and the voucher can be asked for again', async () => {
+    await mall((body) => page(body.pageNum))
+    b.screen().querySelector<HTMLElement>('.mall__go')!.click()
+    await b.flush()
+    b.fake.modal()!.answer(false)
+    await b.flush()
+    expect(bodiesTo(b, '/coupon/buyCoupon')).toEqual([])
+    expect(b.screen().querySelector<HTMLButtonElement>('.mall__go')!.disabled).toBe(false)
+  })
+
+  it('without a position lists the vouchers all the same, without distances', async () => {
+    await open('pages/shop/integralMall', (f) => {
+      f.position = null
+      f.reply('/coupon/searchCoupon', env({ records: [{ ...group(1), restaurantResponse: { ...group(1).restaurantResponse, distance: null } }] }))
+    })
+    await b.flush()
+    expect(bodiesTo(b, '/coupon/searchCoupon')).toMatchObject([{ lat: '', lng: '', pageNum: 0 }])
+    expect(shown()).toEqual(['餐厅1'])
+    expect(b.text()).not.toContain('暂无可兑换的代金券')
+    expect(b.text()).not.toContain('km')
+  })
+
   it('a refused first page says so in place of a spinner, and its retry shows the vouchers', async () => {
     let refuse = true
     await mall((body) => (refuse ? env(null, 500, '系统繁忙') : page(body.pageNum)))
@@ -913,6 +977,11 @@ describe('points mall', () => {
     await b.flush()
     await b.reachBottom()
     b.screen().querySelector<HTMLElement>('.mall__go')!.click()
+    await b.flush()
+    // the points go only once the member confirms
+    expect(b.fake.modal()!.options).toMatchObject({ title: '兑换代金券', content: '确定用900积分兑换￥100代金券吗？', confirmText: '确定兑换' })
+    expect(bodiesTo(b, '/coupon/buyCoupon')).toEqual([])
+    b.fake.modal()!.answer(true)
     await b.flush()
     expect(bodiesTo(b, '/coupon/buyCoupon')).toEqual([{ id: 10 }])
     expect(asked()).toEqual([0, 1, 0])

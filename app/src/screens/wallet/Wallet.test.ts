@@ -267,7 +267,10 @@ describe('bank card binding', () => {
 
   it.each([
     ['6225880000000001', '招商银行', 1],
+    // 19 digits, the most common length
+    ['6225880000000001232', '招商银行', 1],
     ['6225880000000001234', '请输入正确的银行卡号码', 0],
+    ['6225880000000002', '请输入正确的银行卡号码', 0],
     ['622588', '请输入正确的银行卡号码', 0],
   ])('a committed number %s shows %s', async (num, shown, lookups) => {
     await openBinding()
@@ -278,7 +281,7 @@ describe('bank card binding', () => {
   })
 
   it.each([
-    ['another card', '6222020000007777', '中国工商银行'],
+    ['another card', '6222020000007770', '中国工商银行'],
     ['a number too short', '622202000000777', '请输入正确的银行卡号码'],
   ])('a bank that answers after the number was changed to %s is not shown for it', async (_what, next, shown) => {
     await openBinding()
@@ -316,12 +319,28 @@ describe('bank card binding', () => {
     await b.type('请输入预留手机号码', '13800000009')
     await b.tap('获取验证码')
     expect(bodiesTo('/auth/sendSmsCode')).toEqual([{ phone: '13800000009', codeType: 'BANK_CODE' }])
+    // the member sees that a code went: the countdown stands where the control was
+    expect(b.text()).toContain('60s重新获取')
     await b.type('请输入验证码', '123456')
     await b.tap('完成')
     expect(bodiesTo('/user/addBankcard')).toEqual([
       { cardNum: '6225880000000001', bankId: 5, cityId: 3202, phone: '13800000009', code: '123456' },
     ])
     expect(b.route()).toBe('pages/mine/bankcard')
+  })
+
+  it.each([
+    ['a wrong check digit', '6225880000000002'],
+    ['too few digits', '622588000000'],
+    ['no number', ''],
+  ])('with %s no code is asked: the number is refused first', async (_what, num) => {
+    await openBinding()
+    await commitCard(num)
+    await b.type('请输入预留手机号码', '13800000009')
+    await b.tap('获取验证码')
+    expect(b.fake.requestsTo('/auth/sendSmsCode')).toHaveLength(0)
+    expect(b.fake.lastToast()?.title).toBe('请输入正确的银行卡号码')
+    expect(bankName()).toBe('请输入正确的银行卡号码')
   })
 
   it('a province picked anew drops the city of the former one, and a late reply for the former changes nothing', async () => {
@@ -486,11 +505,19 @@ describe('vouchers', () => {
     expect(lastAddress()).toMatchObject({ route: 'pages/index/foodsRoomInfo', query: { id: '3' } })
   })
 
-  it('without a position nothing is asked until a pull-down, which sends empty coordinates', async () => {
-    await openAt('pages/mine/coupon', (f) => f.reply('/coupon/findUserCoupon', env({ records: [] })))
-    expect(bodiesTo('/coupon/findUserCoupon')).toHaveLength(0)
-    await b.pullDown()
+  it.each([
+    ['no position', (f: Booted['fake']) => (f.position = null)],
+    ['the position refused', (f: Booted['fake']) => (f.location.getLocation = () => Promise.reject(new Error('denied')))],
+  ])("with %s the member's vouchers are listed all the same, without distances", async (_what, where) => {
+    const group = { id: 7, restaurantResponse: { ...head(7), distance: null }, couponResponses: [{ id: 11, money: 50, beginTime: '2026-01-01', endTime: '2026-12-31' }] }
+    await openAt('pages/mine/coupon', (f) => {
+      where(f)
+      f.reply('/coupon/findUserCoupon', env({ records: [group] }))
+    })
     expect(bodiesTo('/coupon/findUserCoupon')).toEqual([{ cityId: 3101, keyword: '', lat: '', lng: '', pageNum: 0, pageSize: 3 }])
+    expect(b.text()).toContain('￥50')
+    expect(b.text()).not.toContain('暂无代金券')
+    expect(b.text()).not.toContain('km')
   })
 
   it.each([

@@ -13,6 +13,7 @@ import * as m011 from './011_invite.ts'
 import * as m012 from './012_staff.ts'
 import * as m013 from './013_session_chat_codes.ts'
 import * as m014 from './014_member_loop.ts'
+import * as m015 from './015_record_spender.ts'
 
 // Applied in key order; a new file gets the next number.
 export const migrations: Record<string, Migration> = {
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '012_staff': m012,
   '013_session_chat_codes': m013,
   '014_member_loop': m014,
+  '015_record_spender': m015,
 }
