@@ -16,6 +16,25 @@ const serverFamilies = {
   bd: ['reservation/lifecycle.ts', 'reservation/repository.ts', 'user/served.ts'],
   // the session behind a chat sign-in; pictures and recordings are the sender's own uploads
   chat: ['auth/sessions.ts', 'upload/owned.ts'],
+  // the staff's console: staff passwords hashed as members' are, a member's token told from a
+  // staff session, the built console served with the app's cache rules and a stream with the
+  // API's headers; each staff action calls the family's own move (a booking confirmed or
+  // refused, an account frozen, points adjusted, an advisor made or given members, an order
+  // shipped or refunded, a recharge refunded, notices written), never SQL of its own
+  console: [
+    'auth/passwords.ts',
+    'auth/sessions.ts',
+    'http/security.ts',
+    'http/static.ts',
+    'member/freeze.ts',
+    'notice/notices.ts',
+    'reservation/lifecycle.ts',
+    'shop/orders.ts',
+    'user/accounts.ts',
+    'user/served.ts',
+    'wallet/payments.ts',
+    'wallet/points.ts',
+  ],
   // vouchers are paid from the balance or with points; an advisor sees a served member's
   coupon: ['dict/regions.ts', 'user/served.ts', 'wallet/balance.ts', 'wallet/points.ts'],
   dict: [],

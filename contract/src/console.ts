@@ -1,8 +1,11 @@
-import { Type, type Static, type TLiteral, type TProperties, type TSchema, type TUnion } from 'typebox'
+import { Type, type Static, type TLiteral, type TUnion } from 'typebox'
 import { endpoint, family, type StaffAccess, type StaffRole } from './endpoint.ts'
+import { EmptyBody } from './common.ts'
+import { CalendarDate, listBody, pageOf, staffOf as staff } from './console-common.ts'
+import { operationsAuditKindNames, operationsEndpoints } from './console-operations.ts'
 
 export { staffRoles, type StaffRole } from './endpoint.ts'
-import { EmptyBody } from './common.ts'
+export * from './console-common.ts'
 
 // The staff console's endpoints, all under /console/. Each names the staff roles it serves; the
 // console's own sign-in is open to anyone, and its later steps to a session still signing in.
@@ -14,32 +17,7 @@ export const staffRoleNames: Record<StaffRole, string> = { admin: '管理员', o
 /** Roles that sign in with a second factor; the others may enrol one. */
 export const secondFactorRequired: Record<StaffRole, boolean> = { admin: true, operator: false, finance: true }
 
-const staff = (...roles: StaffRole[]): StaffAccess => ({ staff: roles })
 const anyStaffSigningIn: StaffAccess = { staff: ['admin', 'operator', 'finance'], signingIn: true }
-
-// ---- lists: paged, sorted and filtered by the backend
-
-export const SortOrder = Type.Union([Type.Literal('asc'), Type.Literal('desc')])
-export type SortOrderT = Static<typeof SortOrder>
-
-/** The body of a list: a page (from 1), its size, the sort column and order, and the list's own filters. */
-export const listBody = <const F extends readonly [string, ...string[]], P extends TProperties>(sortFields: F, filters: P) =>
-  Type.Object({
-    page: Type.Integer({ minimum: 1, maximum: 1_000_000 }),
-    pageSize: Type.Integer({ minimum: 1, maximum: 500 }),
-    sortBy: Type.Optional(Type.Union(sortFields.map((f) => Type.Literal(f)) as [TLiteral<string>]) as unknown as TUnion<[TLiteral<F[number]>]>),
-    order: Type.Optional(SortOrder),
-    ...filters,
-  })
-
-/** One page of a list and how many rows the filters match in all. */
-export const pageOf = <T extends TSchema>(row: T) => Type.Object({ total: Type.Integer(), items: Type.Array(row) })
-
-/** The most rows one page may hold; an export reads the list page by page at this size. */
-export const MAX_PAGE_SIZE = 500
-
-/** A calendar date in the club's time zone. */
-export const CalendarDate = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', maxLength: 10 })
 
 // ---- sign-in
 
@@ -149,6 +127,7 @@ export const auditKindNames = {
   'staff.resetPassword': '重置密码',
   'staff.resetSecondFactor': '重置两步验证',
   'staff.endSessions': '结束全部会话',
+  ...operationsAuditKindNames,
 } as const
 export type AuditKind = keyof typeof auditKindNames
 export const auditKinds = Object.keys(auditKindNames) as AuditKind[]
@@ -178,7 +157,8 @@ export const AuditListBody = listBody(['at'], {
 })
 export type AuditListBodyT = Static<typeof AuditListBody>
 
-export const consoleEndpoints = family(
+/** The console's own: sign-in, staff accounts and the audit log. */
+const staffEndpoints = family(
   endpoint('/console/auth/login', StaffLoginBody, SignInState, 'public'),
   endpoint('/console/auth/me', EmptyBody, SignInState, anyStaffSigningIn),
   endpoint('/console/auth/logout', EmptyBody, Type.Null(), anyStaffSigningIn),
@@ -196,6 +176,12 @@ export const consoleEndpoints = family(
   endpoint('/console/audit/list', AuditListBody, pageOf(AuditRow), staff('admin', 'finance')),
   endpoint('/console/audit/actors', EmptyBody, Type.Array(StaffName), staff('admin', 'finance')),
 )
+
+// one line per part of the console, each declared in a file of its own
+export const consoleEndpoints = {
+  ...staffEndpoints,
+  ...operationsEndpoints,
+}
 
 export type ConsoleEndpoints = typeof consoleEndpoints
 export type ConsolePath = keyof ConsoleEndpoints

@@ -70,10 +70,21 @@ export function useDesks(): () => Promise<Desk> {
 
 export const consoleUrl = (address = '') => `${baseUrl()}/console/${address}`
 
+/**
+ * Checks what a console page shows with axe, once per key, when no message is fading in or out:
+ * a message caught half transparent reads as a contrast failure it does not have once shown.
+ */
+export async function checkConsole(page: Page, key: string): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => [...document.querySelectorAll('.el-message')].every((m) => getComputedStyle(m).opacity === '1')), { timeout: 5000 })
+    .toBe(true)
+  await checkAccessibility(page, `console ${key}`)
+}
+
 /** Waits for a console screen (its heading) and checks it with axe, once per key. */
 export async function waitForConsole(page: Page, heading: string, key = heading): Promise<void> {
   await page.getByRole('heading', { name: heading, exact: true }).first().waitFor({ state: 'visible' })
-  await checkAccessibility(page, `console ${key}`)
+  await checkConsole(page, key)
 }
 
 /** Runs a verb of the operators' command against the test backend's data folder; its output lines. */
@@ -92,3 +103,24 @@ export const passwordOf = (lines: string[]) => {
 
 /** The code an authenticator app shows now. */
 export const codeFor = (secret: string): Promise<string> => generate({ secret })
+
+/** The titles of the console's menu, in order (without the counts beside them). */
+export const menuTitles = (page: Page) => page.getByRole('navigation', { name: '主菜单' }).getByTestId('menu-title').allTextContents()
+
+/** A staff member made by the operators' command and signed in to the end in a desk's browser: the one-time password changed, the second factor enrolled where the role needs one. */
+export async function signedInDesk(page: Page, role: 'admin' | 'operator' | 'finance', username: string, password: string): Promise<void> {
+  const oneTime = passwordOf(ops('staff-add', username, role))
+  await page.goto(consoleUrl())
+  await page.waitForURL(/\/console\/login/)
+  await page.getByLabel('用户名').fill(username)
+  await page.getByLabel('密码', { exact: true }).fill(oneTime)
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await page.getByLabel('新密码', { exact: true }).fill(password)
+  await page.getByLabel('确认新密码').fill(password)
+  await page.getByRole('button', { name: '修改密码' }).click()
+  if (role === 'operator') return
+  await page.getByTestId('second-factor-secret').waitFor()
+  const secret = (await page.getByTestId('second-factor-secret').textContent())!.trim()
+  await page.getByLabel('验证码').fill(await codeFor(secret))
+  await page.getByRole('button', { name: '完成绑定' }).click()
+}

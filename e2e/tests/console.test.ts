@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { checkAccessibility } from '../support/a11y.ts'
 import { shot } from '../support/phone.ts'
-import { codeFor, consoleUrl, ops, passwordOf, useDesks, waitForConsole } from '../support/console.ts'
+import { codeFor, consoleUrl, menuTitles, ops, passwordOf, useDesks, waitForConsole } from '../support/console.ts'
 
 // The first admin, made by the operators' command, signs in to the console, sets a password,
 // enrols a second factor and adds an operator; the operator signs in and cannot open "员工".
@@ -45,10 +45,12 @@ describe('the staff console', () => {
     await page.getByLabel('验证码').fill(await codeFor(secret))
     await page.getByRole('button', { name: '完成绑定' }).click()
 
-    // in: the admin's menu, the staff list first
+    // in: the admin's menu, every area, the reservation board first
+    await page.waitForURL(/\/console\/reservations$/)
+    expect(await menuTitles(page)).toEqual(['预约', '会员', '顾问', '商城订单', '支付', '通知', '员工', '操作记录'])
+    await menu(page).filter({ hasText: '员工' }).click()
     await page.waitForURL(/\/console\/staff$/)
     await waitForConsole(page, '员工', 'staff')
-    expect(await menu(page).allTextContents()).toEqual(['员工', '操作记录'])
     await expect.poll(() => page.getByTestId('signed-in').textContent()).toContain(admin)
     await expect.poll(() => page.getByRole('row').filter({ hasText: admin }).count()).toBe(1)
 
@@ -96,14 +98,15 @@ describe('the staff console', () => {
     const op = desk.page
     await signInWith(op, operator, operatorPassword)
     await setNewPassword(op, 'operator-pass-22')
-    // operators are not asked for a second factor; with no area of their own yet, they land on their account
-    await op.waitForURL(/\/console\/account$/)
-    await waitForConsole(op, '账号设置', 'account')
-    expect(await menu(op).allTextContents()).not.toContain('员工')
+    // operators are not asked for a second factor; they land on the reservation board
+    await op.waitForURL(/\/console\/reservations$/)
+    expect(await menuTitles(op)).toEqual(['预约', '会员', '顾问', '商城订单', '通知'])
     await op.goto(consoleUrl('staff'))
     await op.getByText('您的角色无权访问该页面').waitFor()
-    await op.waitForURL(/\/console\/account$/)
-    expect(await menu(op).allTextContents()).not.toContain('员工')
+    await op.waitForURL(/\/console\/reservations$/)
+    expect(await menuTitles(op)).not.toContain('员工')
+    await op.getByRole('button', { name: '账号设置' }).click()
+    await waitForConsole(op, '账号设置', 'account')
     // and the backend refuses it anyway
     const refused = await op.evaluate(async () => {
       const res = await fetch('/api/console/staff/list', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ page: 1, pageSize: 10 }) })

@@ -7,6 +7,7 @@ import { decorateCaller, installAuth } from './auth/access.ts'
 import { routes } from './families.ts'
 import { chatRelay } from './chat/relay.ts'
 import consoleApi from './console/plugin.ts'
+import { liveBoards, type LiveBoards } from './console/live.ts'
 import { serveConsole } from './console/serve.ts'
 import { registerJobs } from './jobs.ts'
 import { shopPayment } from './shop/payment.ts'
@@ -47,7 +48,7 @@ export interface BuildOptions {
   logStream?: { write(line: string): void }
 }
 
-export type App = FastifyInstance & { deps: Deps }
+export type App = FastifyInstance & { deps: Deps; live: LiveBoards }
 
 export const JSON_BODY_LIMIT = 1024 * 1024
 
@@ -115,16 +116,18 @@ export async function buildApp({ settings, dialect, db: shared, clock, sms, bus,
     { prefix: '/api' },
   )
   // the staff console's endpoints, beside the member API so that no member check applies to them
-  await app.register(async (api) => api.register(consoleApi, deps), { prefix: '/api' })
+  const live = liveBoards(deps)
+  app.addHook('preClose', async () => live.close())
+  await app.register(async (api) => api.register(consoleApi, { ...deps, live }), { prefix: '/api' })
 
   // the chat relay's WebSocket, beside the API rather than under it (the app's `imUrl`)
   const chat = chatRelay(deps, app.log)
   await app.register(chat.plugin)
-  registerJobs(app, deps, chat)
+  registerJobs(app, deps, chat, live)
   registerHealth(app, db)
   serveStoredFiles(app, deps.files, settings)
   await serveStatic(app, settings)
   await serveConsole(app, settings)
 
-  return Object.assign(app, { deps }) as unknown as App
+  return Object.assign(app, { deps, live }) as unknown as App
 }

@@ -7,6 +7,8 @@ import { CLOSE_SWEEP_MS, closeStalePayments } from './wallet/payments.ts'
 import { PRESENCE_BEAT_MS } from './chat/presence.ts'
 import { purgeIdempotencyKeys } from './http/idempotency.ts'
 import type { ChatRelay } from './chat/relay.ts'
+import { purgeStaffSessions } from './console/sessions.ts'
+import type { LiveBoards } from './console/live.ts'
 
 // Every background sweep of the backend, in one place. Each moves a row by a conditional
 // update or deletes what can no longer be used, so several instances sweeping at once do each
@@ -22,11 +24,18 @@ interface Job {
 }
 
 const SWEEP_MS = 30_000
+/** quiet streams get a comment this often, well within the idle limits of proxies */
+const LIVE_BEAT_MS = 25_000
 
-function jobsOf(deps: Deps, chat: ChatRelay): Job[] {
+function jobsOf(deps: Deps, chat: ChatRelay, live: LiveBoards): Job[] {
   const { settings } = deps
   return [
     { everyMs: PURGE_EVERY_MS, run: () => purgeExpired(deps), failed: 'purge of expired sessions and codes failed' },
+    {
+      everyMs: PURGE_EVERY_MS,
+      run: () => purgeStaffSessions(deps.db, deps.clock, settings.staffIdleHours),
+      failed: 'purge of ended staff sessions failed',
+    },
     // the replies kept for retried requests, once their 24 hours are over
     { everyMs: PURGE_EVERY_MS, run: () => purgeIdempotencyKeys(deps.db, deps.clock), failed: 'purge of expired idempotency keys failed' },
     // with RESERVATION_CONFIRM_MINUTES=0 the staff confirm every booking
@@ -56,12 +65,20 @@ function jobsOf(deps: Deps, chat: ChatRelay): Job[] {
       failed: 'chat session check failed',
       failLevel: 'warn',
     },
+    { everyMs: LIVE_BEAT_MS, run: live.beat, failed: 'console live beat failed', failLevel: 'warn' },
+    {
+      everyMs: SWEEP_MS,
+      run: live.checkSessions,
+      did: [(n) => ({ closed: n }), 'console live streams of ended sessions closed'],
+      failed: 'console live session check failed',
+      failLevel: 'warn',
+    },
   ]
 }
 
 /** Starts the sweeps; they stop as the app begins to close, before the database does. */
-export function registerJobs(app: FastifyInstance, deps: Deps, chat: ChatRelay): void {
-  const timers = jobsOf(deps, chat).map((job) => {
+export function registerJobs(app: FastifyInstance, deps: Deps, chat: ChatRelay, live: LiveBoards): void {
+  const timers = jobsOf(deps, chat, live).map((job) => {
     const timer = setInterval(() => {
       job.run().then(
         (n) => {

@@ -9,8 +9,12 @@ import type { Option } from '../list/declaration.ts'
 export interface Field<P extends ConsolePath> {
   key: keyof BodyOfPath<P> & string
   label: string
-  kind: 'text' | 'password' | 'select' | 'radio'
-  options?: Option[]
+  /** 'number' sends a number; 'textarea' is text of several lines */
+  kind: 'text' | 'password' | 'select' | 'radio' | 'textarea' | 'number'
+  /** a select's or radio's choices, or how to read them from the backend when the form opens */
+  options?: Option[] | (() => Promise<Option[]>)
+  /** shown (and sent) only while this says so, from the values so far */
+  visible?: (values: Partial<BodyOfPath<P>>) => boolean
   placeholder?: string
   /** shown under the field */
   hint?: string
@@ -28,6 +32,8 @@ export interface FormDeclaration<P extends ConsolePath> {
   fixed?: () => Partial<BodyOfPath<P>>
   /** the body's schema, whose field rules the form applies */
   schema: TSchema
+  /** a question asked before sending, when the values call for one (a notice to every member); null sends at once */
+  confirm?: (values: Partial<BodyOfPath<P>>) => string | null
   /** after a success, with the reply (say what was done is FormDialog's) */
   done?: (reply: Reply<ReplyOfPath<P>>) => void
 }

@@ -20,3 +20,11 @@ describe('form rules from the contract', () => {
     expect(rulesOf(StaffAddBody, 'nothing', 'x')).toEqual([])
   })
 })
+
+describe('form rules of choices and numbers', () => {
+  it('a union of literals is chosen and a number typed, both checked as they change', async () => {
+    const { SendNoticeBody, AdjustPointsBody } = await import('@club/contract')
+    expect(rulesOf(SendNoticeBody, 'audience', '发送对象')).toEqual([{ required: true, message: '请选择发送对象', trigger: 'change' }])
+    expect(rulesOf(AdjustPointsBody, 'delta', '调整积分')).toEqual([{ required: true, message: '请输入调整积分', trigger: 'change' }])
+  })
+})

@@ -19,7 +19,11 @@ export function rulesOf(schema: TSchema, key: string, label: string, patternMess
   const field = s.properties?.[key]
   if (!field) return []
   const rules: Rule[] = []
-  if (s.required?.includes(key)) rules.push({ required: true, message: `请输入${label}`, trigger: 'blur' })
+  if (s.required?.includes(key)) {
+    // a union of literals (a role, an audience) or a yes/no is chosen, not typed
+    const chosen = field.type === undefined || field.type === 'boolean'
+    rules.push({ required: true, message: `${chosen ? '请选择' : '请输入'}${label}`, trigger: field.type === 'string' ? 'blur' : 'change' })
+  }
   if (field.minLength !== undefined || field.maxLength !== undefined) {
     const { minLength: min, maxLength: max } = field
     const message = min !== undefined && max !== undefined ? `${label}长度须为${min}到${max}位` : min !== undefined ? `${label}至少${min}位` : `${label}最多${max}位`

@@ -33,6 +33,8 @@ export interface Option {
 
 export type Filter<P extends ListPath> =
   | { kind: 'text'; key: keyof FiltersOf<P> & string; label: string; placeholder?: string }
+  /** a whole number, sent as a number */
+  | { kind: 'number'; key: keyof FiltersOf<P> & string; label: string; placeholder?: string }
   | { kind: 'select'; key: keyof FiltersOf<P> & string; label: string; options: Option[] | (() => Promise<Option[]>) }
   /** a range of calendar dates of the club's zone, sent as the body's `from` and `to` */
   | { kind: 'dateRange'; key: 'from'; label: string }
@@ -45,9 +47,24 @@ export interface RowAction<Row> {
   run: (row: Row) => Promise<boolean>
 }
 
+/** An action on the rows ticked in the list. */
+export interface BulkAction<Row> {
+  label: string
+  /** true when the list should be read again */
+  run: (rows: Row[]) => Promise<boolean>
+}
+
 export interface ListDeclaration<P extends ListPath> {
   endpoint: P
   title: string
+  /** part of another screen (a profile's records): a smaller heading */
+  embedded?: boolean
+  /** filters sent with every request and not shown (the member whose records these are) */
+  fixed?: () => Partial<FiltersOf<P>>
+  /** the filters a visit starts with, and 重置 goes back to */
+  defaults?: () => Partial<FiltersOf<P>>
+  /** actions on the ticked rows; the rows get a tick box when there are any */
+  bulkActions?: BulkAction<RowOf<P>>[]
   columns: Column<RowOf<P>>[]
   filters?: Filter<P>[]
   rowActions?: RowAction<RowOf<P>>[]

@@ -84,4 +84,36 @@ describe('a list', () => {
     expect(cellText({ key: 'actor', label: '' }, row(3), 'UTC')).toBe('a3')
     expect(cellText({ key: 'before', label: '' }, row(3), 'UTC')).toBe('')
   })
+
+  it('sends its fixed filters with every page and export, and 重置 goes back to its defaults, not to nothing', async () => {
+    const sent: Array<Record<string, unknown>> = []
+    useTransport(async (_path, body) => {
+      sent.push(body as Record<string, unknown>)
+      return { code: 200, message: '', data: { total: 0, items: [] } }
+    })
+    const records = defineList({
+      endpoint: '/console/members/balanceRecords',
+      title: '余额记录',
+      fixed: () => ({ userId: 7 }),
+      columns: [{ key: 'title', label: '内容' }],
+    })
+    const board = defineList({
+      endpoint: '/console/reservations/list',
+      title: '预约',
+      defaults: () => ({ from: '2026-03-02', to: '2026-05-31' }),
+      columns: [{ key: 'restaurantName', label: '餐厅' }],
+    })
+    const r = useList(records)
+    // a filter typed over the fixed one does not replace it
+    r.filters.userId = 99
+    await r.load()
+    await r.exportAll('UTC')
+    expect(sent.map((b) => b.userId)).toEqual([7, 7])
+    const b = useList(board)
+    b.filters.from = '2026-04-01'
+    b.filters.status = 'CANCELED'
+    b.resetFilters()
+    await b.search()
+    expect(sent.at(-1)).toEqual({ from: '2026-03-02', to: '2026-05-31', page: 1, pageSize: 20 })
+  })
 })

@@ -27,7 +27,7 @@ export function useList<P extends ListPath>(list: ListDeclaration<P>) {
     sortBy: (list.sort?.by ?? undefined) as string | undefined,
     order: (list.sort?.order ?? undefined) as 'asc' | 'desc' | undefined,
   })
-  const filters = reactive<Record<string, unknown>>({})
+  const filters = reactive<Record<string, unknown>>({ ...(list.defaults?.() ?? {}) })
   // rows are shown as they came: nothing in them changes in place
   const rows = shallowRef<RowOf<P>[]>([])
   const total = ref(0)
@@ -35,7 +35,8 @@ export function useList<P extends ListPath>(list: ListDeclaration<P>) {
   const error = ref('')
   let asked = 0
 
-  const bodyOf = (page: number, pageSize: number) => ({ ...filterBody(filters), page, pageSize, ...(query.sortBy ? { sortBy: query.sortBy, order: query.order ?? 'asc' } : {}) }) as never
+  const bodyOf = (page: number, pageSize: number) =>
+    ({ ...filterBody(filters), ...(list.fixed?.() ?? {}), page, pageSize, ...(query.sortBy ? { sortBy: query.sortBy, order: query.order ?? 'asc' } : {}) }) as never
 
   async function load(): Promise<void> {
     const mine = ++asked
@@ -56,6 +57,12 @@ export function useList<P extends ListPath>(list: ListDeclaration<P>) {
   function search(): Promise<void> {
     query.page = 1
     return load()
+  }
+
+  /** Back to the filters a visit starts with. */
+  function resetFilters(): void {
+    for (const key of Object.keys(filters)) filters[key] = ''
+    Object.assign(filters, list.defaults?.() ?? {})
   }
 
   function sortBy(key: string | undefined, order: 'asc' | 'desc' | undefined): Promise<void> {
@@ -79,5 +86,5 @@ export function useList<P extends ListPath>(list: ListDeclaration<P>) {
     return { text: csvText(columns.map((c) => c.label), all.map((row) => columns.map((c) => cellText(c, row, timeZone)))) }
   }
 
-  return { query, filters, rows, total, loading, error, load, search, sortBy, exportAll }
+  return { query, filters, rows, total, loading, error, load, search, sortBy, exportAll, resetFilters }
 }

@@ -10,6 +10,8 @@ export interface AreaMeta {
   /** place in the menu, ascending */
   order: number
   roles: readonly StaffRole[]
+  /** a count the menu shows beside the title (bookings waiting, say), read again at each live event */
+  badge?: () => Promise<number>
 }
 
 export interface Area {

@@ -22,3 +22,15 @@ export function dateTimeIn(iso: string | null | undefined, timeZone: string): st
 export function todayIn(timeZone: string, now = new Date()): string {
   return dateTimeIn(now.toISOString(), timeZone).slice(0, 10)
 }
+
+/** An amount in yuan as the console shows it: two decimals. */
+export const yuanText = (yuan: number | null | undefined): string => (yuan === null || yuan === undefined ? '' : yuan.toFixed(2))
+
+/** Guests as booked: 1 to 15, 0 for more than 15, none when not given. */
+export const guestsText = (n: number | null): string => (n === null ? '未填写' : n === 0 ? '15人以上' : `${n}人`)
+
+/** The calendar date `days` after `date` (YYYY-MM-DD). */
+export function dateAfter(date: string, days: number): string {
+  const [y, m, d] = date.split('-').map(Number)
+  return new Date(Date.UTC(y!, m! - 1, d! + days)).toISOString().slice(0, 10)
+}

@@ -40,3 +40,10 @@ export async function chatOnline(deps: Pick<Deps, 'db' | 'clock'>, userId: numbe
     .executeTakeFirst()
   return !!row
 }
+
+/** Every user who has the chat open somewhere now (a few per open app, never every member). */
+export async function onlineUserIds(deps: Pick<Deps, 'db' | 'clock'>): Promise<Set<number>> {
+  const staleIso = new Date(deps.clock.now().getTime() - PRESENCE_STALE_MS).toISOString()
+  const rows = await deps.db.selectFrom('chat_presence').select('user_id').distinct().where('seen_at', '>=', staleIso).execute()
+  return new Set(rows.map((r) => r.user_id))
+}

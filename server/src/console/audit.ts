@@ -2,6 +2,7 @@ import type { Transaction } from 'kysely'
 import type { FastifyRequest } from 'fastify'
 import type { AuditKind } from '@club/contract'
 import type { Database } from '../db/tables.ts'
+import type { Transactional } from '../db/index.ts'
 import type { Deps } from '../deps.ts'
 import { isoNow } from '../core/time.ts'
 import type { StaffCaller } from './sessions.ts'
@@ -80,4 +81,21 @@ export async function audited<T>(
       .execute()
     return done.result
   })
+}
+
+/**
+ * The transaction a domain move runs in (Transactional), with the move's audit entry as its
+ * last step: `describe` tells what the entry records of the move's result.
+ */
+export function auditedMove<R>(
+  deps: Pick<Deps, 'db' | 'clock'>,
+  actor: Actor,
+  kind: AuditKind,
+  describe: (result: R) => Omit<Audited<R>, 'result'>,
+): Transactional<R> {
+  return (work) =>
+    audited(deps, actor, kind, async (trx) => {
+      const result = await work(trx)
+      return { ...describe(result), result }
+    })
 }

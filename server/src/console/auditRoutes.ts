@@ -3,31 +3,15 @@ import { consoleEndpoints, type AuditListBodyT } from '@club/contract'
 import type { Deps } from '../deps.ts'
 import type { DB } from '../db/index.ts'
 import { route } from '../http/route.ts'
-import { ok, refuse } from '../core/envelope.ts'
-import { parseWallTime } from '../core/time.ts'
+import { ok } from '../core/envelope.ts'
 import { onePage } from './paging.ts'
-
-/** The first moment of a calendar date of the club's zone, as stored (ISO, UTC). */
-export function startOfDay(date: string, timeZone: string): string {
-  const at = parseWallTime(`${date} 00:00`, timeZone)
-  return at ? at.at.toISOString() : refuse('日期不正确')
-}
-
-const nextDate = (date: string) => {
-  const [y, m, d] = date.split('-').map(Number)
-  return new Date(Date.UTC(y!, m! - 1, d! + 1)).toISOString().slice(0, 10)
-}
+import { onDays } from './dates.ts'
 
 export async function listAudit(db: DB, timeZone: string, body: AuditListBodyT) {
   let filtered = db.selectFrom('audit_log')
   if (body.staffId !== undefined) filtered = filtered.where('staff_id', '=', body.staffId)
   if (body.kind) filtered = filtered.where('kind', '=', body.kind)
-  if (body.from && body.to && body.from > body.to) refuse('开始日期不能晚于结束日期')
-  if (body.from) filtered = filtered.where('at', '>=', startOfDay(body.from, timeZone))
-  if (body.to) {
-    startOfDay(body.to, timeZone)
-    filtered = filtered.where('at', '<', startOfDay(nextDate(body.to), timeZone))
-  }
+  filtered = onDays(filtered, 'at', body.from, body.to, timeZone)
   const page = await onePage(
     filtered,
     (f) => (f as typeof filtered).select(['id', 'at', 'staff_id', 'actor', 'address', 'kind', 'object_id', 'before_json', 'after_json']),

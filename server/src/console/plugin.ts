@@ -2,12 +2,17 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { isStaffAccess, type Access } from '@club/contract'
 import type { Deps } from '../deps.ts'
 import { callerOf } from '../auth/sessions.ts'
-import { PURGE_EVERY_MS } from '../auth/purge.ts'
 import { checkSecretKey } from './secrets.ts'
-import { clearedCookie, isHttps, purgeStaffSessions, staffOfToken, tokenOfCookies, type StaffCaller } from './sessions.ts'
+import { clearedCookie, isHttps, staffOfToken, tokenOfCookies, type StaffCaller } from './sessions.ts'
+import type { LiveBoards } from './live.ts'
 import signIn from './signInRoutes.ts'
 import staff from './staffRoutes.ts'
 import audit from './auditRoutes.ts'
+import reservations from './reservationRoutes.ts'
+import members from './memberRoutes.ts'
+import orders from './orderRoutes.ts'
+import payments from './paymentRoutes.ts'
+import notices from './noticeRoutes.ts'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -29,10 +34,11 @@ const isJson = (req: FastifyRequest) => /^application\/json\s*(;|$)/i.test(req.h
 /**
  * The console's endpoints, mounted beside the member API (not inside it, so no member check
  * applies). The session travels in an httpOnly, SameSite=Strict cookie scoped to /api/console;
- * every request must be JSON, which a form of another site cannot send, so neither the cookie
- * nor the endpoints can be used from elsewhere.
+ * every request that changes something must be JSON, which a form of another site cannot send,
+ * so neither the cookie nor the endpoints can be used from elsewhere. The one GET, the live
+ * channel, only reads, and passes the same session and role check.
  */
-const plugin: FastifyPluginAsync<Deps> = async (app, deps) => {
+const plugin: FastifyPluginAsync<Deps & { live: LiveBoards }> = async (app, { live, ...deps }) => {
   const { db, clock, settings } = deps
   checkSecretKey(settings)
   app.decorateRequest('staff', null)
@@ -43,8 +49,7 @@ const plugin: FastifyPluginAsync<Deps> = async (app, deps) => {
     if (!opts.url.startsWith('/api/console/')) throw new Error(`${opts.url}: console endpoints live under /console/`)
     if (access !== 'public' && (access === undefined || !isStaffAccess(access))) throw new Error(`${opts.url}: a console endpoint is public or names its staff roles`)
     const check = async (req: FastifyRequest, reply: FastifyReply) => {
-      if (req.method !== 'POST') return
-      if (!isJson(req)) return reply.send(NOT_JSON)
+      if (req.method === 'POST' && !isJson(req)) return reply.send(NOT_JSON)
       if (access === 'public') return
       const token = tokenOfCookies(req.headers.cookie)
       const staff = token ? await staffOfToken(db, clock, settings.staffIdleHours, token) : null
@@ -74,14 +79,14 @@ const plugin: FastifyPluginAsync<Deps> = async (app, deps) => {
     done(null, payload)
   })
 
-  const sweep = setInterval(() => {
-    purgeStaffSessions(db, clock, settings.staffIdleHours).catch((err: unknown) => app.log.error({ err }, 'purge of ended staff sessions failed'))
-  }, PURGE_EVERY_MS)
-  sweep.unref()
-  app.addHook('onClose', async () => clearInterval(sweep))
-
   await app.register(signIn, deps)
   await app.register(staff, deps)
   await app.register(audit, deps)
+  await app.register(reservations, deps)
+  await app.register(members, deps)
+  await app.register(orders, deps)
+  await app.register(payments, deps)
+  await app.register(notices, deps)
+  live.register(app)
 }
 export default plugin

@@ -36,8 +36,11 @@ export async function openSession(q: Q, clock: Clock, staffId: number, stage: St
   return { token, id: row.id }
 }
 
-/** The staff member a session token names, while the session lives; it counts as a request of theirs. */
-export async function staffOfToken(db: DB, clock: Clock, idleHours: number, token: string): Promise<StaffCaller | null> {
+/**
+ * The staff member a session token names, while the session lives; it counts as a request of
+ * theirs unless `touch` is false (a check of an open stream is no sign of someone at the desk).
+ */
+export async function staffOfToken(db: DB, clock: Clock, idleHours: number, token: string, touch = true): Promise<StaffCaller | null> {
   if (!token || token.length > 256) return null
   const row = await db
     .selectFrom('staff_session')
@@ -60,7 +63,7 @@ export async function staffOfToken(db: DB, clock: Clock, idleHours: number, toke
   const now = clock.now().getTime()
   const alive = row.stage === 'done' ? Date.parse(row.last_seen_at) > now - idleHours * 3_600_000 : Date.parse(row.created_at) > now - SIGNING_IN_MS
   if (!alive) return null
-  if (Date.parse(row.last_seen_at) < now - TOUCH_EVERY_MS) {
+  if (touch && Date.parse(row.last_seen_at) < now - TOUCH_EVERY_MS) {
     await db.updateTable('staff_session').set({ last_seen_at: new Date(now).toISOString() }).where('id', '=', row.sessionId).execute()
   }
   return {

@@ -2,13 +2,25 @@ import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect, SqliteDriver, sql, type DatabaseConnection, type Dialect, type SqliteDialectConfig } from 'kysely'
+import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect, SqliteDriver, sql, type DatabaseConnection, type Dialect, type SqliteDialectConfig, type Transaction } from 'kysely'
 import type { Database } from './tables.ts'
 import { migrations } from './migrations/index.ts'
 import { engineOf } from './portable.ts'
 import type { Settings } from '../settings.ts'
 
 export type DB = Kysely<Database>
+
+/**
+ * Runs a piece of work in one transaction. A domain move takes one, so that whoever asks for the
+ * move can add a step of their own to the same transaction (the console writes its audit entry).
+ */
+export type Transactional<R> = (work: (trx: Transaction<Database>) => Promise<R>) => Promise<R>
+
+/** A transaction with nothing added. */
+export const plainTransaction =
+  <R>(db: DB): Transactional<R> =>
+  (work) =>
+    db.transaction().execute(work)
 
 // The dialect is the only engine-specific piece; routes see Kysely alone.
 export function sqliteDialect(dataDir: string, file: string): Dialect {

@@ -178,6 +178,8 @@ export interface ReservationTable {
   /** the advisor who settled it, and when */
   settled_by: number | null
   settled_at: string | null
+  /** why the club refused it, as the member's notice says; '' otherwise */
+  refuse_reason: Generated<string>
   created_at: string
   updated_at: string
 }

@@ -4,9 +4,9 @@ import type { Generated } from 'kysely'
 
 /**
  * What a record was for: a settled reservation, a shop order or a voucher paid from the balance,
- * a recharge, or a recharge refunded.
+ * a recharge, a recharge refunded, or a shop order paid from the balance and refunded to it.
  */
-export type PayRecordKind = 'RESERVATION' | 'SHOPPING' | 'RECHARGE' | 'COUPON' | 'REFUND'
+export type PayRecordKind = 'RESERVATION' | 'SHOPPING' | 'RECHARGE' | 'COUPON' | 'REFUND' | 'SHOP_REFUND'
 
 /** A spending from the balance; money in fen. */
 export interface PayRecordTable {

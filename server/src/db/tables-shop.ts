@@ -88,6 +88,12 @@ export interface ShopOrderTable {
   canceled_at: string | null
   /** hidden from the member's list once deleted */
   deleted_at: string | null
+  /** as the club shipped it */
+  carrier: Generated<string>
+  tracking_no: Generated<string>
+  /** a paid order the club cancelled: why, and when the payment went back */
+  cancel_reason: Generated<string>
+  refunded_at: Generated<string | null>
 }
 
 export interface ShopOrderItemTable {

@@ -49,8 +49,24 @@ export interface AuditLogTable {
   after_json: string | null
 }
 
+/** A notice staff sent to one member, an advisor's members or all members. */
+export interface StaffNoticeTable {
+  id: Generated<number>
+  staff_id: number | null
+  actor: string
+  audience: 'member' | 'advisor' | 'all'
+  /** who it went to, in words */
+  target: string
+  news_type: 'ACCOUNT' | 'ORDER'
+  title: string
+  content: string
+  recipients: number
+  created_at: string
+}
+
 export interface StaffTables {
   staff: StaffTable
   staff_session: StaffSessionTable
   audit_log: AuditLogTable
+  staff_notice: StaffNoticeTable
 }

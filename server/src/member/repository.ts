@@ -29,10 +29,6 @@ export async function setPhone(db: DB, id: number, phone: string): Promise<void>
 export const accountOfPhone = (db: DB, phone: string) =>
   db.selectFrom('user').select(['id', 'name', 'user_type', 'frozen']).where('phone', '=', phone).executeTakeFirst()
 
-export async function setFrozen(db: DB, id: number, frozen: boolean): Promise<void> {
-  await db.updateTable('user').set({ frozen: frozen ? 1 : 0 }).where('id', '=', id).execute()
-}
-
 export async function setPasswordHash(db: DB, id: number, hash: string): Promise<void> {
   await db.updateTable('user').set({ password_hash: hash }).where('id', '=', id).execute()
 }

@@ -1,6 +1,8 @@
 import { OpsError, type Verb } from './verbs.ts'
 import type { Deps } from '../deps.ts'
-import { accountOfPhone, setFrozen as writeFrozen } from '../member/repository.ts'
+import { accountOfPhone } from '../member/repository.ts'
+import { opsActor } from '../console/audit.ts'
+import { setMemberFrozen } from '../console/actions.ts'
 import { PHONE_RE } from '../core/ids.ts'
 
 // The club freezes a member's account outside the app; their next request is answered 402 and
@@ -11,13 +13,13 @@ function phoneArg(value: string | undefined): string {
   return value
 }
 
-async function setFrozen({ db }: Deps, phone: string, frozen: boolean): Promise<{ id: number; name: string }> {
-  const user = await accountOfPhone(db, phone)
+async function setFrozen(deps: Deps, phone: string, frozen: boolean): Promise<{ id: number; name: string }> {
+  const user = await accountOfPhone(deps.db, phone)
   if (!user) throw new OpsError(`no account has the phone ${phone}`)
   // an advisor has no balance to recharge, so a freeze would lock them out for good
   if (user.user_type === 'BD') throw new OpsError(`${phone} is an advisor's account: only members' accounts can be frozen`)
   if ((Number(user.frozen) === 1) === frozen) throw new OpsError(`account #${user.id} (${phone}) is already ${frozen ? 'frozen' : 'not frozen'}: nothing changed`)
-  await writeFrozen(db, user.id, frozen)
+  await setMemberFrozen(deps, opsActor, user.id, frozen)
   return { id: user.id, name: user.name }
 }
 

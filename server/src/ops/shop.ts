@@ -1,5 +1,7 @@
 import { OpsError, idArg, type Verb } from './verbs.ts'
-import { ordersWaitingToShip, shipOrder } from '../shop/orders.ts'
+import { ordersWaitingToShip } from '../shop/orders.ts'
+import { opsActor } from '../console/audit.ts'
+import { shipShopOrder } from '../console/actions.ts'
 import { shownTime } from '../core/time.ts'
 import { yuanText } from '../core/money.ts'
 
@@ -19,13 +21,14 @@ export const verbs: Record<string, Verb> = {
     },
   },
   'shop-ship': {
-    args: '<orderId>',
-    help: 'ship a paid shop order (WAIT_SEND -> WAIT_GET)',
+    args: '<orderId> [carrier trackingNo]',
+    help: 'ship a paid shop order (WAIT_SEND -> WAIT_GET); the member\'s notice names the carrier and tracking number when given',
     async run(deps, args, out) {
       const id = idArg(args[0], 'orderId')
-      if (args.length > 1) throw new OpsError('shop-ship takes one order id')
-      await shipOrder(deps, id)
-      out(`order ${id} shipped: WAIT_SEND -> WAIT_GET`)
+      if (args.length !== 1 && args.length !== 3) throw new OpsError('shop-ship takes an order id, and optionally a carrier and a tracking number')
+      const shipping = args.length === 3 ? { carrier: args[1]!, trackingNo: args[2]! } : undefined
+      await shipShopOrder(deps, opsActor, id, shipping)
+      out(`order ${id} shipped${shipping ? ` by ${shipping.carrier} (${shipping.trackingNo})` : ''}: WAIT_SEND -> WAIT_GET`)
     },
   },
 }

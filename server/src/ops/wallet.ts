@@ -1,6 +1,8 @@
 import { type Verb, OpsError } from './verbs.ts'
 import { paymentOrder } from '../wallet/repository.ts'
-import { refundRecharge, sandboxConfirm, waitingPayments, type PaymentLog } from '../wallet/payments.ts'
+import { sandboxConfirm, waitingPayments, type PaymentLog } from '../wallet/payments.ts'
+import { opsActor } from '../console/audit.ts'
+import { refundPayment } from '../console/actions.ts'
 import { yuan } from '../core/money.ts'
 
 function tradeNoArg(value: string | undefined): string {
@@ -36,7 +38,7 @@ export const verbs: Record<string, Verb> = {
     help: 'refund a paid recharge: the balance gives the amount back (PAID -> REFUNDED)',
     async run(deps, args, out) {
       const tradeNo = tradeNoArg(args[0])
-      const r = await refundRecharge(deps, tradeNo)
+      const r = await refundPayment(deps, opsActor, tradeNo)
       out(`payment ${tradeNo} refunded: ${yuan(r.amountFen)} yuan taken back from account #${r.accountId}; PAID -> REFUNDED`)
     },
   },

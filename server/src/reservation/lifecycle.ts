@@ -1,4 +1,5 @@
 import type { Deps } from '../deps.ts'
+import { plainTransaction, type DB, type Transactional } from '../db/index.ts'
 import { refuse } from '../core/envelope.ts'
 import { amountFen, yuan, yuanText } from '../core/money.ts'
 import { isoNow } from '../core/time.ts'
@@ -9,7 +10,7 @@ import {
   releaseCoupon,
   type ReservationRow,
 } from './repository.ts'
-import { announceMove, reservationTexts as T, writeReservationNotice } from './news.ts'
+import { announceMove, reservationTexts as T, writeReservationNotice, type Written } from './news.ts'
 import { spendBalance } from '../wallet/balance.ts'
 import { announcePoints, earnPoints } from '../wallet/points.ts'
 import type { Caller } from '../auth/sessions.ts'
@@ -66,58 +67,89 @@ export async function markEaten(deps: LifeDeps, caller: Caller, id: number | nul
   return '已完成用餐'
 }
 
-async function cancel(deps: LifeDeps, r: ReservationRow, from: Array<'WAIT_CONFIRM' | 'WAIT_USE'>, byClub: boolean): Promise<void> {
+/**
+ * WAIT_CONFIRM | WAIT_USE -> CANCELED inside the caller's transaction, with the voucher given
+ * back and the member's notice; refuses when the reservation moved on meanwhile.
+ */
+async function cancelWithin(trx: DB, deps: LifeDeps, r: ReservationRow, from: Array<'WAIT_CONFIRM' | 'WAIT_USE'>, refusal: { reason: string } | null, changed: string): Promise<Written> {
   const couponBack = r.user_coupon_id !== null
-  const written = await deps.db.transaction().execute(async (trx) => {
-    if (!(await moveReservation(trx, r.id, from, 'CANCELED', isoNow(deps.clock)))) refuse('预约状态已变化，请刷新后重试')
-    // the voucher spent on the booking is the member's again
-    if (r.user_coupon_id !== null) await releaseCoupon(trx, r.user_coupon_id)
-    return writeReservationNotice(trx, deps, r.user_id, 'ORDER', byClub ? T.refused(r, couponBack) : T.canceled(r, couponBack))
-  })
-  await announceMove(deps, r, 'CANCELED', [written])
+  const now = isoNow(deps.clock)
+  if (!(await moveReservation(trx, r.id, from, 'CANCELED', now, refusal ? { refuse_reason: refusal.reason, confirm_due_at: null } : {}))) refuse(changed)
+  // the voucher spent on the booking is the member's again
+  if (r.user_coupon_id !== null) await releaseCoupon(trx, r.user_coupon_id)
+  return writeReservationNotice(trx, deps, r.user_id, 'ORDER', refusal ? T.refused(r, couponBack, refusal.reason) : T.canceled(r, couponBack))
 }
 
 /** "取消预约": allowed while the reservation waits for confirmation or for the meal. */
 export async function cancelByMember(deps: LifeDeps, caller: Caller, id: number | null): Promise<string> {
   const r = await ownReservation(deps, caller, id)
   if (r.status !== 'WAIT_CONFIRM' && r.status !== 'WAIT_USE') refuse(r.status === 'CANCELED' ? '该预约已取消' : '已用餐的预约不能取消')
-  await cancel(deps, r, ['WAIT_CONFIRM', 'WAIT_USE'], false)
+  const written = await deps.db.transaction().execute((trx) => cancelWithin(trx, deps, r, ['WAIT_CONFIRM', 'WAIT_USE'], null, '预约状态已变化，请刷新后重试'))
+  await announceMove(deps, r, 'CANCELED', [written])
   return '预约已取消'
 }
 
-async function waitingOne(deps: LifeDeps, id: number): Promise<ReservationRow> {
-  // read by the club's staff at the operators' command
-  const r = (await findReservation(deps.db, id)) ?? refuse(`reservation ${id} does not exist`)
-  if (r.status !== 'WAIT_CONFIRM') refuse(`reservation ${id} is ${r.status}, not WAIT_CONFIRM: nothing changed`)
-  return r
+/** What the club's refusals say: the operators' command speaks to the staff at a terminal. */
+export interface ClubRefusals {
+  missing(id: number): string
+  notWaiting(id: number, status: string): string
+  changed(id: number): string
+}
+
+export const commandRefusals: ClubRefusals = {
+  missing: (id) => `reservation ${id} does not exist`,
+  notWaiting: (id, status) => `reservation ${id} is ${status}, not WAIT_CONFIRM: nothing changed`,
+  changed: (id) => `reservation ${id} changed meanwhile: nothing changed`,
+}
+
+/** A move of the club's (confirm, refuse), as it committed. */
+export interface ClubMoved {
+  /** the booking as it was read, still waiting */
+  reservation: ReservationRow
+  written: Written
+}
+
+export interface ClubMove {
+  /** the transaction the move runs in; the console's also writes the audit entry */
+  run?: Transactional<ClubMoved>
+  refusals?: ClubRefusals
+}
+
+/** Runs a move of a waiting booking in its transaction, then tells the member's apps and the boards. */
+async function clubMove(deps: LifeDeps, id: number, to: 'WAIT_USE' | 'CANCELED', opts: ClubMove, move: (trx: DB, r: ReservationRow, texts: ClubRefusals) => Promise<Written>): Promise<ReservationRow> {
+  const texts = opts.refusals ?? commandRefusals
+  const run = opts.run ?? plainTransaction<ClubMoved>(deps.db)
+  const done = await run(async (trx) => {
+    const r = (await findReservation(trx, id)) ?? refuse(texts.missing(id))
+    if (r.status !== 'WAIT_CONFIRM') refuse(texts.notWaiting(id, r.status))
+    return { reservation: r, written: await move(trx, r, texts) }
+  })
+  await announceMove(deps, done.reservation, to, [done.written])
+  return done.reservation
 }
 
 /**
- * Moves a waiting booking to confirmed with its notice, in one transaction; false (and no
- * notice) when it no longer waits, so a booking is confirmed and announced once in total.
+ * Moves a waiting booking to confirmed with its notice, inside the caller's transaction; null
+ * (and no notice) when it no longer waits, so a booking is confirmed and announced once in total.
  */
-async function confirmOne(deps: LifeDeps, r: ReservationRow): Promise<boolean> {
-  const written = await deps.db.transaction().execute(async (trx) => {
-    const moved = await moveReservation(trx, r.id, ['WAIT_CONFIRM'], 'WAIT_USE', isoNow(deps.clock), { confirm_due_at: null })
-    return moved ? writeReservationNotice(trx, deps, r.user_id, 'ORDER', T.confirmed(r)) : null
-  })
-  if (!written) return false
-  await announceMove(deps, r, 'WAIT_USE', [written])
-  return true
+async function confirmWithin(trx: DB, deps: LifeDeps, r: ReservationRow): Promise<Written | null> {
+  const moved = await moveReservation(trx, r.id, ['WAIT_CONFIRM'], 'WAIT_USE', isoNow(deps.clock), { confirm_due_at: null })
+  return moved ? writeReservationNotice(trx, deps, r.user_id, 'ORDER', T.confirmed(r)) : null
 }
 
-/** The club confirms a booking (operators' command). */
-export async function confirmByClub(deps: LifeDeps, id: number): Promise<ReservationRow> {
-  const r = await waitingOne(deps, id)
-  if (!(await confirmOne(deps, r))) refuse(`reservation ${id} changed meanwhile: nothing changed`)
-  return r
+/** The club confirms a booking (the operators' command, the console). */
+export function confirmByClub(deps: LifeDeps, id: number, opts: ClubMove = {}): Promise<ReservationRow> {
+  return clubMove(deps, id, 'WAIT_USE', opts, async (trx, r, texts) => (await confirmWithin(trx, deps, r)) ?? refuse(texts.changed(id)))
 }
 
-/** The club refuses a booking it cannot take (operators' command). */
-export async function refuseByClub(deps: LifeDeps, id: number): Promise<ReservationRow> {
-  const r = await waitingOne(deps, id)
-  await cancel(deps, r, ['WAIT_CONFIRM'], true)
-  return r
+/** The longest reason a refusal gives the member. */
+export const MAX_REFUSE_REASON = 200
+
+/** The club refuses a booking it cannot take, with the reason the member reads in the notice. */
+export function refuseByClub(deps: LifeDeps, id: number, reason = '', opts: ClubMove = {}): Promise<ReservationRow> {
+  const why = reason.trim()
+  if (why.length > MAX_REFUSE_REASON) refuse(`拒绝原因不能超过${MAX_REFUSE_REASON}字`)
+  return clubMove(deps, id, 'CANCELED', opts, (trx, r, texts) => cancelWithin(trx, deps, r, ['WAIT_CONFIRM'], { reason: why }, texts.changed(id)))
 }
 
 /** The club's own confirmation of bookings left waiting past the delay; the number this call confirmed. */
@@ -125,7 +157,11 @@ export async function confirmDueBookings(deps: LifeDeps): Promise<number> {
   let confirmed = 0
   for (const id of await dueConfirmations(deps.db, isoNow(deps.clock))) {
     const r = await findReservation(deps.db, id)
-    if (r && r.status === 'WAIT_CONFIRM' && (await confirmOne(deps, r))) confirmed++
+    if (!r || r.status !== 'WAIT_CONFIRM') continue
+    const written = await deps.db.transaction().execute((trx) => confirmWithin(trx, deps, r))
+    if (!written) continue
+    await announceMove(deps, r, 'WAIT_USE', [written])
+    confirmed++
   }
   return confirmed
 }

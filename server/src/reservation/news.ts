@@ -3,6 +3,7 @@ import type { DB } from '../db/index.ts'
 import type { Deps } from '../deps.ts'
 import { announceNotice, writeNotice } from '../notice/notices.ts'
 import { pushServerEvent } from '../bus/userChannel.ts'
+import { pushStaffEvent } from '../bus/staffChannel.ts'
 import type { ReservationRow } from './repository.ts'
 import { yuanText } from '../core/money.ts'
 
@@ -22,9 +23,9 @@ type Row = Pick<ReservationRow, 'restaurant_name' | 'fixed_time'>
 
 export const reservationTexts = {
   confirmed: (r: Row) => ({ title: '预约已确认', content: `您的预约已确认：${r.restaurant_name}，用餐时间${r.fixed_time}，期待您的光临` }),
-  refused: (r: Row, couponBack: boolean) => ({
+  refused: (r: Row, couponBack: boolean, reason: string) => ({
     title: '预约未成功',
-    content: `很抱歉，${r.restaurant_name}无法接受您${r.fixed_time}的预约，预约已取消${couponBack ? '，代金券已退回' : ''}`,
+    content: `很抱歉，${r.restaurant_name}无法接受您${r.fixed_time}的预约，预约已取消${reason ? `，原因：${reason}` : ''}${couponBack ? '，代金券已退回' : ''}`,
   }),
   canceled: (r: Row, couponBack: boolean) => ({
     title: '预约已取消',
@@ -53,7 +54,7 @@ export async function writeReservationNotice(
   return { userId, notice: notice! }
 }
 
-/** After the commit: the notices reach their owners' apps, and the move reaches the screens. */
+/** After the commit: the notices reach their owners' apps, and the move reaches the screens and the staff's boards. */
 export async function announceMove(
   deps: NewsDeps,
   r: Pick<ReservationRow, 'id' | 'user_id' | 'member_bd_id'>,
@@ -64,4 +65,8 @@ export async function announceMove(
   const event = { subject: 'reservation', id: r.id, status }
   await pushServerEvent(deps.bus, r.user_id, 'status', event)
   if (r.member_bd_id !== null && r.member_bd_id !== r.user_id) await pushServerEvent(deps.bus, r.member_bd_id, 'status', event)
+  await pushStaffEvent(deps.bus, { subject: 'reservation', id: r.id, status, created: false })
 }
+
+/** After a booking's commit: the staff's boards show it. */
+export const announceBooking = (deps: Pick<Deps, 'bus'>, id: number) => pushStaffEvent(deps.bus, { subject: 'reservation', id, status: 'WAIT_CONFIRM', created: true })

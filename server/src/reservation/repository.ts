@@ -173,7 +173,7 @@ export async function moveReservation(
   from: ReservationStatus[],
   to: ReservationStatus,
   now: string,
-  extra: { user_money_fen?: number; settled_by?: number; settled_at?: string; confirm_due_at?: null } = {},
+  extra: { user_money_fen?: number; settled_by?: number; settled_at?: string; confirm_due_at?: null; refuse_reason?: string } = {},
 ): Promise<boolean> {
   const res = await db
     .updateTable('reservation')

@@ -10,6 +10,7 @@ import { checkBookingTime, takeBookingSlot } from './bookingLimits.ts'
 import { qrPicture } from '../files/qrPicture.ts'
 import { userTypeNames } from '../user/accounts.ts'
 import { cancelByMember, confirmDueAt, markEaten, reservationFor } from './lifecycle.ts'
+import { announceBooking } from './news.ts'
 import {
   addReview,
   firstPicture,
@@ -123,6 +124,7 @@ const plugin: FastifyPluginAsync<Deps> = async (app, deps) => {
       })
     })
 
+    await announceBooking(deps, id)
     const record = (await reservationRecord(db, id, settings.timeZone)) ?? refuse('预约不存在')
     return ok(record, '预约成功')
   })

@@ -6,15 +6,16 @@ import type { ShopOrderStatus, ShopPaidBy, ShopPayKind } from '../db/tables-shop
 import { isoAfter, isoNow, type Clock, shownTime } from '../core/time.ts'
 import { refuse } from '../core/envelope.ts'
 import type { Settings } from '../settings.ts'
-import { announcePoints, earnPoints, spendPoints } from '../wallet/points.ts'
-import { closeShopPayments } from '../wallet/payments.ts'
+import { announcePoints, earnPoints, returnSpentPoints, spendPoints, type PointsNews } from '../wallet/points.ts'
+import { closeShopPayments, refundShopPayment } from '../wallet/payments.ts'
 import type { Deps } from '../deps.ts'
 import { announceNotice, writeNotice } from '../notice/notices.ts'
 import { pushServerEvent } from '../bus/userChannel.ts'
 import { idOf } from '../core/ids.ts'
 import { splitNames } from './values.ts'
 import { yuan, yuanText } from '../core/money.ts'
-import { spendBalance } from '../wallet/balance.ts'
+import { refundSpending, spendBalance } from '../wallet/balance.ts'
+import { plainTransaction, type Transactional } from '../db/index.ts'
 
 // The shop order and its moves. Every move is a conditional UPDATE on the old state, so a
 // move happens once however often it is asked for, on any number of instances.
@@ -270,14 +271,7 @@ async function cancelPending(trx: Db, clock: Clock, orderId: number, userId?: nu
   if (userId !== undefined) q = q.where('user_id', '=', userId)
   const res = await q.executeTakeFirst()
   if (Number(res.numUpdatedRows) !== 1) return false
-  const items = await trx.selectFrom('shop_order_item').select(['goods_id', 'number']).where('order_id', '=', orderId).orderBy('goods_id').execute()
-  for (const i of items) {
-    await trx
-      .updateTable('goods')
-      .set((eb) => ({ stock: eb('stock', '+', i.number) }))
-      .where('id', '=', i.goods_id)
-      .execute()
-  }
+  await restock(trx, orderId, false)
   return true
 }
 
@@ -312,43 +306,154 @@ export async function keepPending(db: DB, userId: number, orderId: number): Prom
 
 // ---- the club's side
 
+/** How the club shipped an order: the member's notice names them. */
+export interface Shipping {
+  carrier: string
+  trackingNo: string
+}
+
+type Announced = { userId: number; notice: NoticeEventT }
+
+/** After the commit: the member's notice and the order's new state reach their open apps. */
+async function announceOrder(deps: ShipDeps, orderId: number, status: ShopOrderStatus, written: Announced): Promise<void> {
+  await announceNotice(deps.bus, written.userId, written.notice)
+  await pushServerEvent(deps.bus, written.userId, 'status', { subject: 'order', id: orderId, status })
+}
+
 /**
- * Moves one paid order to shipped with the member's notice, in one transaction; null when the
- * order no longer waits, so an order is shipped and announced once however many ask.
+ * Moves one paid order to shipped with the member's notice, inside the caller's transaction;
+ * null when the order no longer waits, so an order is shipped and announced once however many ask.
  */
-async function shipOne(deps: ShipDeps, orderId: number): Promise<{ userId: number; notice: NoticeEventT } | null> {
-  const written = await deps.db.transaction().execute(async (trx) => {
-    const order = await trx.selectFrom('shop_order').select(['user_id']).where('id', '=', orderId).executeTakeFirst()
-    if (!order) return null
+async function shipWithin(trx: Db, deps: ShipDeps, orderId: number, shipping?: Shipping): Promise<Announced | null> {
+  const order = await trx.selectFrom('shop_order').select(['user_id']).where('id', '=', orderId).executeTakeFirst()
+  if (!order) return null
+  const res = await trx
+    .updateTable('shop_order')
+    .set({ status: 'WAIT_GET', shipped_at: isoNow(deps.clock), ...(shipping ? { carrier: shipping.carrier, tracking_no: shipping.trackingNo } : {}) })
+    .where('id', '=', orderId)
+    .where('status', '=', 'WAIT_SEND')
+    .executeTakeFirst()
+  if (Number(res.numUpdatedRows) !== 1) return null
+  const title = await orderTitle(trx, orderId)
+  const notice = await writeNotice(trx, deps.clock, deps.settings.timeZone, {
+    userId: order.user_id,
+    kind: 'ORDER',
+    title: '订单已发货',
+    content: shipping
+      ? `您的订单（${title}）已由${shipping.carrier}发货，运单号${shipping.trackingNo}，请留意查收`
+      : `您的订单（${title}）已发货，请留意查收`,
+    source: 'shop',
+  })
+  return { userId: order.user_id, notice: notice! }
+}
+
+async function shipOne(deps: ShipDeps, orderId: number): Promise<boolean> {
+  const written = await deps.db.transaction().execute((trx) => shipWithin(trx, deps, orderId))
+  if (written) await announceOrder(deps, orderId, 'WAIT_GET', written)
+  return written !== null
+}
+
+const notWaitingToShip = (id: number, status: string) => `订单 ${id} 的状态是 ${status}，只有待发货（WAIT_SEND）的订单可以发货`
+
+/** A move of the club's on one order, as it committed. */
+export interface OrderMoved {
+  orderId: number
+  /** the order's state before the move */
+  from: ShopOrderStatus
+  written: Announced
+  /** points given back, to announce as well */
+  points?: PointsNews | null
+}
+
+export interface OrderMove {
+  /** the transaction the move runs in; the console's also writes the audit entry */
+  run?: Transactional<OrderMoved>
+}
+
+const clean = (text: string, what: string, max: number) => {
+  const t = text.trim()
+  if (!t) refuse(`请填写${what}`)
+  if (t.length > max) refuse(`${what}不能超过${max}个字`)
+  return t
+}
+
+/** The club ships a paid order (WAIT_SEND -> WAIT_GET), with the carrier and tracking number when given. */
+export async function shipOrder(deps: ShipDeps, orderId: number, shipping?: Shipping, opts: OrderMove = {}): Promise<OrderMoved> {
+  const given = shipping && { carrier: clean(shipping.carrier, '物流公司', 30), trackingNo: clean(shipping.trackingNo, '运单号', 40) }
+  const run = opts.run ?? plainTransaction<OrderMoved>(deps.db)
+  const done = await run(async (trx) => {
+    const order = (await trx.selectFrom('shop_order').select(['status']).where('id', '=', orderId).executeTakeFirst()) ?? refuse(`订单 ${orderId} 不存在`)
+    if (order.status !== 'WAIT_SEND') refuse(notWaitingToShip(orderId, order.status))
+    const written = (await shipWithin(trx, deps, orderId, given)) ?? refuse(notWaitingToShip(orderId, '已变更'))
+    return { orderId, from: order.status, written }
+  })
+  await announceOrder(deps, orderId, 'WAIT_GET', done.written)
+  return done
+}
+
+/** Gives an order's goods back to stock, and takes them off the goods' sales when the order was paid. */
+async function restock(trx: Db, orderId: number, paid: boolean): Promise<void> {
+  // in goods id order, as everywhere goods rows are locked (see createOrder)
+  const items = await trx.selectFrom('shop_order_item').select(['goods_id', 'number']).where('order_id', '=', orderId).orderBy('goods_id').execute()
+  for (const i of items) {
+    await trx
+      .updateTable('goods')
+      .set((eb) => ({ stock: eb('stock', '+', i.number), ...(paid ? { buy_num: eb('buy_num', '-', i.number) } : {}) }))
+      .where('id', '=', i.goods_id)
+      .execute()
+  }
+}
+
+/** The longest reason a cancellation gives the member. */
+export const MAX_CANCEL_REASON = 200
+
+/**
+ * The club cancels a paid order it has not shipped (WAIT_SEND -> CANCELED): the goods go back to
+ * stock and the payment back where it came from (the balance that paid, the member's points, or
+ * the provider's cashier), with the member's notice giving the reason, in one transaction.
+ */
+export async function cancelPaidOrder(deps: ShipDeps, orderId: number, reason: string, opts: OrderMove = {}): Promise<OrderMoved> {
+  const why = clean(reason, '取消原因', MAX_CANCEL_REASON)
+  const run = opts.run ?? plainTransaction<OrderMoved>(deps.db)
+  const done = await run(async (trx) => {
+    // a payment order still open for it is closed first, as a cancellation before payment does
+    await closeShopPayments(trx, orderId)
+    const order = (await trx.selectFrom('shop_order').selectAll().where('id', '=', orderId).executeTakeFirst()) ?? refuse('订单不存在')
+    if (order.status !== 'WAIT_SEND') refuse(order.status === 'WAIT_PAY' ? '该订单尚未支付' : '只能取消已支付且未发货的订单')
+    const now = isoNow(deps.clock)
     const res = await trx
       .updateTable('shop_order')
-      .set({ status: 'WAIT_GET', shipped_at: isoNow(deps.clock) })
+      .set({ status: 'CANCELED', canceled_at: now, refunded_at: now, cancel_reason: why, ship_due_at: null })
       .where('id', '=', orderId)
       .where('status', '=', 'WAIT_SEND')
       .executeTakeFirst()
-    if (Number(res.numUpdatedRows) !== 1) return null
+    if (Number(res.numUpdatedRows) !== 1) refuse('该订单已被处理')
+    await restock(trx, orderId, true)
     const title = await orderTitle(trx, orderId)
+    let back: string
+    let points: PointsNews | null = null
+    if (order.paid_by === 'INTEGRAL') {
+      points = await returnSpentPoints(trx, deps, { userId: order.user_id, points: order.integral, note: `订单（${title}）取消并退款`, ref: { kind: 'shop_order', id: orderId } })
+      back = `${order.integral}积分已退回`
+    } else if (order.paid_by === 'BALANCE') {
+      const refunded = (await refundSpending(trx, deps.clock, { kind: 'SHOPPING', refId: orderId, title: `订单退款：${title}` })) ?? refuse('找不到该订单的余额支付记录，无法退款')
+      back = `${yuanText(refunded.fen)}元已退回${refunded.accountId === order.user_id ? '您的' : '主账号'}余额`
+    } else {
+      const refunded = (await refundShopPayment(trx, deps.clock, orderId)) ?? refuse('找不到该订单的支付记录，无法退款')
+      back = `${yuanText(refunded.amountFen)}元将原路退回`
+    }
     const notice = await writeNotice(trx, deps.clock, deps.settings.timeZone, {
       userId: order.user_id,
       kind: 'ORDER',
-      title: '订单已发货',
-      content: `您的订单（${title}）已发货，请留意查收`,
+      title: '订单已取消',
+      content: `您的订单（${title}）已取消，原因：${why}；${back}`,
       source: 'shop',
     })
-    return { userId: order.user_id, notice: notice! }
+    return { orderId, from: order.status, written: { userId: order.user_id, notice: notice! }, points }
   })
-  if (!written) return null
-  await announceNotice(deps.bus, written.userId, written.notice)
-  await pushServerEvent(deps.bus, written.userId, 'status', { subject: 'order', id: orderId, status: 'WAIT_GET' })
-  return written
-}
-
-/** The club ships a paid order (WAIT_SEND -> WAIT_GET). */
-export async function shipOrder(deps: ShipDeps, orderId: number) {
-  const order = await deps.db.selectFrom('shop_order').select(['id', 'status', 'user_id']).where('id', '=', orderId).executeTakeFirst()
-  if (!order) refuse(`订单 ${orderId} 不存在`)
-  if (!(await shipOne(deps, orderId))) refuse(`订单 ${orderId} 的状态是 ${order!.status}，只有待发货（WAIT_SEND）的订单可以发货`)
-  return order!
+  await announceOrder(deps, orderId, 'CANCELED', done.written)
+  await announcePoints(deps.bus, done.points ?? null)
+  return done
 }
 
 /** Ships every paid order whose delay is over; several instances together ship each once. */
@@ -398,8 +503,7 @@ export async function cancelUnpaidOrders(deps: ShipDeps): Promise<number> {
     })
     if (!written) continue
     canceled++
-    await announceNotice(deps.bus, written.userId, written.notice)
-    await pushServerEvent(deps.bus, written.userId, 'status', { subject: 'order', id, status: 'CANCELED' })
+    await announceOrder(deps, id, 'CANCELED', written)
   }
   return canceled
 }
@@ -416,18 +520,15 @@ export async function ordersWaitingToShip(db: DB) {
 
 // ---- reading
 
+/** The lines of some orders, in the order they were bought. */
+export const orderItems = (db: Db, orderIds: number[]) => db.selectFrom('shop_order_item').selectAll().where('order_id', 'in', orderIds).orderBy('id').execute()
+
 export async function orderRecords(db: Db, rows: Array<Awaited<ReturnType<typeof ownOrder>>>, timeZone: string): Promise<OrderT[]> {
   if (rows.length === 0) return []
-  const items = await db
-    .selectFrom('shop_order_item')
-    .selectAll()
-    .where(
-      'order_id',
-      'in',
-      rows.map((r) => r.id),
-    )
-    .orderBy('id')
-    .execute()
+  const items = await orderItems(
+    db,
+    rows.map((r) => r.id),
+  )
   return rows.map((r) => ({
     id: r.id,
     orderStatus: r.status,

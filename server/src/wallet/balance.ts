@@ -45,6 +45,33 @@ export async function spendBalance(trx: Transaction<Database>, clock: Clock, s: 
   return holder
 }
 
+/**
+ * Gives a spending back to the balance that paid it (a shop order paid from the balance and then
+ * cancelled by the club), with a record of its own, inside the caller's transaction. Resolves
+ * the account credited and the amount; undefined, and nothing changed, when no such spending was
+ * recorded. A spending is given back once: the record's key refuses a second.
+ */
+export async function refundSpending(
+  trx: Transaction<Database>,
+  clock: Clock,
+  s: { kind: 'SHOPPING'; refId: number; title: string },
+): Promise<{ accountId: number; fen: number } | undefined> {
+  const spent = await repo.spendingOf(trx, s.kind, s.refId)
+  if (!spent) return undefined
+  await repo.addToBalance(trx, spent.user_id, spent.amount_fen)
+  await repo.insertRecord(trx, {
+    user_id: spent.user_id,
+    // the refund is listed to whoever made the spending, as the spending is
+    by_user_id: spent.by_user_id ?? spent.user_id,
+    kind: 'SHOP_REFUND',
+    title: s.title,
+    amount_fen: spent.amount_fen,
+    ref_id: s.refId,
+    created_at: isoNow(clock),
+  })
+  return { accountId: spent.user_id, fen: spent.amount_fen }
+}
+
 /** The balance and points a new account opens with (the demo seed's members, test fixtures). */
 export const openingFunds = (f: { balanceFen?: number; integral?: number }): Pick<UserTable, 'balance_fen' | 'integral'> => ({
   balance_fen: f.balanceFen ?? 0,

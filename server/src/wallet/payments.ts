@@ -3,6 +3,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely, Transaction } from 'kysely'
 import type { Deps } from '../deps.ts'
 import type { Database } from '../db/tables.ts'
+import { plainTransaction, type Transactional } from '../db/index.ts'
 import type { PaymentProviderId } from '../db/tables-wallet.ts'
 import { isoAfter, isoNow } from '../core/time.ts'
 import { Refusal, refuse } from '../core/envelope.ts'
@@ -250,10 +251,22 @@ export async function sandboxConfirm(deps: Deps, tradeNo: string, log: PaymentLo
   await acceptNotification(deps, { ...n, sign: signNotification(deps.settings.payNotifyKey, n) }, log)
 }
 
-/** Takes a paid recharge back: the balance returns the amount, if it still holds it. */
-export async function refundRecharge(deps: Deps, tradeNo: string): Promise<{ amountFen: number; accountId: number }> {
+/** A recharge taken back, as it committed. */
+export interface RefundedRecharge {
+  tradeNo: string
+  amountFen: number
+  /** whose balance gave the amount back */
+  accountId: number
+  written: Written[]
+}
+
+/**
+ * Takes a paid recharge back: the balance returns the amount, if it still holds it, and the
+ * member hears of it. Runs in `run`'s transaction (the console's also writes its audit entry).
+ */
+export async function refundRecharge(deps: Deps, tradeNo: string, run: Transactional<RefundedRecharge> = plainTransaction(deps.db)): Promise<RefundedRecharge> {
   const now = isoNow(deps.clock)
-  return deps.db.transaction().execute(async (trx) => {
+  const done = await run(async (trx) => {
     const order = await repo.paymentOrder(trx, tradeNo)
     if (!order) return refuse('支付订单不存在')
     if (order.purpose !== 'RECHARGE') return refuse('只能退还充值订单')
@@ -268,8 +281,32 @@ export async function refundRecharge(deps: Deps, tradeNo: string): Promise<{ amo
       ref_id: order.id,
       created_at: now,
     })
-    return { amountFen: order.amount_fen, accountId: order.account_id }
+    const written: Written[] = []
+    for (const userId of new Set([order.account_id, order.user_id])) {
+      const notice = await writeNotice(trx, deps.clock, deps.settings.timeZone, {
+        userId,
+        kind: 'ACCOUNT',
+        title: '充值已退款',
+        content: `您的充值${yuanText(order.amount_fen)}元已退款，已从${userId === order.account_id ? '您的' : '主账号'}余额扣除`,
+        source: 'recharge',
+      })
+      if (notice) written.push({ userId, notice })
+    }
+    return { tradeNo, amountFen: order.amount_fen, accountId: order.account_id, written }
   })
+  for (const n of done.written) await announceNotice(deps.bus, n.userId, n.notice)
+  return done
+}
+
+/**
+ * Gives back a shop order's payment at the provider's cashier (the club cancelled the paid
+ * order), inside the caller's transaction: PAID -> REFUNDED. Undefined when the order was not
+ * paid at a cashier, or was refunded already.
+ */
+export async function refundShopPayment(trx: Kysely<Database>, clock: Deps['clock'], shopOrderId: number): Promise<{ tradeNo: string; amountFen: number; provider: PaymentProviderId } | undefined> {
+  const order = await repo.paidShopPayment(trx, shopOrderId)
+  if (!order || !(await repo.markOrderRefunded(trx, order.id, isoNow(clock)))) return undefined
+  return { tradeNo: order.trade_no, amountFen: order.amount_fen, provider: order.provider }
 }
 
 /** Payment orders still waiting for their provider, oldest first. */

@@ -15,6 +15,7 @@ import { accountHolder, isFrozen } from './repository.ts'
 //   earnPoints      a meal settled (RESERVE) or an order received (SHOPPING), at the setting's rate
 //   takeBackPoints  what a refund or a cancelled order gives back of an earning (REFUND)
 //   adjustPoints    a staff adjustment with its reason (ADJUST)
+//   returnSpentPoints  an exchange the club cancelled gives its points back (RETURN)
 // Points are never below zero: what a take-back cannot take, because it was spent, is owed and
 // comes off the next points that come in (REPAY). Every change but a spending leaves the member
 // a notice; announce it with announcePoints once the transaction is committed.
@@ -22,7 +23,7 @@ import { accountHolder, isFrozen } from './repository.ts'
 type Trx = Kysely<Database>
 type PointsDeps = Pick<Deps, 'clock' | 'settings'>
 
-export type PointsKind = 'CONVERT' | 'RESERVE' | 'SHOPPING' | 'REFUND' | 'REPAY' | 'ADJUST'
+export type PointsKind = 'CONVERT' | 'RESERVE' | 'SHOPPING' | 'REFUND' | 'REPAY' | 'ADJUST' | 'RETURN'
 export type EarningKind = 'RESERVE' | 'SHOPPING'
 
 /** What a record belongs to. */
@@ -113,6 +114,16 @@ export async function spendPoints(trx: Trx, deps: PointsDeps, s: { userId: numbe
   }
   await insertRecord(trx, deps, { userId: s.userId, kind: 'CONVERT', change: -s.points, note: s.note, ref: s.ref })
   return true
+}
+
+/**
+ * Gives back the points an exchange spent, when the club cancels it: they come in as points do,
+ * paying what is owed first.
+ */
+export async function returnSpentPoints(trx: Trx, deps: PointsDeps, r: { userId: number; points: number; note: string; ref: PointsRef }): Promise<PointsNews> {
+  const { repaid, total } = await credit(trx, deps, r.userId, 'RETURN', r.points, r.note, r.ref)
+  const debt = repaid > 0 ? `，其中${repaid}积分抵扣此前欠扣的积分` : ''
+  return notify(trx, deps, r.userId, '积分退回', `${r.note}，退回${r.points}积分${debt}，当前积分${total}`)
 }
 
 export interface Earning {

@@ -106,6 +106,23 @@ export async function creditBalance(q: Q, accountId: number, payerId: number, fe
   if (payerId !== accountId) await q.updateTable('user').set({ frozen: 0 }).where('id', '=', payerId).execute()
 }
 
+/** Gives money back to the account (a refund); a freeze stays as it is. */
+export async function addToBalance(q: Q, accountId: number, fen: number): Promise<void> {
+  await q
+    .updateTable('user')
+    .set((eb) => ({ balance_fen: eb('balance_fen', '+', fen) }))
+    .where('id', '=', accountId)
+    .execute()
+}
+
+/** The record of what was paid from a balance for one reservation, order or voucher. */
+export const spendingOf = (q: Q, kind: 'SHOPPING' | 'RESERVATION' | 'COUPON', refId: number) =>
+  q.selectFrom('pay_record').select(['user_id', 'by_user_id', 'amount_fen']).where('kind', '=', kind).where('ref_id', '=', refId).executeTakeFirst()
+
+/** The paid payment order of a shop order, when it was paid at a cashier. */
+export const paidShopPayment = (q: Q, shopOrderId: number) =>
+  q.selectFrom('payment_order').selectAll().where('shop_order_id', '=', shopOrderId).where('status', '=', 'PAID').executeTakeFirst()
+
 /** Takes `fen` from the account; false (and nothing taken) when the balance is short. */
 export async function debitBalance(q: Q, accountId: number, fen: number): Promise<boolean> {
   const r = await q
@@ -179,8 +196,11 @@ export async function spendingPage(q: Q, scope: RecordScope, pageNum: number, pa
   return { content, total: toNumber(count?.n) }
 }
 
+// what came into the balance: recharges, and shop orders refunded to it
+const INCOME_KINDS = ['RECHARGE', 'SHOP_REFUND'] as const
+
 export async function rechargePage(q: Q, scope: RecordScope, pageNum: number, pageSize: number, timeZone: string) {
-  const base = recordsIn(q, scope).where('kind', '=', 'RECHARGE')
+  const base = recordsIn(q, scope).where('kind', 'in', INCOME_KINDS)
   const [rows, count] = await Promise.all([
     base.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(pageSize).offset(pageNum * pageSize).execute(),
     base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),

@@ -14,6 +14,7 @@ import * as m012 from './012_staff.ts'
 import * as m013 from './013_session_chat_codes.ts'
 import * as m014 from './014_member_loop.ts'
 import * as m015 from './015_record_spender.ts'
+import * as m016 from './016_operations.ts'
 
 // Applied in key order; a new file gets the next number.
 export const migrations: Record<string, Migration> = {
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   '013_session_chat_codes': m013,
   '014_member_loop': m014,
   '015_record_spender': m015,
+  '016_operations': m016,
 }
