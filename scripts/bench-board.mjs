@@ -10,12 +10,12 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { createRequire } from 'node:module'
-import { importTs, option, root } from './lib.mjs'
+import { argOf, importTs, root } from './lib.mjs'
 import { startCluster, stopOnExit } from './support/postgres.mjs'
 
-const total = Number(option('reservations', 100_000))
-const requests = Number(option('requests', 60))
-const only = option('only', null)
+const total = Number(argOf('reservations', 100_000))
+const requests = Number(argOf('requests', 60))
+const only = argOf('only', null)
 const BUDGET_MS = 50
 
 const { buildApp } = await importTs('server/src/app.ts')

@@ -10,16 +10,16 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { createRequire } from 'node:module'
-import { option, root } from './lib.mjs'
+import { argOf, root } from './lib.mjs'
 import { startCluster, stopOnExit } from './support/postgres.mjs'
 import { startBackend } from './backend.mjs'
 
 const require = createRequire(path.join(root, 'package.json'))
 const autocannon = require('autocannon')
 
-const seconds = Number(option('seconds', 10))
-const connections = Number(option('connections', 64))
-const only = option('only', null)
+const seconds = Number(argOf('seconds', 10))
+const connections = Number(argOf('connections', 64))
+const only = argOf('only', null)
 const serverDir = path.join(path.resolve(process.env.BENCH_ROOT || root), 'server')
 
 async function startInstance(env) {

@@ -10,12 +10,6 @@ export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 export const appDist = path.join(root, 'app', 'dist')
 export const consoleDist = path.join(root, 'console', 'dist')
 
-/** The value after `--name` on the command line, else the fallback (the measuring scripts' options). */
-export function option(name, fallback) {
-  const i = process.argv.indexOf(`--${name}`)
-  return i > 0 ? process.argv[i + 1] : fallback
-}
-
 const isWindows = process.platform === 'win32'
 export const npmCommand = isWindows ? 'npm.cmd' : 'npm'
 
@@ -208,4 +202,10 @@ export { aptInstall }
 /** Debian's chromium, installed non-interactively; only sensible as root. */
 export function installChromium() {
   return aptInstall(['chromium'])
+}
+
+/** The value after `--name` on the command line, else the fallback. */
+export function argOf(name, fallback) {
+  const i = process.argv.indexOf(`--${name}`)
+  return i > 0 ? process.argv[i + 1] : fallback
 }

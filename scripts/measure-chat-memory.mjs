@@ -12,7 +12,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { createRequire } from 'node:module'
-import { option, root } from './lib.mjs'
+import { argOf, root } from './lib.mjs'
 import { signInDemo, startBackend } from './backend.mjs'
 
 const require = createRequire(path.join(root, 'server', 'package.json'))
@@ -20,10 +20,10 @@ const sharp = require('sharp')
 const SQLite = require('better-sqlite3')
 const { WebSocket } = require('ws')
 
-const photos = Number(option('photos', 20))
-const members = Number(option('members', 8))
-const rounds = Number(option('rounds', 10))
-const photoMb = Number(option('mb', 5))
+const photos = Number(argOf('photos', 20))
+const members = Number(argOf('members', 8))
+const rounds = Number(argOf('rounds', 10))
+const photoMb = Number(argOf('mb', 5))
 const serverDir = path.join(path.resolve(process.env.BENCH_ROOT || root), 'server')
 const MB = 1024 * 1024
 // what a pixel of noise takes as a JPEG of quality 80

@@ -8,14 +8,14 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { createRequire } from 'node:module'
-import { appDist, npmCommand, option, root, run } from './lib.mjs'
+import { appDist, argOf, npmCommand, root, run } from './lib.mjs'
 import { findChromium } from './support/chromium.mjs'
 import { signInDemo, startBackend } from './backend.mjs'
 
 const require = createRequire(path.join(root, 'e2e', 'package.json'))
 const { chromium } = require('playwright-core')
 
-const rounds = Number(option('rounds', 60))
+const rounds = Number(argOf('rounds', 60))
 const tour = process.argv.includes('--tour')
 
 if (!fs.existsSync(path.join(appDist, 'index.html'))) {

@@ -76,7 +76,8 @@ export async function buildApp({ settings, dialect, db: shared, clock, sms, bus,
   const isoClock = () => theClock.now().toISOString()
   const prepare = async (db: DB) => {
     // the club's own rows, edited in the source, are written at every start
-    await writeDocuments(db, isoClock())
+    const kept = await writeDocuments(db, isoClock())
+    if (kept.length) app.log.info({ documents: kept }, 'documents edited in the console kept over their source text')
     await writeBanks(db)
     if (seed) await seed({ db, settings })
     if (settings.fileStore === 'database') await adoptLocalFiles(db, uploadFolder(settings), isoClock)
