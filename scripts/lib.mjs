@@ -34,7 +34,7 @@ export async function ensureInstalled() {
   if (code !== 0) throw new Error('npm ci failed; see the output above')
 }
 
-function newestMtime(entry) {
+export function newestMtime(entry) {
   let stat
   try {
     stat = fs.statSync(entry)
