@@ -11,7 +11,7 @@ import { engineName, freshPostgresDatabase, onPostgres } from './harness.ts'
 // and serve on either engine, its packages' own loading (the native SQLite driver, pg) included.
 // It is built inside the repository, where node_modules is found from it as from server/dist.
 const dist = path.join(path.resolve(import.meta.dirname, '..'), 'dist')
-// a fresh checkout has no dist folder until npm start first builds the bundle
+// a fresh clone has no dist folder until the first npm start
 fs.mkdirSync(dist, { recursive: true })
 const folder = fs.mkdtempSync(path.join(dist, '.test-'))
 const bundle = path.join(folder, 'main.mjs')
