@@ -10,16 +10,19 @@ export function prepared<A extends unknown[], R>(
   build: (db: Kysely<any>, ...marks: string[]) => Compilable<R>,
   arity: number,
 ): (db: Kysely<any>, ...args: A) => Promise<R[]> {
-  const compiledFor = new WeakMap<Kysely<any>, { query: CompiledQuery<R>; slots: number[] }>()
+  // kept per engine rather than per Kysely object: a transaction is a new object each time, and
+  // compiles to the same SQL as the database it runs on
+  const compiledFor = new WeakMap<object, { query: CompiledQuery<R>; slots: number[] }>()
   return async (db, ...args) => {
-    let c = compiledFor.get(db)
+    const engine = db.getExecutor().adapter
+    let c = compiledFor.get(engine)
     if (!c) {
       const marks = Array.from({ length: arity }, (_, i) => markOf(i))
       const query = build(db, ...marks).compile()
       const slots = query.parameters.map((p) => (typeof p === 'string' ? marks.indexOf(p) : -1))
       if (marks.some((_, i) => !slots.includes(i))) throw new Error('every argument of a prepared query must be used as a value')
       c = { query, slots }
-      compiledFor.set(db, c)
+      compiledFor.set(engine, c)
     }
     const { query, slots } = c
     const parameters = query.parameters.map((p, i) => (slots[i]! >= 0 ? args[slots[i]!] : p))
