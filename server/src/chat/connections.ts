@@ -4,7 +4,7 @@ import type { WebSocket } from 'ws'
 import { CLOSE_AUTH, CLOSE_REPLACED, type ServerFrame } from '@club/contract'
 import type { Deps } from '../deps.ts'
 import { userChannel, type UserBusEvent } from '../bus/userChannel.ts'
-import { liveSessions, type Person } from './partners.ts'
+import { liveSessions, liveSignIns, type Person } from './partners.ts'
 import * as repo from './repository.ts'
 import { grouped } from '../core/batching.ts'
 
@@ -158,15 +158,25 @@ export function connections(deps: Pick<Deps, 'db' | 'bus' | 'clock' | 'settings'
   }
 
   /**
+   * Whether a socket's session still lives, asked before each frame and each delivery: a query
+   * begun after the question, shared by the questions of every socket meanwhile.
+   */
+  const liveSignIn = grouped<number, { frozen: boolean } | null>(async (ids) => {
+    const live = await liveSignIns(db, clock, ids)
+    return ids.map((id) => live.get(id) ?? null)
+  })
+
+  /**
    * Messages announced to users with sockets here, from every announcement that came while the
    * last lot was read: one check of the addressees' sessions and one read of the messages for
    * the lot. A socket whose session ended is closed, and gets nothing.
    */
   const deliver = grouped<{ userId: number; messageId: number }, void>(async (items) => {
     const conns = new Map(items.map(({ userId }) => [userId, [...(byUser.get(userId) ?? [])]]))
-    const sessionIds = [...conns.values()].flat().map((c) => c.sessionId!)
+    const sessionIds = [...new Set([...conns.values()].flat().map((c) => c.sessionId!))]
     if (sessionIds.length === 0) return items.map(() => undefined)
-    const live = await liveSessions(db, clock, sessionIds)
+    const answers = await Promise.all(sessionIds.map(liveSignIn))
+    const live = new Set(sessionIds.filter((_, i) => answers[i] !== null))
     for (const list of conns.values()) for (const conn of list) if (!live.has(conn.sessionId!)) end(conn)
     const wanted = items.filter(({ userId }) => conns.get(userId)!.some((c) => live.has(c.sessionId!)))
     const rows = await repo.messagesByIds(db, wanted.map((i) => i.messageId))
@@ -255,5 +265,5 @@ export function connections(deps: Pick<Deps, 'db' | 'bus' | 'clock' | 'settings'
     unsubscribe.clear()
   }
 
-  return { open, forget, pace, unclogged, send, remember, refuseAuth, end, attach, detach, closeEndedSignIns, closeAll }
+  return { open, forget, pace, unclogged, send, remember, refuseAuth, end, attach, detach, liveSignIn, closeEndedSignIns, closeAll }
 }

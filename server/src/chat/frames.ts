@@ -10,7 +10,7 @@ import { JSON_NUL } from '../db/portable.ts'
 import { announceMessage } from '../bus/userChannel.ts'
 import { chatRules, returnHits, takeHits, takeHitsTogether, type Hit } from '../http/limits.ts'
 import { ownUploads, uploadName } from '../upload/owned.ts'
-import { liveSignIns, partnersAmong, partnersOf, signInOfImToken, type Person } from './partners.ts'
+import { partnersAmong, partnersOf, signInOfImToken, type Person } from './partners.ts'
 import { addPresence } from './presence.ts'
 import { PictureBusy, PictureUnreadable, pictureOf } from './preview.ts'
 import type { Conn, Connections } from './connections.ts'
@@ -69,7 +69,7 @@ export function frameHandler(deps: Deps, conns: Connections, instanceId: string,
   const { db, bus, clock, settings, files } = deps
   const limits = frameLimits(settings)
   const rules = chatRules(settings)
-  const { send, remember, refuseAuth, end, attach } = conns
+  const { send, remember, refuseAuth, end, attach, liveSignIn } = conns
 
   async function signIn(conn: Conn, frame: Extract<ClientFrameT, { op: 'auth' }>) {
     if (conn.user) throw new FrameError('BAD_FRAME', '已登录')
@@ -153,12 +153,8 @@ export function frameHandler(deps: Deps, conns: Connections, instanceId: string,
     })
   }
 
-  // Each frame's check of its session and of its addressee is a query begun after the frame
-  // came; the frames of all sockets that come meanwhile share it.
-  const liveSignIn = grouped<number, { frozen: boolean } | null>(async (ids) => {
-    const live = await liveSignIns(db, clock, ids)
-    return ids.map((id) => live.get(id) ?? null)
-  })
+  // Each frame's check of its addressee is a query begun after the frame came; the frames of
+  // all sockets that come meanwhile share it.
   const findPartner = grouped((pairs: Array<{ meId: number; targetId: number }>) => partnersAmong(db, pairs))
 
   /**

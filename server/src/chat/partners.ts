@@ -2,6 +2,7 @@ import type { DB } from '../db/index.ts'
 import type { UserType } from '../db/tables.ts'
 import { isoNow, type Clock } from '../core/time.ts'
 import { hashToken } from '../auth/sessions.ts'
+import { preparedIn } from '../db/prepared.ts'
 
 // Who may chat with whom: a member and the advisor serving them, nobody else. A sub-account
 // without an advisor of its own is served by its main member's.
@@ -47,19 +48,23 @@ export async function arePartners(db: DB, a: number, b: number): Promise<boolean
 const namedAdvisor = (u: { user_type: UserType; bd_id: number | null; parent_bd_id: number | null }) =>
   u.user_type === 'BD' ? null : (u.bd_id ?? (u.user_type === 'CHILD' ? u.parent_bd_id : null))
 
+const peopleQuery = preparedIn<[], { id: number; name: string; avatar: string; user_type: UserType; bd_id: number | null; parent_bd_id: number | null }>(
+  (db, ids) =>
+    (db as DB)
+      .selectFrom('user')
+      .leftJoin('user as parent', 'parent.id', 'user.parent_id')
+      .select(['user.id', 'user.name', 'user.avatar', 'user.user_type', 'user.bd_id', 'parent.bd_id as parent_bd_id'])
+      .where('user.id', 'in', ids as unknown as number[]),
+  0,
+)
+
 /**
  * For each pair, the other one of the chat when one of the two is the other's advisor, else
  * null: the same rule as arePartners, for many pairs in one query (the relay asks it for every
  * message).
  */
 export async function partnersAmong(db: DB, pairs: Array<{ meId: number; targetId: number }>): Promise<Array<Person | null>> {
-  const ids = [...new Set(pairs.flatMap((p) => [p.meId, p.targetId]))]
-  const rows = await db
-    .selectFrom('user')
-    .leftJoin('user as parent', 'parent.id', 'user.parent_id')
-    .select(['user.id', 'user.name', 'user.avatar', 'user.user_type', 'user.bd_id', 'parent.bd_id as parent_bd_id'])
-    .where('user.id', 'in', ids)
-    .execute()
+  const rows = await peopleQuery(db, [...new Set(pairs.flatMap((p) => [p.meId, p.targetId]))])
   const byId = new Map(rows.map((r) => [r.id, r]))
   return pairs.map(({ meId, targetId }) => {
     const me = byId.get(meId)
@@ -123,6 +128,18 @@ export async function signInOfImToken(db: DB, clock: Clock, token: string): Prom
   return { sessionId: row.sessionId, person: { id: row.id, name: row.name, avatar: row.avatar, userType: row.user_type } }
 }
 
+const liveQuery = preparedIn<[string], { id: number; frozen: number }>(
+  (db, ids, now) =>
+    (db as DB)
+      .selectFrom('session')
+      .innerJoin('user', 'user.id', 'session.user_id')
+      .select(['session.id', 'user.frozen'])
+      .where('session.id', 'in', ids as unknown as number[])
+      .where('session.revoked_at', 'is', null)
+      .where('session.expires_at', '>', now!),
+  1,
+)
+
 /**
  * Of the given sessions, those that have neither ended nor run out, with whether their account is
  * frozen: one query for the lot (the relay asks before every frame and every delivery).
@@ -133,14 +150,7 @@ export async function liveSignIns(db: DB, clock: Clock, sessionIds: number[]): P
   const now = isoNow(clock)
   // in slices, to stay far below either engine's limit on bound values
   for (let i = 0; i < ids.length; i += 5000) {
-    const rows = await db
-      .selectFrom('session')
-      .innerJoin('user', 'user.id', 'session.user_id')
-      .select(['session.id', 'user.frozen'])
-      .where('session.id', 'in', ids.slice(i, i + 5000))
-      .where('session.revoked_at', 'is', null)
-      .where('session.expires_at', '>', now)
-      .execute()
+    const rows = await liveQuery(db, ids.slice(i, i + 5000), now)
     for (const r of rows) live.set(r.id, { frozen: Number(r.frozen) === 1 })
   }
   return live

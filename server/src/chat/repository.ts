@@ -2,7 +2,7 @@ import type { ChatMessageT, ConversationT, MessageContentT, MessageTypeT } from 
 import type { DB } from '../db/index.ts'
 import type { ChatMessageTable } from '../db/tables-chat.ts'
 import type { Selectable } from 'kysely'
-import { prepared } from '../db/prepared.ts'
+import { prepared, preparedIn } from '../db/prepared.ts'
 
 export type Row = Selectable<ChatMessageTable>
 
@@ -43,6 +43,8 @@ const byClientIdQuery = prepared<[number, string], Row>(
   2,
 )
 const byIdQuery = prepared<[number], Row>((db, id) => (db as DB).selectFrom('chat_message').selectAll().where('id', '=', id as unknown as number), 1)
+const byIdsQuery = preparedIn<[], Row>((db, ids) => (db as DB).selectFrom('chat_message').selectAll().where('id', 'in', ids as unknown as number[]), 0)
+
 /** The message a sender stored under a client id, if any: a send repeated after a lost answer. */
 export async function storedByClientId(db: DB, senderId: number, clientId: string): Promise<Row | undefined> {
   return (await byClientIdQuery(db, senderId, clientId))[0]
@@ -112,7 +114,7 @@ export async function messageById(db: DB, id: number): Promise<Row | undefined> 
 /** The messages of the given ids that exist, by id. */
 export async function messagesByIds(db: DB, ids: number[]): Promise<Map<number, Row>> {
   if (ids.length === 0) return new Map()
-  const rows = await db.selectFrom('chat_message').selectAll().where('id', 'in', [...new Set(ids)]).execute()
+  const rows = await byIdsQuery(db, [...new Set(ids)])
   return new Map(rows.map((r) => [r.id, r]))
 }
 
