@@ -20,7 +20,9 @@ const serverFamilies = {
   // staff session, the built console served with the app's cache rules and a stream with the
   // API's headers; each staff action calls the family's own move (a booking confirmed or
   // refused, an account frozen, points adjusted, an advisor made or given members, an order
-  // shipped or refunded, a recharge refunded, notices written), never SQL of its own
+  // shipped or refunded, a recharge refunded, notices written), never SQL of its own; the
+  // documents' versions and their cleaning are the system family's, the reports' figures the
+  // report family's
   console: [
     'auth/passwords.ts',
     'auth/sessions.ts',
@@ -28,8 +30,12 @@ const serverFamilies = {
     'http/static.ts',
     'member/freeze.ts',
     'notice/notices.ts',
+    'report/range.ts',
+    'report/reports.ts',
     'reservation/lifecycle.ts',
     'shop/orders.ts',
+    'system/sanitize.ts',
+    'system/versions.ts',
     'user/accounts.ts',
     'user/served.ts',
     'wallet/payments.ts',
@@ -46,6 +52,8 @@ const serverFamilies = {
   // bookings for served members, their notices, the settlement from the balance, which earns
   // points, and review photos that are the member's own uploads
   reservation: ['auth/sessions.ts', 'dict/regions.ts', 'notice/notices.ts', 'upload/owned.ts', 'user/accounts.ts', 'user/served.ts', 'wallet/balance.ts', 'wallet/points.ts'],
+  // the console's figures: they only read the other families' tables, in SQL of their own
+  report: [],
   restaurant: ['dict/regions.ts'],
   // orders are paid from the balance, with points or at the wallet's cashier; review photos are
   // the member's own uploads

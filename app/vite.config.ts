@@ -5,21 +5,25 @@ import { compression } from 'vite-plugin-compression2'
 import { VitePWA } from 'vite-plugin-pwa'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import subsetFont from 'subset-font'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { emojiTable } from './build/emojiTable.ts'
 import { replyShapesModule } from './build/replyShapes.ts'
-import { pruneIconRules, usedWords } from './build/iconNames.ts'
+import { glyphsOf, pruneIconRules, usedWords } from './build/iconNames.ts'
 import { preloadChunk } from './build/preloadChunk.ts'
+import { chunkBudget } from './build/chunkBudget.ts'
 
 const backend = process.env.BACKEND_URL ?? 'http://localhost:8080'
 
 // Vant's icon font ships inline in its CSS, with a fallback naming an outside host. Inline, it is
 // half of the CSS that blocks every first paint, so it becomes a file of its own (hashed and
 // cached like any asset, fetched in parallel); the outside fallback is dropped, as the app loads
-// nothing from other origins. In a build, the rules of icons the app never names are dropped.
+// nothing from other origins. In a build, the rules of icons the app never names are dropped, and
+// the font keeps only the glyphs of the rules left (a first visit fetches it before its first paint).
 const fontDir = fileURLToPath(new URL('./node_modules/.icon-font/', import.meta.url))
+const FONT_DATA = /url\(["']?data:font\/woff2;(?:charset=utf-8;)?base64,([A-Za-z0-9+/=]+)["']?\)/
 let building = false
 const iconFont: Plugin = {
   name: 'icon-font-file',
@@ -27,17 +31,20 @@ const iconFont: Plugin = {
   configResolved(config) {
     building = config.command === 'build'
   },
-  transform(code, id) {
+  async transform(code, id) {
     if (!/vant[\\/].*icon[\\/]index\.css/.test(id)) return null
     const css = building ? pruneIconRules(code, usedWords(fileURLToPath(new URL('./src', import.meta.url)), path.resolve(path.dirname(id), '..'))) : code
+    const data = FONT_DATA.exec(css)?.[1]
+    if (!data) return css
+    const font = Buffer.from(data, 'base64')
+    // the build's font and the dev server's whole one are files apart
+    const dir = path.join(fontDir, building ? 'build' : 'dev')
+    fs.mkdirSync(dir, { recursive: true })
+    const file = path.join(dir, 'vant-icon.woff2')
+    fs.writeFileSync(file, building ? await subsetFont(font, glyphsOf(css), { targetFormat: 'woff2' }) : font)
     return css
       .replace(/,\s*url\(\/\/[^)]*\)\s*format\("woff"\)/g, '')
-      .replace(/url\(["']?data:font\/woff2;(?:charset=utf-8;)?base64,([A-Za-z0-9+/=]+)["']?\)/, (_m, data: string) => {
-        fs.mkdirSync(fontDir, { recursive: true })
-        const file = path.join(fontDir, 'vant-icon.woff2')
-        fs.writeFileSync(file, Buffer.from(data, 'base64'))
-        return `url("${path.relative(path.dirname(id), file).split(path.sep).join('/')}")`
-      })
+      .replace(FONT_DATA, () => `url("${path.relative(path.dirname(id), file).split(path.sep).join('/')}")`)
   },
 }
 
@@ -56,6 +63,8 @@ export default defineConfig({
     vue(),
     // the shell, evaluated a task after the entry (src/main.ts), is still fetched with it
     preloadChunk('src/webApp.ts'),
+    // each chunk a screen loads beyond the shell stays small enough for a first visit
+    chunkBudget('src/webApp.ts'),
     // <van-icon> is the app's own light icon; every other van-* tag is Vant's component
     Components({
       resolvers: [
@@ -86,10 +95,15 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
+        // the chat's emoji pictures are kept once a message has shown them, not all ahead
+        globIgnores: ['assets/emoji/**'],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/files\//, /^\/chat/],
         // settings.json: the network first, the last copy when offline
-        runtimeCaching: [{ urlPattern: /settings\.json$/, handler: 'NetworkFirst' }],
+        runtimeCaching: [
+          { urlPattern: /settings\.json$/, handler: 'NetworkFirst' },
+          { urlPattern: /\/assets\/emoji\/[^/]+\.svg$/, handler: 'CacheFirst', options: { cacheName: 'emoji' } },
+        ],
         cleanupOutdatedCaches: true,
       },
     }),
@@ -101,7 +115,32 @@ export default defineConfig({
     proxy: { '/api': backend, '/files': backend, '/chat': { target: backend, ws: true } },
   },
   // the manifest lets the measuring script add up what each screen's first visit loads
-  build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 600, manifest: true },
+  build: {
+    outDir: 'dist',
+    target: 'es2020',
+    chunkSizeWarningLimit: 600,
+    manifest: true,
+    rolldownOptions: {
+      output: {
+        // A first visit on a phone network pays a round trip for every few files: the shell's
+        // pieces and the components, composables and Vant parts that ten screens or more share
+        // come in one file named in the page (the rich text's sanitiser, which few first screens
+        // need, stays apart). The framework keeps a file of its own, so that the shared file does
+        // not take it in and the entry still evaluates it alone.
+        codeSplitting: {
+          groups: [
+            { name: 'vue', test: /[\\/]node_modules[\\/](@vue|vue)[\\/]/, priority: 2 },
+            {
+              name: 'kit',
+              test: (id: string) => /[\\/](src[\\/](shell|composables|components)|node_modules[\\/]vant)[\\/]/.test(id) && !/RichText|sanitize/.test(id),
+              minShareCount: 10,
+              priority: 1,
+            },
+          ],
+        },
+      },
+    },
+  },
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'build/**/*.test.ts'],

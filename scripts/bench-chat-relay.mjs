@@ -13,8 +13,8 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { createRequire } from 'node:module'
-import { fileURLToPath } from 'node:url'
-import { importTs, root } from './lib.mjs'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { root } from './lib.mjs'
 import { freePort, post, startBackend } from './backend.mjs'
 import { startCluster, stopOnExit } from './support/postgres.mjs'
 
@@ -59,6 +59,9 @@ async function main() {
   const only = arg('only', null)
   const profileDir = arg('profile', null)
   const serverDir = path.join(path.resolve(process.env.BENCH_ROOT || root), 'server')
+  // the pairs are written with the code of the backend measured, which knows its own tables
+  const { tsImport } = await import('tsx/esm/api')
+  const serverModule = (relative) => tsImport(pathToFileURL(path.join(serverDir, relative)).href, import.meta.url)
   const DRAIN_MS = 3000
   const SETTLE_MS = 120_000
   const password = process.env.DEMO_PASSWORD || 'club2026'
@@ -179,10 +182,10 @@ async function main() {
     })
     try {
       // the pairs are written beside the running backend, then sign in as the app does
-      const { createUser } = await importTs('server/src/user/accounts.ts')
-      const { hashPassword } = await importTs('server/src/auth/passwords.ts')
-      const { testSettings } = await importTs('server/src/settings.ts')
-      const { systemClock } = await importTs('server/src/core/time.ts')
+      const { createUser } = await serverModule('src/user/accounts.ts')
+      const { hashPassword } = await serverModule('src/auth/passwords.ts')
+      const { testSettings } = await serverModule('src/settings.ts')
+      const { systemClock } = await serverModule('src/core/time.ts')
       const db = await openDb()
       const settings = testSettings()
       const hash = await hashPassword(password)
@@ -215,7 +218,7 @@ async function main() {
     `chat relay: ${pairs} pairs (${pairs * 2} sockets), ${rate} text messages a second for ${seconds} s, on ${os.cpus().length} CPUs` +
       (process.env.BENCH_ROOT ? ` (backend of ${serverDir})` : ''),
   )
-  const { sqliteDialect, postgresDialect, openDatabase } = await importTs('server/src/db/index.ts')
+  const { sqliteDialect, postgresDialect, openDatabase } = await serverModule('src/db/index.ts')
   let cluster = null
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'club-bench-chat-'))
   try {

@@ -10,20 +10,16 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { createRequire } from 'node:module'
-import { root } from './lib.mjs'
+import { argOf, root } from './lib.mjs'
 import { startCluster, stopOnExit } from './support/postgres.mjs'
 import { startBackend } from './backend.mjs'
 
 const require = createRequire(path.join(root, 'package.json'))
 const autocannon = require('autocannon')
 
-const arg = (name, fallback) => {
-  const i = process.argv.indexOf(`--${name}`)
-  return i > 0 ? process.argv[i + 1] : fallback
-}
-const seconds = Number(arg('seconds', 10))
-const connections = Number(arg('connections', 64))
-const only = arg('only', null)
+const seconds = Number(argOf('seconds', 10))
+const connections = Number(argOf('connections', 64))
+const only = argOf('only', null)
 const serverDir = path.join(path.resolve(process.env.BENCH_ROOT || root), 'server')
 
 async function startInstance(env) {

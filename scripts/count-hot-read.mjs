@@ -11,19 +11,15 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { createRequire } from 'node:module'
-import { root } from './lib.mjs'
+import { argOf, root } from './lib.mjs'
 import { signInDemo, startBackend } from './backend.mjs'
 
 const require = createRequire(path.join(root, 'server', 'package.json'))
 const autocannon = require('autocannon')
 
-const arg = (name, fallback) => {
-  const i = process.argv.indexOf(`--${name}`)
-  return i > 0 ? process.argv[i + 1] : fallback
-}
-const requests = Number(arg('requests', 30000))
-const runs = Math.max(1, Number(arg('runs', 3)))
-const serverDir = path.resolve(arg('server', path.join(root, 'server')))
+const requests = Number(argOf('requests', 30000))
+const runs = Math.max(1, Number(argOf('runs', 3)))
+const serverDir = path.resolve(argOf('server', path.join(root, 'server')))
 
 if (spawnSync('valgrind', ['--version']).status !== 0) {
   console.error('valgrind is not installed (Debian: apt-get install valgrind)')

@@ -1,2 +1,4 @@
 /** Turns the backend's JSON log lines into short readable ones (null: a line to leave out). */
 export function logFormatter(): (line: string) => string | null
+/** The value after `--name` on the command line, else the fallback. */
+export function argOf<T>(name: string, fallback: T): string | T

@@ -34,7 +34,7 @@ export async function ensureInstalled() {
   if (code !== 0) throw new Error('npm ci failed; see the output above')
 }
 
-function newestMtime(entry) {
+export function newestMtime(entry) {
   let stat
   try {
     stat = fs.statSync(entry)
@@ -202,4 +202,10 @@ export { aptInstall }
 /** Debian's chromium, installed non-interactively; only sensible as root. */
 export function installChromium() {
   return aptInstall(['chromium'])
+}
+
+/** The value after `--name` on the command line, else the fallback. */
+export function argOf(name, fallback) {
+  const i = process.argv.indexOf(`--${name}`)
+  return i > 0 ? process.argv[i + 1] : fallback
 }

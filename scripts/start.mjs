@@ -1,4 +1,4 @@
-// npm start: build the app when needed, then serve app and API on one port.
+// npm start: build the app, the console and the backend's bundle when needed, then serve app and API on one port.
 // The backend creates and seeds the database under DATA_DIR (data/) on its first run.
 import { spawn } from 'node:child_process'
 import path from 'node:path'
@@ -17,6 +17,7 @@ import {
   root,
   waitForBackend,
 } from './lib.mjs'
+import { buildServer, serverBuildReason, serverBundle } from './serverBundle.mjs'
 
 async function main() {
   await ensureInstalled()
@@ -31,6 +32,11 @@ async function main() {
     console.log(`Building the staff console (${consoleReason}) ...`)
     console.log(`Built the staff console in ${(await buildConsole()).toFixed(1)} s`)
   }
+  const serverReason = serverBuildReason()
+  if (serverReason) {
+    console.log(`Bundling the backend (${serverReason}) ...`)
+    console.log(`Bundled the backend in ${(await buildServer()).toFixed(1)} s`)
+  }
 
   const port = process.env.PORT || '8080'
   const env = {
@@ -41,7 +47,7 @@ async function main() {
     DATA_DIR: path.resolve(root, process.env.DATA_DIR || 'data'),
   }
   const raw = process.argv.includes('--json-log') || process.env.LOG_FORMAT === 'json'
-  const server = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
+  const server = spawn(process.execPath, [serverBundle], {
     cwd: root,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],

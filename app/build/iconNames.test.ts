@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { pruneIconRules, wordsOf } from './iconNames.ts'
+import { glyphsOf, pruneIconRules, wordsOf } from './iconNames.ts'
 
 const css =
   '.van-icon{position:relative}' +
@@ -20,6 +20,10 @@ describe('icon rules kept in the build', () => {
     const out = pruneIconRules(css, wordsOf([source]))
     const left = [...out.matchAll(/\.van-icon-([a-z-]+):before/g)].map((m) => m[1])
     expect(left.sort()).toEqual([...kept].sort())
+  })
+
+  it('gives the font the glyphs of the rules kept, and only those', () => {
+    expect(glyphsOf(pruneIconRules(css, wordsOf([`<van-icon name="arrow-left" />`, `{ icon: 'photo' }`])))).toBe('\ue602\ue605')
   })
 
   it('leaves the rules that are not one icon each alone', () => {

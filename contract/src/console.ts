@@ -3,6 +3,7 @@ import { endpoint, family, type StaffAccess, type StaffRole } from './endpoint.t
 import { EmptyBody } from './common.ts'
 import { CalendarDate, listBody, pageOf, staffOf as staff } from './console-common.ts'
 import { operationsAuditKindNames, operationsEndpoints } from './console-operations.ts'
+import { consoleReportEndpoints, reportsAuditKindNames } from './console-reports.ts'
 
 export { staffRoles, type StaffRole } from './endpoint.ts'
 export * from './console-common.ts'
@@ -128,6 +129,7 @@ export const auditKindNames = {
   'staff.resetSecondFactor': '重置两步验证',
   'staff.endSessions': '结束全部会话',
   ...operationsAuditKindNames,
+  ...reportsAuditKindNames,
 } as const
 export type AuditKind = keyof typeof auditKindNames
 export const auditKinds = Object.keys(auditKindNames) as AuditKind[]
@@ -181,6 +183,7 @@ const staffEndpoints = family(
 export const consoleEndpoints = {
   ...staffEndpoints,
   ...operationsEndpoints,
+  ...consoleReportEndpoints,
 }
 
 export type ConsoleEndpoints = typeof consoleEndpoints

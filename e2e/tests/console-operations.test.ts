@@ -123,7 +123,7 @@ describe('the console\'s operations', () => {
     const { page } = await openDesk()
     await signedInDesk(page, 'finance', `cash${stamp}`, 'finance-pass-44')
     await page.waitForURL(/\/console\/members$/)
-    expect(await menuTitles(page)).toEqual(['会员', '支付', '操作记录'])
+    expect(await menuTitles(page)).toEqual(['会员', '支付', '报表', '操作记录'])
     await menu(page).filter({ hasText: '支付' }).click()
     await waitForConsole(page, '支付订单', 'payments')
     await filterBy(page.getByRole('tabpanel', { name: '支付订单' }), '支付单号', order.data.tradeNo)

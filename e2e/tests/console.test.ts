@@ -47,7 +47,7 @@ describe('the staff console', () => {
 
     // in: the admin's menu, every area, the reservation board first
     await page.waitForURL(/\/console\/reservations$/)
-    expect(await menuTitles(page)).toEqual(['预约', '会员', '顾问', '商城订单', '支付', '通知', '员工', '操作记录'])
+    expect(await menuTitles(page)).toEqual(['预约', '会员', '顾问', '商城订单', '支付', '通知', '文档', '报表', '员工', '操作记录'])
     await menu(page).filter({ hasText: '员工' }).click()
     await page.waitForURL(/\/console\/staff$/)
     await waitForConsole(page, '员工', 'staff')
@@ -100,7 +100,7 @@ describe('the staff console', () => {
     await setNewPassword(op, 'operator-pass-22')
     // operators are not asked for a second factor; they land on the reservation board
     await op.waitForURL(/\/console\/reservations$/)
-    expect(await menuTitles(op)).toEqual(['预约', '会员', '顾问', '商城订单', '通知'])
+    expect(await menuTitles(op)).toEqual(['预约', '会员', '顾问', '商城订单', '通知', '文档'])
     await op.goto(consoleUrl('staff'))
     await op.getByText('您的角色无权访问该页面').waitFor()
     await op.waitForURL(/\/console\/reservations$/)

@@ -53,6 +53,10 @@ describe('home tab of a fresh install', () => {
         expect(icon.font, icon.name).toContain('vant-icon')
       }
       await expect.poll(() => page.evaluate(() => document.fonts.check('16px vant-icon'))).toBe(true)
+
+      // the text names the Chinese face first, whatever order Vant's base stylesheet arrives in
+      const faces = await cards.first().evaluate((e) => getComputedStyle(e).fontFamily)
+      expect(faces).toMatch(/^"Noto Sans CJK SC",/)
     } finally {
       await context.close()
     }

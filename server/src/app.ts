@@ -1,5 +1,4 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
-import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox'
 import type { Dialect } from 'kysely'
 import { dialectFromSettings, openDatabase, type DB } from './db/index.ts'
 import { engineOf } from './db/portable.ts'
@@ -22,6 +21,7 @@ import { logEveryRequest, loggerOf } from './http/logging.ts'
 import { answerErrors, answerFrameworkError, emptyBodyIsEmptyObject, readJsonBodies } from './http/errors.ts'
 import { serveStatic } from './http/static.ts'
 import { registerSecurityHeaders } from './http/security.ts'
+import { serialiserOnFirstUse, validatorOnFirstUse } from './http/route.ts'
 import { installIdempotency } from './http/idempotency.ts'
 import { uploadFolder, type Settings } from './settings.ts'
 import { makeSmsSender, type SmsOutbox } from './dev/sms.ts'
@@ -64,7 +64,8 @@ export async function buildApp({ settings, dialect, db: shared, clock, sms, bus,
     trustProxy: settings.trustProxy as boolean,
     frameworkErrors: answerFrameworkError,
   })
-  app.setValidatorCompiler(TypeBoxValidatorCompiler)
+  app.setValidatorCompiler(validatorOnFirstUse)
+  app.setSerializerCompiler(serialiserOnFirstUse)
   const stopLog = log.stop
   if (stopLog) app.addHook('onClose', async () => stopLog())
   endKeepAliveOnStop(app)
@@ -76,7 +77,8 @@ export async function buildApp({ settings, dialect, db: shared, clock, sms, bus,
   const isoClock = () => theClock.now().toISOString()
   const prepare = async (db: DB) => {
     // the club's own rows, edited in the source, are written at every start
-    await writeDocuments(db, isoClock())
+    const kept = await writeDocuments(db, isoClock())
+    if (kept.length) app.log.info({ documents: kept }, 'documents edited in the console kept over their source text')
     await writeBanks(db)
     if (seed) await seed({ db, settings })
     if (settings.fileStore === 'database') await adoptLocalFiles(db, uploadFolder(settings), isoClock)

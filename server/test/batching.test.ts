@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { grouped } from '../src/core/batching.ts'
+import { grouped, type GroupOptions } from '../src/core/batching.ts'
 
 /** A grouped function whose runs are recorded and end when the test says. */
-function recorder(opts: Parameters<typeof grouped>[1] = {}) {
+function recorder(opts: GroupOptions<number> = {}) {
   const runs: number[][] = []
   const ends: Array<() => void> = []
   const ask = grouped<number, number>(async (items) => {
     runs.push(items)
     await new Promise<void>((resolve) => ends.push(resolve))
     return items.map((n) => (n < 0 ? new Error(`bad ${n}`) : n * 10))
-  }, opts as never)
+  }, opts)
   const endRun = async () => {
     await new Promise((r) => setImmediate(r))
     ends.shift()!()

@@ -145,7 +145,7 @@ export const engineName = onPostgres ? 'PostgreSQL' : 'SQLite'
 
 let databaseSeq = 0
 /** A new, empty database on the test PostgreSQL server, and how to drop it. */
-async function freshPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+export async function freshPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `club_t${process.pid}_${Date.now().toString(36)}_${++databaseSeq}`
   const admin = async (statement: string) => {
     const client = new pg.Client({ connectionString: postgresAdminUrl! })

@@ -18,11 +18,13 @@ describe('emoji decoding', () => {
     expect(decodeEmoji(text, pages, '/e/')).toContain(expected)
   })
 
-  it('the bundled table has group 1 with bracketed codes and pictures', () => {
+  it('the bundled table has group 1 with bracketed codes and the pictures’ files', () => {
     const item = chatEmoji.emojiList[0]![0]!
     expect(item.alt).toMatch(/^\[[^[\]()|]+\]$/)
-    expect(chatEmoji.emojiPath + item.url).toMatch(/^data:image\/svg\+xml;base64,/)
-    expect(chatHtml(item.alt)).toContain('<img class="chat-emoji"')
+    expect(chatEmoji.emojiPath + item.url).toMatch(/^assets\/emoji\/[0-9a-f]+-[0-9a-f]{8}\.svg$/)
+    expect(chatHtml(`${item.alt}[拇指向上]`)).toBe(
+      `<div class="chat-text" style="display:block;overflow-wrap:anywhere"><img class="chat-emoji" src="${chatEmoji.emojiPath + item.url}" alt="${item.alt}" width="24" height="24" style="width:24px;height:24px;vertical-align:middle">[拇指向上]</div>`,
+    )
   })
 })
 

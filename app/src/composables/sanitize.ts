@@ -1,12 +1,7 @@
 import DOMPurify from 'dompurify'
+import { RICH_TEXT_RULES as RULES } from '@club/contract/richText'
 
-// Headings, paragraphs, lists, pictures and plain formatting survive; scripts, handlers,
-// frames and forms do not.
-const RULES = {
-  USE_PROFILES: { html: true },
-  FORBID_TAGS: ['style', 'form', 'input', 'button', 'iframe', 'object', 'embed'],
-  FORBID_ATTR: ['srcset'],
-}
+// The rules are the backend's too: it sanitises what staff save with the same ones.
 
 let ruled = false
 

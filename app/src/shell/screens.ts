@@ -1,5 +1,6 @@
 import type { Component } from 'vue'
 import { yieldToBrowser } from './yield.ts'
+import { ENTRY_ROUTE } from './routes.ts'
 
 // The screen registry: each route id (the app's address, kept as links and stored state know it)
 // and the screen under app/src/screens that shows it. The route ids that are not words are
@@ -100,6 +101,16 @@ export async function loadScreen(route: string): Promise<Component> {
   // the chunk's code ran in this task; the screen is drawn in the next
   await yieldToBrowser()
   return screen
+}
+
+/**
+ * Starts loading the code of the screen the app opens at `address` (the entry route when it names
+ * no screen) at once: called before the shell starts, so that code loads while the shell reads its
+ * settings, mounts and launches, instead of after. A failure is left to the open.
+ */
+export function preloadFirstScreen(address: string): void {
+  const route = address.split('?')[0]!
+  void loaderOf(hasScreen(route) ? route : ENTRY_ROUTE)?.().catch(() => undefined)
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { dateTimeIn, todayIn } from './format.ts'
+import { dateAfter, dateTimeIn, todayIn } from './format.ts'
 
 describe('moments in the club\'s zone', () => {
   it.each([
@@ -14,5 +14,10 @@ describe('moments in the club\'s zone', () => {
 
   it('today is the zone\'s date', () => {
     expect(todayIn('Asia/Shanghai', new Date('2026-03-02T16:30:00Z'))).toBe('2026-03-03')
+  })
+
+  it('counts days across months and years', () => {
+    expect(dateAfter('2026-02-28', 1)).toBe('2026-03-01')
+    expect(dateAfter('2026-01-01', -1)).toBe('2025-12-31')
   })
 })

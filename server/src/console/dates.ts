@@ -1,19 +1,14 @@
 import { sql, type SelectQueryBuilder } from 'kysely'
 import { refuse } from '../core/envelope.ts'
-import { parseWallTime } from '../core/time.ts'
+import { addDays, dayStart } from '../core/time.ts'
+
+export { addDays }
 
 // The console's date filters are calendar dates of the club's zone; rows keep moments in UTC.
 
 /** The first moment of a calendar date of the club's zone, as stored (ISO, UTC). */
 export function startOfDay(date: string, timeZone: string): string {
-  const at = parseWallTime(`${date} 00:00`, timeZone)
-  return at ? at.at.toISOString() : refuse('日期不正确')
-}
-
-/** The calendar date `days` after `date`. */
-export const addDays = (date: string, days: number) => {
-  const [y, m, d] = date.split('-').map(Number)
-  return new Date(Date.UTC(y!, m! - 1, d! + days)).toISOString().slice(0, 10)
+  return dayStart(date, timeZone) ?? refuse('日期不正确')
 }
 
 /** Whole days from one date to another. */

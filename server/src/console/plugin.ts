@@ -13,6 +13,8 @@ import members from './memberRoutes.ts'
 import orders from './orderRoutes.ts'
 import payments from './paymentRoutes.ts'
 import notices from './noticeRoutes.ts'
+import documents from './documentRoutes.ts'
+import reports from './reportRoutes.ts'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -88,5 +90,7 @@ const plugin: FastifyPluginAsync<Deps & { live: LiveBoards }> = async (app, { li
   await app.register(payments, deps)
   await app.register(notices, deps)
   live.register(app)
+  await app.register(documents, deps)
+  await app.register(reports, deps)
 }
 export default plugin

@@ -104,3 +104,14 @@ export function parseWallTime(text: string, timeZone: string): { at: Date; shown
   const at = new Date(guess - offsetMinutes(new Date(guess), timeZone) * 60000)
   return { at, shown: `${y}-${pad(mo)}-${pad(d)} ${pad(h)}:${pad(mi)}` }
 }
+
+/** The first moment of a calendar date of the zone, as stored (ISO, UTC); null for no real date. */
+export function dayStart(date: string, timeZone: string): string | null {
+  return parseWallTime(`${date} 00:00`, timeZone)?.at.toISOString() ?? null
+}
+
+/** The calendar date `days` after a YYYY-MM-DD date. */
+export function addDays(date: string, days: number): string {
+  const [y, m, d] = date.split('-').map(Number)
+  return new Date(Date.UTC(y!, m! - 1, d! + days)).toISOString().slice(0, 10)
+}

@@ -1,7 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import pg from 'pg'
 import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect, SqliteDriver, sql, type DatabaseConnection, type Dialect, type SqliteDialectConfig, type Transaction } from 'kysely'
 import type { Database } from './tables.ts'
 import { migrations } from './migrations/index.ts'
@@ -88,10 +87,16 @@ function withStatementCache(sqlite: SQLite.Database): SQLite.Database {
 }
 
 export function postgresDialect(url: string, poolSize = 10): Dialect {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize })
-  // an idle connection dropped by the server must not take the process down
-  pool.on('error', () => {})
-  return new PostgresDialect({ pool })
+  return new PostgresDialect({
+    // the driver is loaded on the first query, so that a start on SQLite does not load it at all
+    pool: async () => {
+      const { default: pg } = await import('pg')
+      const pool = new pg.Pool({ connectionString: url, max: poolSize })
+      // an idle connection dropped by the server must not take the process down
+      pool.on('error', () => {})
+      return pool
+    },
+  })
 }
 
 /** PostgreSQL when DATABASE_URL is set, else the SQLite file under DATA_DIR. */

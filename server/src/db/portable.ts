@@ -1,4 +1,4 @@
-import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type Expression, type Kysely, type SqlBool } from 'kysely'
+import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type Expression, type Kysely, type RawBuilder, type SqlBool } from 'kysely'
 
 // The one place where SQLite and PostgreSQL differ. Migrations and repositories use these
 // instead of engine-specific SQL, so the same code runs on both engines.
@@ -49,4 +49,50 @@ export const blobType = (db: Kysely<any>) => (engineOf(db) === 'postgres' ? 'byt
  */
 export async function takeTurn(trx: Kysely<any>, key: number): Promise<void> {
   if (engineOf(trx) === 'postgres') await sql`select pg_advisory_xact_lock(${key})`.execute(trx)
+}
+
+/** Offset of a time zone from UTC at a moment, in minutes. */
+function zoneOffset(timeZone: string, ms: number): number {
+  const name = new Intl.DateTimeFormat('en-US', { timeZone, timeZoneName: 'longOffset' }).formatToParts(ms).find((p) => p.type === 'timeZoneName')!.value
+  const m = /([+-])(\d{2}):?(\d{2})?/.exec(name)
+  return m ? (m[1] === '-' ? -1 : 1) * (Number(m[2]) * 60 + Number(m[3] ?? 0)) : 0
+}
+
+/**
+ * The zone's offsets from UTC between two moments: from which moment (ISO) which offset holds,
+ * the first from `fromIso`. Found day by day, each change then to the minute.
+ */
+export function zoneOffsets(timeZone: string, fromIso: string, toIso: string): Array<{ from: string; minutes: number }> {
+  const start = Date.parse(fromIso)
+  const end = Date.parse(toIso)
+  const out = [{ from: new Date(start).toISOString(), minutes: zoneOffset(timeZone, start) }]
+  const DAY = 86_400_000
+  for (let t = start; t < end; t += DAY) {
+    const next = Math.min(t + DAY, end)
+    const here = out[out.length - 1]!.minutes
+    if (zoneOffset(timeZone, next) === here) continue
+    let [lo, hi] = [t, next]
+    while (hi - lo > 60_000) {
+      const mid = lo + Math.floor((hi - lo) / 120_000) * 60_000
+      if (zoneOffset(timeZone, mid) === here) lo = mid
+      else hi = mid
+    }
+    out.push({ from: new Date(hi).toISOString(), minutes: zoneOffset(timeZone, hi) })
+  }
+  return out
+}
+
+/**
+ * The calendar date (YYYY-MM-DD) in a time zone of a stored ISO moment (UTC), to group by day.
+ * PostgreSQL knows the zones; SQLite does not, so there the zone's offsets over the range read
+ * (from `fromIso` to `toIso`) are written into the statement.
+ */
+export function dayInZone(db: Kysely<any>, column: string, timeZone: string, fromIso: string, toIso: string): RawBuilder<string> {
+  const col = sql.ref(column)
+  if (engineOf(db) === 'postgres') return sql<string>`to_char((${col}::timestamptz at time zone ${sql.lit(timeZone)}), 'YYYY-MM-DD')`
+  const shifted = (minutes: number) => sql<string>`date(${col}, ${sql.lit(`${minutes >= 0 ? '+' : ''}${minutes} minutes`)})`
+  const offsets = zoneOffsets(timeZone, fromIso, toIso)
+  if (offsets.length === 1) return shifted(offsets[0]!.minutes)
+  const cases = offsets.slice(1).map((o, i) => sql`when ${col} < ${sql.lit(o.from)} then ${shifted(offsets[i]!.minutes)}`)
+  return sql<string>`case ${sql.join(cases, sql` `)} else ${shifted(offsets[offsets.length - 1]!.minutes)} end`
 }

@@ -89,6 +89,25 @@ export interface DocumentTable {
   title: string
   html: string
   updated_at: string
+  /** the version members see now (document_version) */
+  version_id: number | null
+}
+
+export type DocumentVersionSource = 'source' | 'staff' | 'restore'
+
+/** Every text a document has had, the one shown now included. */
+export interface DocumentVersionTable {
+  id: Generated<number>
+  key: DocumentKey
+  title: string
+  html: string
+  source: DocumentVersionSource
+  /** who saved it; null for the backend's own text */
+  staff_id: number | null
+  actor: string
+  /** the version a restore copied */
+  restored_from: number | null
+  created_at: string
 }
 
 export interface CoreTables {
@@ -97,6 +116,7 @@ export interface CoreTables {
   sms_code: SmsCodeTable
   banner: BannerTable
   document: DocumentTable
+  document_version: DocumentVersionTable
 }
 
 // discovery tables are joined in below

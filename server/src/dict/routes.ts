@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { dictEndpoints, type CityEntryT, type CityRecordT, type RegionT } from '@club/contract'
 import type { Deps } from '../deps.ts'
-import { spellingOf } from './spelling.ts'
 import { ok, refuse } from '../core/envelope.ts'
 import { route } from '../http/route.ts'
 import { regions, type Region, type ServedCity } from './regions.ts'
@@ -27,9 +26,11 @@ const plugin: FastifyPluginAsync<Deps> = async (app) => {
     return ok(cityRecord(city))
   })
 
-  route(app, map['/dict/findCity'], async () =>
-    ok(dict.cities.map((c): CityEntryT => ({ id: c.id, value: c.cityName, cityName: c.cityName, ...spellingOf(c.cityName) }))),
-  )
+  route(app, map['/dict/findCity'], async () => {
+    // the pinyin dictionary is loaded when the city list is first asked, not at every start
+    const { spellingOf } = await import('./spelling.ts')
+    return ok(dict.cities.map((c): CityEntryT => ({ id: c.id, value: c.cityName, cityName: c.cityName, ...spellingOf(c.cityName) })))
+  })
 
   route(app, map['/dict/findProvince'], async () => ok(dict.provinces.map(region)))
 

@@ -1,8 +1,20 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaCompiler, FastifySerializerCompiler } from 'fastify'
 import type { Static, TSchema } from 'typebox'
 import fastJson from 'fast-json-stringify'
+import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox'
 import { paramsSchema, type BodyOf, type Endpoint, type ParamNames, type ReplyOf } from '@club/contract'
 import type { Envelope, JsonBytes, JsonText } from '../core/envelope.ts'
+
+// Most endpoints are seldom asked, and building every body check and reply serialiser was most
+// of a start's work: each is built when its endpoint is first asked, then kept.
+export const validatorOnFirstUse: FastifySchemaCompiler<TSchema> = (options) => {
+  let check: ReturnType<typeof TypeBoxValidatorCompiler> | undefined
+  return (value) => (check ??= TypeBoxValidatorCompiler(options))(value)
+}
+export const serialiserOnFirstUse: FastifySerializerCompiler<TSchema> = ({ schema }) => {
+  let serialise: ((value: unknown) => string) | undefined
+  return (value) => (serialise ??= fastJson(schema as Parameters<typeof fastJson>[0]))(value)
+}
 
 /** What a handler sees: the request with its body and path parameters typed by the endpoint. */
 export type EndpointRequest<E extends Endpoint> = Omit<FastifyRequest, 'body' | 'params'> & {

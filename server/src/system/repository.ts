@@ -4,11 +4,13 @@ import type { DB } from '../db/index.ts'
 import type { Database, DocumentKey } from '../db/tables.ts'
 import { documents } from './documents.ts'
 
-/** The HTML of one of the club's documents; undefined when it is missing. */
+/** The HTML of one of the club's documents, its latest version; undefined when it is missing. */
 export async function documentHtml(db: DB, key: DocumentKey): Promise<string | undefined> {
   const doc = await db.selectFrom('document').select('html').where('key', '=', key).executeTakeFirst()
   return doc?.html
 }
+
+export const SOURCE_ACTOR = '系统'
 
 /**
  * Versions of these documents as stored: a digest of each text, so the same text has the same
@@ -20,20 +22,37 @@ export async function documentVersions(db: DB, keys: DocumentKey[]): Promise<Par
 }
 
 /**
- * Writes the club's documents as documents.ts has them over the stored ones: run at every start,
- * so an edit there shows at the next start. A document already as written is left untouched.
+ * Writes the club's documents as documents.ts has them, at every start, so an edit there shows
+ * at the next start, each write a version of its own. Once staff have saved a version of a
+ * document in the console, the source no longer touches it: what they wrote stays until they
+ * change it. A document already as written is left untouched.
  */
-export async function writeDocuments(db: Kysely<Database>, at: string): Promise<void> {
+export async function writeDocuments(db: Kysely<Database>, at: string): Promise<string[]> {
+  const stored = new Map((await db.selectFrom('document').select(['key', 'title', 'html', 'version_id']).execute()).map((d) => [d.key, d]))
+  const edited = new Set(
+    (await db.selectFrom('document_version').select('key').where('source', '!=', 'source').groupBy('key').execute()).map((v) => v.key),
+  )
+  const kept: string[] = []
   for (const d of documents) {
-    await db
-      .insertInto('document')
-      .values({ key: d.key, title: d.title, html: d.html, updated_at: at })
-      .onConflict((oc) =>
-        oc
-          .column('key')
-          .doUpdateSet({ title: d.title, html: d.html, updated_at: at })
-          .where((eb) => eb.or([eb('document.title', '!=', d.title), eb('document.html', '!=', d.html)])),
-      )
-      .execute()
+    const row = stored.get(d.key)
+    if (edited.has(d.key)) {
+      if (row && (row.title !== d.title || row.html !== d.html)) kept.push(d.key)
+      continue
+    }
+    if (row && row.title === d.title && row.html === d.html && row.version_id !== null) continue
+    await db.transaction().execute(async (trx) => {
+      const { id } = await trx
+        .insertInto('document_version')
+        .values({ key: d.key, title: d.title, html: d.html, source: 'source', staff_id: null, actor: SOURCE_ACTOR, restored_from: null, created_at: at })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await trx
+        .insertInto('document')
+        .values({ key: d.key, title: d.title, html: d.html, updated_at: at, version_id: id })
+        .onConflict((oc) => oc.column('key').doUpdateSet({ title: d.title, html: d.html, updated_at: at, version_id: id }))
+        .execute()
+    })
   }
+  // documents whose source text differs from what staff saved: theirs is kept
+  return kept
 }

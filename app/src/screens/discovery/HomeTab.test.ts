@@ -36,9 +36,18 @@ describe('home: waiting', () => {
   const waits = () => b.screen().querySelectorAll('.carousel-section__wait').length
 
   it('shows a placeholder for each carousel until its first content is in', async () => {
-    await home()
+    const held = { recommend: heldReply<'/restaurant/recommend'>(), familyFeast: heldReply<'/restaurant/familyFeast'>() }
+    await home({
+      position: true,
+      setup: (fake) => {
+        fake.reply('/restaurant/recommend', held.recommend.handler)
+        fake.reply('/restaurant/familyFeast', held.familyFeast.handler)
+      },
+    })
     expect(waits()).toBe(2) // the ranking has answered already
-    await b.advance(500)
+    held.recommend.release(env([shop(1, '甬府')]))
+    held.familyFeast.release(env([shop(2, '新荣记')]))
+    await b.flush()
     expect(waits()).toBe(0)
     expect(b.text()).toContain('甬府')
   })
@@ -97,19 +106,16 @@ describe('home: carousels that could not be had', () => {
 })
 
 describe('home: default city on a fresh install', () => {
-  it('shows 上海, then 上海市 500 ms later, looks it up and stores the default record', async () => {
-    await home()
-    expect(b.text()).toContain('上海')
-    expect(b.text()).not.toContain('上海市')
-    expect(b.fake.requestsTo('/dict/getCity/%E4%B8%8A%E6%B5%B7%E5%B8%82')).toHaveLength(0)
-
-    await b.advance(500)
+  it('shows 上海市 and asks for it and the carousels at once, with the rankings, and again as soon as the position arrives; then stores the default record', async () => {
+    await home({ position: true })
     expect(b.text()).toContain('上海市')
     expect(b.fake.requestsTo('/dict/getCity/%E4%B8%8A%E6%B5%B7%E5%B8%82')).toHaveLength(1)
-    // asked at once, with the id of that moment and the fallback position
+    // first with the id of that moment and the fallback position, then the device's; no timer run
     for (const path of ['/restaurant/recommend', '/restaurant/familyFeast']) {
-      expect(bodies(path)[0]).toEqual({ cityId: '100009', lat: '31.217284', lng: '121.444078' })
+      expect(bodies(path)).toEqual([{ cityId: '100009', lat: '31.217284', lng: '121.444078' }, expect.objectContaining({ lat: 30.25, lng: 120.16 })])
     }
+    expect(bodies('/banner/findIndexBanner')).toEqual([{}, {}])
+    expect(bodies('/restaurant/ranking')).toEqual([{}])
     expect(b.fake.store.get('cityInfo')).toEqual({ cityName: '上海市', code: '', id: 3101 })
     expect(b.text()).toContain('甬府')
   })
@@ -143,18 +149,15 @@ describe('home: default city on a fresh install', () => {
 })
 
 describe('home: stored city', () => {
-  it('reloads the carousels 500 ms after the position arrives, on every show', async () => {
+  it('reloads the carousels as soon as the position arrives, on every show', async () => {
     await home({ store: { cityInfo: HANGZHOU }, position: true })
     expect(b.text()).toContain('杭州市')
-    expect(bodies('/restaurant/recommend')).toHaveLength(0)
-    await b.advance(500)
     expect(bodies('/restaurant/recommend')).toEqual([{ cityId: 3301, lat: 30.25, lng: 120.16 }])
     expect(bodies('/restaurant/familyFeast')).toEqual([{ cityId: 3301, lat: 30.25, lng: 120.16 }])
     expect(bodies('/banner/findIndexBanner')).toEqual([{}])
 
     await nav.push('pages/index/citys')
     await nav.back(1)
-    await b.advance(500)
     expect(bodies('/restaurant/recommend')).toHaveLength(2)
     expect(bodies('/restaurant/ranking')).toHaveLength(2)
   })
