@@ -232,15 +232,8 @@ async function main() {
         console.log(`PostgreSQL skipped: ${cluster.skipped}`)
       } else {
         stopOnExit(cluster)
-        const pg = require('pg')
-        const admin = new pg.Client({ connectionString: cluster.url })
-        await admin.connect()
-        await admin.query('drop database if exists club_bench_chat')
-        await admin.query('create database club_bench_chat')
-        await admin.end()
-        const u = new URL(cluster.url)
-        u.pathname = '/club_bench_chat'
-        const url = u.toString()
+        // the cluster is made for this run: its own database is empty
+        const url = cluster.url
         await backend('PostgreSQL', { DATABASE_URL: url, DATA_DIR: path.join(dataDir, 'pg') }, () => openDatabase(postgresDialect(url, 2)))
       }
     }
