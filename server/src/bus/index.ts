@@ -56,7 +56,7 @@ const PG_MAX_PAYLOAD = 7900
 
 /**
  * LISTEN on one dedicated connection (a pooled one would drop the LISTEN when handed back),
- * NOTIFY through the database's pool: a connection runs one query at a time, and publishing on
+ * NOTIFY through the database's pool (this instance's own subscribers hear at once): a connection runs one query at a time, and publishing on
  * the listener's would queue every publish behind the others. The listener comes back by itself
  * when its connection drops; notices published while it is down are lost, as with any
  * fire-and-forget broker, so subscribers treat the bus as a nudge and read the truth from the
@@ -68,16 +68,23 @@ export async function postgresBus(url: string, db: Kysely<any>, log: { warn(obj:
   let closed = false
   let listener: InstanceType<typeof pg.Client> | null = null
 
+  // this instance's subscribers hear what it publishes at once, as on the other buses, and not
+  // again when its own NOTIFY comes back
+  const origin = crypto.randomUUID()
   const deliver = (text: string | undefined) => {
-    let msg: { c: string; p: unknown }
+    let msg: { o?: string; c: string; p: unknown }
     try {
       msg = JSON.parse(text ?? '')
     } catch {
       return
     }
-    for (const h of [...(handlers.get(msg.c) ?? [])]) {
+    if (msg.o === origin) return
+    hear(msg.c, msg.p)
+  }
+  const hear = (channel: string, payload: unknown) => {
+    for (const h of [...(handlers.get(channel) ?? [])]) {
       try {
-        h(msg.p)
+        h(payload)
       } catch {
         // one broken subscriber must not stop the others
       }
@@ -138,8 +145,10 @@ export async function postgresBus(url: string, db: Kysely<any>, log: { warn(obj:
 
   return {
     async publish(channel, payload) {
-      const text = JSON.stringify({ c: channel, p: payload ?? null })
+      const text = JSON.stringify({ o: origin, c: channel, p: payload ?? null })
       if (Buffer.byteLength(text) > PG_MAX_PAYLOAD) throw new Error(`event bus payload on ${channel} is too large`)
+      // a copy, as the other instances see it
+      hear(channel, JSON.parse(text).p)
       await notify(text)
     },
     subscribe(channel, handler) {
