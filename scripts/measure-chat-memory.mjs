@@ -12,7 +12,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { createRequire } from 'node:module'
-import { root } from './lib.mjs'
+import { argOf, root } from './lib.mjs'
 import { signInDemo, startBackend } from './backend.mjs'
 
 const require = createRequire(path.join(root, 'server', 'package.json'))
@@ -20,14 +20,10 @@ const sharp = require('sharp')
 const SQLite = require('better-sqlite3')
 const { WebSocket } = require('ws')
 
-const arg = (name, fallback) => {
-  const i = process.argv.indexOf(`--${name}`)
-  return i > 0 ? Number(process.argv[i + 1]) : fallback
-}
-const photos = arg('photos', 20)
-const members = arg('members', 8)
-const rounds = arg('rounds', 10)
-const photoMb = arg('mb', 5)
+const photos = Number(argOf('photos', 20))
+const members = Number(argOf('members', 8))
+const rounds = Number(argOf('rounds', 10))
+const photoMb = Number(argOf('mb', 5))
 const serverDir = path.join(path.resolve(process.env.BENCH_ROOT || root), 'server')
 const MB = 1024 * 1024
 // what a pixel of noise takes as a JPEG of quality 80
@@ -138,7 +134,7 @@ try {
   for (const phone of phones) readers.push(await signInDemo(backend.base, phone))
 
   console.log(`backend ${serverDir}; ${photos} photos of ${photoMb} MB to ${members} members, ${rounds} rounds of reading`)
-  await part('start, the demo data, eight members', async () => {})
+  await part(`start, the demo data, ${members} members`, async () => {})
 
   const addresses = []
   await part(`the advisor uploads ${photos} photos`, async () => {

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endpoints } from '@club/contract'
 import { startApp, type Harness, type Reply } from './harness.ts'
-import { SHANGHAI, addCuisine, addDish, addRestaurant, addUserCoupon } from './discovery-fixtures.ts'
+import { SHANGHAI, addCuisine, addDish, addOffer, addRestaurant, addUserCoupon } from './discovery-fixtures.ts'
 import { confirmByClub } from '../src/reservation/lifecycle.ts'
 import { addNotice } from '../src/notice/notices.ts'
 import { openWhenFrozen } from '../src/auth/access.ts'
@@ -279,13 +279,7 @@ describe('the sandbox cashier and bank, turned off', () => {
 describe('a frozen main account', () => {
   // the sub-account is not frozen itself: each of its ways to the main balance must meet the freeze
   it('spends nothing of its balance, whoever asks; the same requests pay once it is unfrozen', async () => {
-    const offer = (
-      await h.db
-        .insertInto('coupon')
-        .values({ restaurant_id: restaurant, money_fen: 1000, price_fen: 900, integral: 90, begin_date: '2026-01-01', end_date: '2026-12-31', on_sale: 1, created_at: '2026-01-01T00:00:00.000Z' })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id
+    const offer = await addOffer(h.db, restaurant, { moneyFen: 1000, priceFen: 900, integral: 90 })
     const address = await h.post('/cart/addAddress', { nickname: '林小朵', phone: '13800000003', address: '天平路88号', areaId: 310104, isDefault: true }, child.token)
     const shopOrder = await h.post('/order/addOrder', { addressId: address.data, payType: 'BALANCE', orderListRequests: [{ goodsId: o.goods, number: 1 }] }, child.token)
     expect(shopOrder.code, shopOrder.message).toBe(200)

@@ -1,6 +1,7 @@
 // What a load balancer and an orchestrator rely on: the health checks, a graceful stop, and the
 // settings that choose the engine and the file store.
 import fs from 'node:fs'
+import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -99,14 +100,32 @@ describe('graceful stop', () => {
     return { app, inHandler, base: `http://127.0.0.1:${port}`, cleanup: () => fs.rmSync(dataDir, { recursive: true, force: true }) }
   }
 
-  it('finishes the request in flight, refuses new connections, then closes the database', async () => {
+  /** A GET over a keep-alive agent: the status, the Connection header and the body. */
+  const get = (agent: http.Agent, url: string) =>
+    new Promise<{ status?: number; connection?: string; body: unknown }>((resolve, reject) => {
+      http
+        .get(url, { agent }, (res) => {
+          let text = ''
+          res.on('data', (d) => (text += d))
+          res.on('end', () => resolve({ status: res.statusCode, connection: res.headers.connection, body: JSON.parse(text) }))
+        })
+        .on('error', reject)
+    })
+
+  it('finishes the request in flight, ends keep-alive connections, refuses new ones, then closes the database', async () => {
     const { app, inHandler, base, cleanup } = await listening(300)
-    const inFlight = fetch(`${base}/slow`).then(async (r) => ({ status: r.status, body: await r.json() }))
+    // one connection left idle by an earlier request, as a balancer keeps them
+    const idleAgent = new http.Agent({ keepAlive: true })
+    expect(await get(idleAgent, `${base}/healthz`)).toMatchObject({ status: 200, connection: 'keep-alive' })
+    const idleSocket = Object.values(idleAgent.freeSockets).flat()[0]!
+    const idleClosed = new Promise((resolve) => idleSocket.once('close', resolve))
+    const inFlight = get(new http.Agent({ keepAlive: true }), `${base}/slow`)
     await inHandler
     const stopping = closeGracefully(app, 5000)
-    await new Promise((r) => setTimeout(r, 50))
+    await idleClosed
     await expect(fetch(`${base}/healthz`)).rejects.toThrow()
-    expect(await inFlight).toEqual({ status: 200, body: { done: true } })
+    // its answer ends its connection, so nothing more can arrive on it
+    expect(await inFlight).toEqual({ status: 200, connection: 'close', body: { done: true } })
     expect(await stopping).toBe('closed')
     await expect(app.deps.db.selectFrom('user').select('id').execute()).rejects.toThrow()
     cleanup()
