@@ -151,7 +151,8 @@ describe('password guessing', () => {
     expect(await sessions(u.id)).toBe(0)
     // other addresses are not held back
     expect((await passwordLogin(newAddress(), u.phone, u.password)).code).toBe(200)
-  })
+    // thirty password checks take their hashing time: more than 5 s on a busy machine
+  }, 30_000)
 
   it('a flood of sign-ins hashes a few at a time and refuses the overflow at once', async () => {
     const replies = await Promise.all(
