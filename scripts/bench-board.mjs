@@ -10,7 +10,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { createRequire } from 'node:module'
-import { argOf, importTs, root } from './lib.mjs'
+import { argOf, importTs, root, seededRandom } from './lib.mjs'
 import { startCluster, stopOnExit } from './support/postgres.mjs'
 
 const total = Number(argOf('reservations', 100_000))
@@ -24,22 +24,14 @@ const { addStaff } = await importTs('server/src/console/staff.ts')
 const { opsActor } = await importTs('server/src/console/audit.ts')
 
 // a fixed sequence, so every run and both engines get the same rows
-let seed = 20260302
-function random() {
-  // mulberry32
-  seed = (seed + 0x6d2b79f5) | 0
-  let t = Math.imul(seed ^ (seed >>> 15), 1 | seed)
-  t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
-  return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-}
-const pick = (list) => list[Math.floor(random() * list.length)]
+let { random, pick } = seededRandom(20260302)
 
 const pad = (n) => String(n).padStart(2, '0')
 const DAY = 86_400_000
 const now = Date.now()
 
 async function fill(db) {
-  seed = 20260302
+  ;({ random, pick } = seededRandom(20260302))
   const at = new Date(now).toISOString()
   const city = 3101
   const { id: cuisine } = await db.insertInto('cuisine').values({ name: '本帮菜', sort: 0 }).returning('id').executeTakeFirstOrThrow()

@@ -209,3 +209,15 @@ export function argOf(name, fallback) {
   const i = process.argv.indexOf(`--${name}`)
   return i > 0 ? process.argv[i + 1] : fallback
 }
+
+/** A fixed sequence in [0, 1) from a seed (mulberry32), so every run and both engines get the same rows. */
+export function seededRandom(start) {
+  let seed = start
+  const random = () => {
+    seed = (seed + 0x6d2b79f5) | 0
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed)
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+  return { random, pick: (list) => list[Math.floor(random() * list.length)] }
+}

@@ -10,6 +10,17 @@ import { ReservationPageBody, ReservationRecord } from './reservation.ts'
 export const ServedMember = Type.Object({ id: Type.Number(), name: Type.String(), phone: Type.String() })
 export type ServedMemberT = Static<typeof ServedMember>
 
+/**
+ * Body of /bd/findServeUser: one page of the served members, in the order they joined; with a
+ * keyword, those whose name, or phone number for digits, begins with it.
+ */
+export const ServedMemberSearchBody = Type.Object({
+  keyword: Type.Optional(Type.String({ maxLength: 20 })),
+  pageNum: Type.Optional(Type.Integer({ minimum: 0, maximum: 100000 })),
+  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 50 })),
+})
+export type ServedMemberSearchBodyT = Static<typeof ServedMemberSearchBody>
+
 /** One date of the BD centre: the reservations of served members booked for that day. */
 export const BdDateGroup = Type.Object({
   /** YYYY-MM-DD */
@@ -18,6 +29,10 @@ export const BdDateGroup = Type.Object({
 })
 export type BdDateGroupT = Static<typeof BdDateGroup>
 
+/**
+ * Reply of /reservation/findBdReservation: `pageSize` reservations a page, newest booked time
+ * first, in groups of their booked day; a day that runs over a page goes on in the next one.
+ */
 export const BdReservationPage = Type.Object({
   content: Type.Array(BdDateGroup),
   pageNum: Type.Number(),
@@ -33,7 +48,7 @@ export const PayReservationBody = Type.Object({
 export type PayReservationBodyT = Static<typeof PayReservationBody>
 
 export const bdEndpoints = family(
-  endpoint('/bd/findServeUser', EmptyBody, Type.Array(ServedMember)),
+  endpoint('/bd/findServeUser', ServedMemberSearchBody, Type.Array(ServedMember)),
   endpoint('/reservation/findBdReservation', ReservationPageBody, BdReservationPage, 'advisor'),
   // face value of the coupon the reservation used, in yuan; null when none
   endpoint('/bd/getReservationCoupon/:id', EmptyBody, Type.Union([Type.Number(), Type.Null()]), 'advisor'),

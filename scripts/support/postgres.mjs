@@ -90,7 +90,9 @@ export async function startCluster({ log = console.log } = {}) {
       fs.chownSync(dir, uid, gid)
     }
     fs.chmodSync(dir, 0o700)
-    runPg(user, 'initdb', ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--no-locale', '--no-sync'], dir)
+    // text sorts by code point as before; the character classes are Unicode's, as a deployment
+    // for Chinese text has them (the trigram index finds no trigram in CJK text under C)
+    runPg(user, 'initdb', ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C', '--lc-ctype=C.UTF-8', '--no-sync'], dir)
     const port = await freePort()
     const options = [
       `-p ${port}`,

@@ -1,9 +1,10 @@
 import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { decorateCaller, installAuth } from '../src/auth/access.ts'
-import { FEATURED_KEPT_MS } from '../src/restaurant/featured.ts'
+import { HOME_KEPT_MS } from '../src/core/kept.ts'
 import { startApp, type Harness } from './harness.ts'
-import { SHANGHAI, addCuisine, addRestaurant } from './discovery-fixtures.ts'
+import { BEIJING, SHANGHAI, addCuisine, addRestaurant } from './discovery-fixtures.ts'
+import { FEATURED_LIMIT } from '../src/restaurant/featured.ts'
 import { hideTokens } from '../src/http/logging.ts'
 
 type Summary = { id: number; name: string; distance: number | null }
@@ -96,7 +97,7 @@ describe('the featured lists', () => {
     expect(await names('/restaurant/familyFeast', shanghai)).toEqual([])
     await addRestaurant(h.db, { name: '黄山二号', cityId: SHANGHAI, cuisineId: city.cuisine, recommend: true, familyFeast: '<p>十人</p>' })
     // within the time the same rows are served; a list not asked before is read fresh
-    h.clock.advance(FEATURED_KEPT_MS - 1)
+    h.clock.advance(HOME_KEPT_MS - 1)
     expect(await names('/restaurant/recommend', shanghai)).toEqual(['黄山一号'])
     expect(await names('/restaurant/recommend', {})).toEqual(['黄山一号', '黄山二号'])
     expect(await names('/restaurant/familyFeast', shanghai)).toEqual([])
@@ -117,7 +118,7 @@ describe('the featured lists', () => {
   it('answer each row as the reply schema would write it, texts that need escaping included', async () => {
     const odd = '黄山"三号"\\ \n\u2028 </script> 🍲'
     await addRestaurant(h.db, { name: odd, address: 'a\tb"c', cityId: SHANGHAI, cuisineId: city.cuisine, recommend: true })
-    h.clock.advance(FEATURED_KEPT_MS)
+    h.clock.advance(HOME_KEPT_MS)
     const from = { lat: 31.2, lng: 121.5 }
     const res = await h.app.inject({ method: 'POST', url: '/api/restaurant/recommend', payload: { cityId: SHANGHAI, ...from } })
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
@@ -131,6 +132,46 @@ describe('the featured lists', () => {
     expect(byName(reply.data)).toEqual(byName(searched.data.records.filter((r) => reply.data.some((f) => f.id === r.id))))
     expect(reply.data.find((r) => r.name === odd)).toMatchObject({ address: 'a\tb"c' })
     expect(Object.keys(reply.data[0]!)).toEqual(['id', 'name', 'imgUrl', 'logoImg', 'cuisineValue', 'businessValue', 'price', 'address', 'distance'])
+  })
+})
+
+describe('the rest of the home tab', () => {
+  it('the carousels hold the first of the club\'s order, however many it marks', async () => {
+    const cuisine = await addCuisine(h.db, '湘菜')
+    const ids: number[] = []
+    for (let i = 0; i < FEATURED_LIMIT + 5; i++) {
+      ids.push(await addRestaurant(h.db, { name: `湘府${i}`, cityId: BEIJING, cuisineId: cuisine, recommend: true, familyFeast: '<p>家宴</p>', sort: FEATURED_LIMIT + 5 - i }))
+    }
+    h.clock.advance(HOME_KEPT_MS)
+    for (const url of ['/restaurant/recommend', '/restaurant/familyFeast']) {
+      const listed = await h.post<Summary[]>(url, { cityId: BEIJING })
+      // the highest sort last: the first FEATURED_LIMIT by sort are the ones added last
+      expect(listed.data.map((r) => r.id)).toEqual(ids.slice(5).reverse())
+    }
+  })
+
+  const addBanner = (title: string, cityId: number | null) =>
+    h.db.insertInto('banner').values({ kind: 'INDEX', title, img_url: `/files/${title}.png`, content_html: '', city_id: cityId, goods_id: null, sort: 0, created_at: '2026-01-01T00:00:00.000Z' }).execute()
+
+  it.each([
+    ['the banners of a city', '/banner/findIndexBanner', { cityId: SHANGHAI }, () => addBanner('春季', SHANGHAI), (d: { title: string }[]) => d.map((b) => b.title)],
+    ['the banners of every city', '/banner/findIndexBanner', {}, () => addBanner('夏季', BEIJING), (d: { title: string }[]) => d.map((b) => b.title)],
+    [
+      'the ranking cards',
+      '/restaurant/ranking',
+      {},
+      () => h.db.insertInto('ranking').values({ title: '新榜', intro: '', img_url: '', tag_name: '新', author: '', detail: '', sort: 0, created_at: '2026-01-01T00:00:00.000Z' }).execute(),
+      (d: { title: string }[]) => d.map((r) => r.title),
+    ],
+  ] as const)('%s are kept for their time and then read again', async (_, url, body, add, shown) => {
+    const before = shown((await h.post(url, body)).data)
+    await add()
+    h.clock.advance(HOME_KEPT_MS - 1)
+    expect(shown((await h.post(url, body)).data)).toEqual(before)
+    h.clock.advance(1)
+    const after = shown((await h.post(url, body)).data)
+    expect(after).toHaveLength(before.length + 1)
+    expect(after).toEqual(expect.arrayContaining(before))
   })
 })
 

@@ -294,8 +294,36 @@ describe('the advisor settles', () => {
   })
 })
 
+describe("the member's list totals", () => {
+  it('follow every move of every reservation, in each tab and in all', async () => {
+    const who = await h.userWithToken({ bdId: advisor.id, balanceFen: 100_000 })
+    const tabs = [['WAIT_USE', 'WAIT_CONFIRM'], ['FINISH', 'WAIT_PAY'], ['CANCELED'], []]
+    const check = async () => {
+      for (const reservationStatus of tabs) {
+        const res = await h.post('/reservation/findUserReservation', { pageNum: 0, pageSize: 50, reservationStatus }, who.token)
+        expect(res.data.total, `tab ${reservationStatus.join(',') || 'all'}`).toBe(res.data.content.length)
+      }
+    }
+    await check()
+    const waiting = await book(who)
+    const cancelled = await book(who)
+    await check()
+    await h.post(`/reservation/closeReservation/${cancelled}`, {}, who.token)
+    await refuseByClub(h.app.deps, waiting)
+    const dined = await eaten(who)
+    await check()
+    expect(await h.post('/bd/payReservation', { payMoney: '88', reservationId: dined }, advisor.token)).toMatchObject({ code: 200 })
+    await book(who)
+    await check()
+    // a reservation removed by hand leaves the tally too
+    await h.db.deleteFrom('reservation_dish').where('reservation_id', '=', waiting).execute()
+    await h.db.deleteFrom('reservation').where('id', '=', waiting).execute()
+    await check()
+  })
+})
+
 describe('the BD centre list', () => {
-  it('groups the served members\u2019 reservations by booked day, pages by days, and leaves out others', async () => {
+  it('groups the served members\u2019 reservations by booked day, pages by reservations, and leaves out others', async () => {
     const bd = await h.userWithToken({ userType: 'BD' })
     const a = await h.userWithToken({ bdId: bd.id })
     const b = await h.userWithToken({ bdId: bd.id })
@@ -307,15 +335,17 @@ describe('the BD centre list', () => {
     const r4 = await book(b, at('03'))
     await book(stranger, at('02'))
     for (const id of [r1, r2, r3, r4]) await confirmByClub(h.app.deps, id)
-    const page = (pageNum: number) =>
-      h.post('/reservation/findBdReservation', { pageNum, pageSize: 2, reservationStatus: ['WAIT_PAY', 'WAIT_USE'] }, bd.token)
-    const first = await page(0)
-    expect(first.data.content.map((g: { dateTime: string }) => g.dateTime)).toEqual(['2026-04-03', '2026-04-02'])
-    expect(first.data.content[1].userReservationResponses.map((r: { id: number }) => r.id)).toEqual([r3])
-    const second = await page(1)
-    expect(second.data.content).toHaveLength(1)
-    expect(second.data.content[0]).toMatchObject({ dateTime: '2026-04-01' })
-    expect(second.data.content[0].userReservationResponses.map((r: { id: number }) => r.id)).toEqual([r2, r1])
+    const page = async (pageNum: number, pageSize: number) => {
+      const res = await h.post('/reservation/findBdReservation', { pageNum, pageSize, reservationStatus: ['WAIT_PAY', 'WAIT_USE'] }, bd.token)
+      return res.data.content.map((g: { dateTime: string; userReservationResponses: { id: number }[] }) => [g.dateTime, g.userReservationResponses.map((r) => r.id)])
+    }
+    expect(await page(0, 2)).toEqual([['2026-04-03', [r4]], ['2026-04-02', [r3]]])
+    expect(await page(1, 2)).toEqual([['2026-04-01', [r2, r1]]])
+    // the 1st of April runs over the first page and goes on in the second
+    expect(await page(0, 3)).toEqual([['2026-04-03', [r4]], ['2026-04-02', [r3]], ['2026-04-01', [r2]]])
+    expect(await page(1, 3)).toEqual([['2026-04-01', [r1]]])
+    expect(await page(2, 3)).toEqual([])
+    const second = await h.post('/reservation/findBdReservation', { pageNum: 1, pageSize: 2, reservationStatus: ['WAIT_PAY', 'WAIT_USE'] }, bd.token)
     expect(second.data.content[0].userReservationResponses[0].userResponse).toMatchObject({ id: b.id })
     const history = await h.post('/reservation/findBdReservation', { pageNum: 0, pageSize: 3, reservationStatus: ['FINISH', 'CANCELED'] }, bd.token)
     expect(history.data.content).toEqual([])

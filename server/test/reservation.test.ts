@@ -284,6 +284,37 @@ describe('coupons and served members for the booking form', () => {
     ])
   })
 
+  it("finds an advisor's served members by the beginning of a name or a phone number, a page at a time", async () => {
+    const bd = await h.userWithToken({ userType: 'BD' })
+    const people = [
+      ['林小满', '13511110001'],
+      ['林立', '13511110002'],
+      ['陈林', '13522220003'],
+      ['Lin%', '13522220004'],
+    ] as const
+    const made = []
+    for (const [name, phone] of people) made.push(await h.createUser({ name, phone, bdId: bd.id }))
+    await h.createUser({ name: '林外人', phone: '13511110009', bdId: advisor.id })
+    const ids = async (body: object) => {
+      const r = await h.post('/bd/findServeUser', body, bd.token)
+      expect(r.code).toBe(200)
+      return r.data.map((u: { id: number }) => u.id)
+    }
+    const [xiaoman, lili, chenlin, percent] = made.map((u) => u.id)
+    expect.soft(await ids({})).toEqual([xiaoman, lili, chenlin, percent])
+    expect.soft(await ids({ keyword: '林' })).toEqual([xiaoman, lili])
+    expect.soft(await ids({ keyword: ' 林小 ' })).toEqual([xiaoman])
+    expect.soft(await ids({ keyword: '1351111' })).toEqual([xiaoman, lili])
+    expect.soft(await ids({ keyword: '13522220004' })).toEqual([percent])
+    // a wildcard is a plain character
+    expect.soft(await ids({ keyword: 'Lin%' })).toEqual([percent])
+    expect.soft(await ids({ keyword: 'Li_' })).toEqual([])
+    expect.soft(await ids({ keyword: '王' })).toEqual([])
+    expect.soft(await ids({ pageSize: 3 })).toEqual([xiaoman, lili, chenlin])
+    expect.soft(await ids({ pageSize: 3, pageNum: 1 })).toEqual([percent])
+    expect((await h.post('/bd/findServeUser', { pageSize: 51 }, bd.token)).code).toBe(500)
+  })
+
   it("lists a restaurant's voucher offers still on sale", async () => {
     const add = (end: string, onSale: number, moneyFen: number) =>
       addOffer(h.db, restaurant, { moneyFen, priceFen: moneyFen - 1000, integral: moneyFen / 10, end, onSale: onSale === 1 })

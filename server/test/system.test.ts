@@ -5,6 +5,7 @@ import { documents } from '../src/system/documents.ts'
 import { writeDocuments } from '../src/system/repository.ts'
 import { BANKS } from '../src/wallet/banks.ts'
 import { startApp, type Harness } from './harness.ts'
+import { HOME_KEPT_MS } from '../src/core/kept.ts'
 
 let h: Harness
 let bare: Harness
@@ -150,6 +151,8 @@ describe('banners', () => {
       .insertInto('banner')
       .values({ kind: 'INDEX', title: '杭州专享', img_url: '/files/x.png', content_html: '<p>杭州</p>', sort: 9, city_id: 7, goods_id: null, created_at: at })
       .execute()
+    // the home banners are kept for a few seconds: each change here is asked after that time
+    h.clock.advance(HOME_KEPT_MS)
     const titles = async (body: object) => (await h.post('/banner/findIndexBanner', body)).data.map((b: any) => b.title)
     expect(await titles({ cityId: 7 })).toContain('杭州专享')
     expect(await titles({ cityId: '7' })).toContain('杭州专享')
@@ -161,6 +164,7 @@ describe('banners', () => {
       .insertInto('banner')
       .values({ kind: 'INDEX', title: '上海专享', img_url: '/files/y.png', content_html: '<p>上海</p>', sort: 10, city_id: 3101, goods_id: null, created_at: at })
       .execute()
+    h.clock.advance(HOME_KEPT_MS)
     expect(await titles({ cityId: '100009' })).toContain('上海专享')
     expect(await titles({ cityId: 3101 })).toContain('上海专享')
     expect(await titles({ cityId: 7 })).not.toContain('上海专享')

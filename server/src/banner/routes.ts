@@ -2,7 +2,9 @@ import type { FastifyPluginAsync } from 'fastify'
 import { bannerEndpoints, type BannerTargetT } from '@club/contract'
 import type { Deps } from '../deps.ts'
 import { ok, refuse } from '../core/envelope.ts'
-import { route } from '../http/route.ts'
+import { replyBytesOf, route, routeWritingJson } from '../http/route.ts'
+import { HOME_KEPT_MS, keptFor } from '../core/kept.ts'
+import { onCatalogueChange } from '../bus/catalogue.ts'
 import { servedCityId } from '../dict/regions.ts'
 import { bannerById, goodsBanners, indexBanners, screenBanners } from './repository.ts'
 import { idFromText } from '../core/ids.ts'
@@ -22,20 +24,29 @@ const targetOf = (r: { target: BannerTargetT; target_id: number | null; link_url
   linkUrl: r.link_url,
 })
 
-const plugin: FastifyPluginAsync<Deps> = async (app, { db, clock, settings }) => {
+const plugin: FastifyPluginAsync<Deps> = async (app, { db, clock, settings, bus }) => {
   const map = bannerEndpoints
   const today = () => localDate(clock, settings.timeZone)
+  // the home tab asks for its banners on every visit, and every member of a city sees the same:
+  // kept by day and city, forgotten when the catalogue changes
+  const indexReply = replyBytesOf(map['/banner/findIndexBanner'])
+  const indexKept = keptFor(clock, HOME_KEPT_MS, 512, async (key) => {
+    const [day, city] = key.split('/') as [string, string]
+    const rows = await indexBanners(db, city === '' ? null : Number(city), day)
+    return indexReply(ok(rows.map((r) => ({ id: r.id, imgUrl: r.img_url, title: r.title, ...targetOf(r) }))))
+  })
+  const stopListening = onCatalogueChange(bus, indexKept.forget)
+  app.addHook('onClose', async () => stopListening())
 
   route(app, map['/banner/findScreenBanner'], async () => {
     const rows = await screenBanners(db, today())
     return ok(rows.map((r) => ({ id: r.id, imgUrl: r.img_url })))
   })
 
-  route(app, map['/banner/findIndexBanner'], async (req) => {
+  routeWritingJson(app, map['/banner/findIndexBanner'], async (req) => {
     const raw = req.body.cityId
     const cityId = raw === undefined || raw === null || raw === '' ? null : servedCityId(parseId(raw))
-    const rows = await indexBanners(db, cityId, today())
-    return ok(rows.map((r) => ({ id: r.id, imgUrl: r.img_url, title: r.title, ...targetOf(r) })))
+    return indexKept(`${today()}/${cityId === null ? '' : cityId}`)
   })
 
   route(app, map['/banner/findGoodsBanner'], async () => {

@@ -5,12 +5,14 @@ import { ok } from '../core/envelope.ts'
 import { route } from '../http/route.ts'
 import { servedMembers } from '../user/served.ts'
 import { reservationFor, settle, settledAmountFen } from '../reservation/lifecycle.ts'
-import { advisorReservationDays } from '../reservation/repository.ts'
+import { advisorReservationPage } from '../reservation/repository.ts'
 import { reservationCouponFen } from './repository.ts'
 import { pathId, requiredId } from '../core/ids.ts'
 import { yuan } from '../core/money.ts'
 
-const DEFAULT_PAGE_SIZE = 3
+// reservations a page of the BD centre, and served members a page of the booking form's picker
+const DEFAULT_PAGE_SIZE = 20
+const SERVED_PAGE_SIZE = 20
 
 const plugin: FastifyPluginAsync<Deps> = async (app, deps) => {
   const { db, settings } = deps
@@ -20,7 +22,9 @@ const plugin: FastifyPluginAsync<Deps> = async (app, deps) => {
   route(app, E['/bd/findServeUser'], async (req) => {
     const caller = req.caller!
     if (caller.userType !== 'BD') return ok([] as ServedMemberT[])
-    const rows = await servedMembers(db, caller.id)
+    const b = req.body
+    const find = { keyword: (b.keyword ?? '').trim(), pageNum: b.pageNum ?? 0, pageSize: b.pageSize ?? SERVED_PAGE_SIZE }
+    const rows = await servedMembers(db, caller.id, find)
     return ok(rows.map((u): ServedMemberT => ({ id: u.id, name: u.name, phone: u.phone })))
   })
 
@@ -28,7 +32,7 @@ const plugin: FastifyPluginAsync<Deps> = async (app, deps) => {
     const b = req.body
     const statuses = [...new Set(b.reservationStatus ?? [])] as ReservationStatusT[]
     const page = { pageNum: b.pageNum ?? 0, pageSize: b.pageSize ?? DEFAULT_PAGE_SIZE }
-    const content = await advisorReservationDays(db, req.caller!.id, statuses, page, settings.timeZone)
+    const content = await advisorReservationPage(db, req.caller!.id, statuses, page, settings.timeZone)
     return ok({ content, ...page })
   })
 

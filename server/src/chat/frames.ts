@@ -10,7 +10,7 @@ import { JSON_NUL } from '../db/portable.ts'
 import { announceMessage } from '../bus/userChannel.ts'
 import { chatRules, returnHits, takeHits, takeHitsTogether, type Hit } from '../http/limits.ts'
 import { ownUploads, uploadName } from '../upload/owned.ts'
-import { partnersAmong, partnersOf, signInOfImToken, type Person } from './partners.ts'
+import { partnersAmong, signInOfImToken, type Person } from './partners.ts'
 import { addPresence } from './presence.ts'
 import { PictureBusy, PictureUnreadable, pictureOf } from './preview.ts'
 import type { Conn, Connections } from './connections.ts'
@@ -254,7 +254,7 @@ export function frameHandler(deps: Deps, conns: Connections, instanceId: string,
         return send(conn, { op: 'result', ref: frame.ref, data: { list: rows.map((r) => repo.recordFor(r, me.id)), hasMore } })
       }
       case 'conversations': {
-        const list = await repo.conversations(db, me.id, await partnersOf(db, me.id), frame.count)
+        const list = await repo.conversations(db, me, frame.count)
         return send(conn, { op: 'result', ref: frame.ref, data: list })
       }
     }

@@ -1,5 +1,6 @@
 import type { DB } from '../db/index.ts'
-import type { UserType } from '../db/tables.ts'
+import type { ExpressionBuilder } from 'kysely'
+import type { Database, UserType } from '../db/tables.ts'
 import { isoNow, type Clock } from '../core/time.ts'
 import { hashToken } from '../auth/sessions.ts'
 import { preparedIn } from '../db/prepared.ts'
@@ -44,6 +45,18 @@ export async function arePartners(db: DB, a: number, b: number): Promise<boolean
   return (await advisorOf(db, a)) === b || (await advisorOf(db, b)) === a
 }
 
+type UserAndParent = ExpressionBuilder<Database & { parent: Database['user'] }, 'user' | 'parent'>
+
+/** Whether `user` (joined with its `parent`) is served by the advisor: their own, or a sub-account's by its main member. */
+export const servedBy = (eb: UserAndParent, advisorId: number) =>
+  eb.and([
+    eb('user.user_type', '!=', 'BD'),
+    eb.or([
+      eb('user.bd_id', '=', advisorId),
+      eb.and([eb('user.bd_id', 'is', null), eb('user.user_type', '=', 'CHILD'), eb('parent.bd_id', '=', advisorId)]),
+    ]),
+  ])
+
 /** The advisor a user's row names, as advisorOf reads it (whether that account is an advisor's aside). */
 const namedAdvisor = (u: { user_type: UserType; bd_id: number | null; parent_bd_id: number | null }) =>
   u.user_type === 'BD' ? null : (u.bd_id ?? (u.user_type === 'CHILD' ? u.parent_bd_id : null))
@@ -78,29 +91,6 @@ export async function partnersAmong(db: DB, pairs: Array<{ meId: number; targetI
 /** The other one of a chat, when one of the two is the other's advisor; else null. */
 export async function partnerOf(db: DB, meId: number, targetId: number): Promise<Person | null> {
   return (await partnersAmong(db, [{ meId, targetId }]))[0]!
-}
-
-/** Everyone the user may chat with: their advisor, or the members an advisor serves. */
-export async function partnersOf(db: DB, userId: number): Promise<number[]> {
-  const me = await personOf(db, userId)
-  if (!me) return []
-  if (me.userType !== 'BD') {
-    const bd = await advisorOf(db, userId)
-    return bd === null ? [] : [bd]
-  }
-  const rows = await db
-    .selectFrom('user')
-    .leftJoin('user as parent', 'parent.id', 'user.parent_id')
-    .select('user.id')
-    .where('user.user_type', '!=', 'BD')
-    .where((eb) =>
-      eb.or([
-        eb('user.bd_id', '=', userId),
-        eb.and([eb('user.bd_id', 'is', null), eb('user.user_type', '=', 'CHILD'), eb('parent.bd_id', '=', userId)]),
-      ]),
-    )
-    .execute()
-  return rows.map((r) => r.id)
 }
 
 /** Who a chat socket signed in as: the user, and the session whose IM token it named. */

@@ -2,7 +2,9 @@ import type { ChatMessageT, ConversationT, MessageContentT, MessageTypeT } from 
 import type { DB } from '../db/index.ts'
 import type { ChatMessageTable } from '../db/tables-chat.ts'
 import type { Selectable } from 'kysely'
+import type { UserType } from '../db/tables.ts'
 import { prepared, preparedIn } from '../db/prepared.ts'
+import { advisorOf, servedBy } from './partners.ts'
 
 export type Row = Selectable<ChatMessageTable>
 
@@ -57,7 +59,7 @@ export async function storedByClientId(db: DB, senderId: number, clientId: strin
  */
 export async function insertMessages(db: DB, messages: Array<{ m: NewMessage; json: string }>): Promise<Row[]> {
   if (messages.length === 0) return []
-  return db
+  const rows = await db
     .insertInto('chat_message')
     .values(
       messages.map(({ m, json }) => ({
@@ -74,6 +76,34 @@ export async function insertMessages(db: DB, messages: Array<{ m: NewMessage; js
     .onConflict((oc) => oc.columns(['sender_id', 'client_id']).doNothing())
     .returningAll()
     .execute()
+  await moveConversations(db, rows)
+  return rows
+}
+
+/**
+ * Moves both sides' conversations to the latest of the messages just stored, in the caller's
+ * transaction when it has one, so the conversation list never misses a stored message.
+ */
+async function moveConversations(db: DB, rows: Row[]) {
+  // one row a side: a statement may not move the same conversation twice
+  const latest = new Map<string, { user_id: number; partner_id: number; last_message_id: number }>()
+  for (const r of rows) {
+    for (const [user, partner] of [[r.sender_id, r.receiver_id], [r.receiver_id, r.sender_id]] as const) {
+      const key = `${user}:${partner}`
+      if ((latest.get(key)?.last_message_id ?? 0) < r.id) latest.set(key, { user_id: user, partner_id: partner, last_message_id: r.id })
+    }
+  }
+  if (latest.size === 0) return
+  await db
+    .insertInto('chat_conversation')
+    .values([...latest.values()])
+    .onConflict((oc) =>
+      oc
+        .columns(['user_id', 'partner_id'])
+        .doUpdateSet({ last_message_id: (eb) => eb.ref('excluded.last_message_id') })
+        .where('chat_conversation.last_message_id', '<', (eb) => eb.ref('excluded.last_message_id')),
+    )
+    .execute()
 }
 
 /** Thrown inside a store's transaction when its client id was stored before: what it counted is undone. */
@@ -82,7 +112,8 @@ class Repeated extends Error {}
 /**
  * Stores a message once per sender and client id; a repeat answers the stored one. `guard`
  * runs first in the same transaction (the day's bytes are counted there), and a refusal from it
- * stores nothing.
+ * stores nothing. Both sides' conversations move to the message in the same transaction, so the
+ * list never misses a stored message.
  */
 export async function storeMessage(
   db: DB,
@@ -123,9 +154,14 @@ export async function messagesByIds(db: DB, ids: number[]): Promise<Map<number, 
  * first, as many as fit in `maxBytes` (at least one): the older ones are the next page's.
  */
 export async function history(db: DB, a: number, b: number, beforeIso: string | null, count: number, maxBytes: number) {
-  let q = db.selectFrom('chat_message').selectAll().where('pair_key', '=', pairKey(a, b))
-  if (beforeIso) q = q.where('created_at', '<', beforeIso)
-  const rows = await q.orderBy('id', 'desc').limit(count + 1).execute()
+  const q = db.selectFrom('chat_message').selectAll().where('pair_key', '=', pairKey(a, b))
+  // both read down an index of the conversation, however deep the page
+  const rows = await (beforeIso
+    ? q.where('created_at', '<', beforeIso).orderBy('created_at', 'desc').orderBy('id', 'desc')
+    : q.orderBy('id', 'desc')
+  )
+    .limit(count + 1)
+    .execute()
   const fits = fitting(rows.slice(0, count), maxBytes)
   return { rows: fits, hasMore: rows.length > fits.length }
 }
@@ -138,27 +174,30 @@ function fitting(rows: Row[], maxBytes: number): Row[] {
   return rows.slice(0, n)
 }
 
-/** The latest message of each conversation of the user with one of `partners`, newest first. */
-export async function conversations(db: DB, userId: number, partners: number[], count: number): Promise<ConversationT[]> {
-  if (partners.length === 0) return []
-  const keys = partners.map((p) => pairKey(userId, p))
-  const latest = await db
-    .selectFrom('chat_message')
-    .select((eb) => ['pair_key', eb.fn.max('id').as('last_id')])
-    .where('pair_key', 'in', keys)
-    .groupBy('pair_key')
-    .orderBy('last_id', 'desc')
-    .limit(count)
-    .execute()
-  const ids = latest.map((l) => Number(l.last_id))
-  if (ids.length === 0) return []
-  const rows = await db.selectFrom('chat_message').selectAll().where('id', 'in', ids).execute()
-  const byId = new Map(rows.map((r) => [r.id, r]))
-  return ids.flatMap((id) => {
-    const row = byId.get(id)
-    if (!row) return []
-    const latestMessage = recordFor(row, userId)
-    return [{ conversationType: 1 as const, targetId: latestMessage.targetId, latestMessage }]
+/**
+ * The latest message of each conversation of the user with someone they may still chat with,
+ * newest first: read down the user's conversations, each checked against who they are now.
+ */
+export async function conversations(db: DB, me: { id: number; userType: UserType }, count: number): Promise<ConversationT[]> {
+  let q = db
+    .selectFrom('chat_conversation as c')
+    .innerJoin('chat_message as m', 'm.id', 'c.last_message_id')
+    .selectAll('m')
+    .where('c.user_id', '=', me.id)
+  if (me.userType === 'BD') {
+    q = q
+      .innerJoin('user', 'user.id', 'c.partner_id')
+      .leftJoin('user as parent', 'parent.id', 'user.parent_id')
+      .where((eb) => servedBy(eb, me.id))
+  } else {
+    const advisor = await advisorOf(db, me.id)
+    if (advisor === null) return []
+    q = q.where('c.partner_id', '=', advisor)
+  }
+  const rows = await q.orderBy('c.last_message_id', 'desc').limit(count).execute()
+  return rows.map((row) => {
+    const latestMessage = recordFor(row, me.id)
+    return { conversationType: 1 as const, targetId: latestMessage.targetId, latestMessage }
   })
 }
 

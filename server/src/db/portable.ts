@@ -36,9 +36,49 @@ export const containing = (text: string) => `%${text.replace(/[\\%_]/g, (c) => '
 
 /** Case-insensitive "contains" on both engines (LIKE is case-sensitive on PostgreSQL). */
 export function containsText(column: Expression<unknown> | string, text: string): Expression<SqlBool> {
-  const col = typeof column === 'string' ? sql.ref(column) : column
-  return sql<SqlBool>`lower(${col}) like lower(${containing(text)}) escape '\\'`
+  return containsPattern(column, containing(text))
 }
+
+/** The same, with a pattern `containing` made already (a value or a mark of a prepared query). */
+export function containsPattern(column: Expression<unknown> | string, pattern: unknown): Expression<SqlBool> {
+  const col = typeof column === 'string' ? sql.ref(column) : column
+  return sql<SqlBool>`lower(${col}) like lower(${pattern}) escape '\\'`
+}
+
+/**
+ * The ids of the rows whose text column may contain a pattern, found through a trigram index of
+ * the column: a pg_trgm index on lower(column) on PostgreSQL (exact), an FTS5 trigram table of it
+ * (`searchTable`, rowid the row's id) on SQLite, whose candidates the caller checks with
+ * containsPattern. `phrase` is `searchPhrase` of the text. A text under three characters has no
+ * trigram: match it with containsPattern alone.
+ */
+export function idsByTrigram(db: Kysely<any>, c: { table: string; column: string; searchTable: string }, pattern: unknown, phrase: unknown) {
+  if (engineOf(db) === 'postgres') return sql`select id from ${sql.table(c.table)} where ${containsPattern(c.column, pattern)}`
+  const search = sql.table(c.searchTable)
+  return sql`select rowid from ${search} where ${search} match ${phrase}`
+}
+
+/** A user's text as one literal phrase of an FTS5 query. */
+export const searchPhrase = (text: string) => `"${text.replace(/"/g, '""')}"`
+
+/** The smaller of two numbers. */
+export const leastOf = (db: Kysely<any>, a: Expression<number>, b: Expression<number>) =>
+  engineOf(db) === 'postgres' ? sql<number>`least(${a}, ${b})` : sql<number>`min(${a}, ${b})`
+
+/**
+ * Whether the text column begins with `text`, as a range that an index of the column serves; the
+ * index must compare by code points, as SQLite's does and PostgreSQL's does collated "C".
+ */
+export function startsWith(db: Kysely<any>, column: string, text: string): Expression<SqlBool> {
+  const col = engineOf(db) === 'postgres' ? sql`${sql.ref(column)} collate "C"` : sql.ref(column)
+  return sql<SqlBool>`(${col} >= ${text} and ${col} < ${text + '\u{10FFFF}'})`
+}
+
+/**
+ * A text column as an expression no index serves, on both engines: for a filter that an index
+ * of its own would lead wrongly, where the index of the sort should lead and the page stop early.
+ */
+export const unindexedText = (column: string) => sql<string>`(${sql.ref(column)} || '')`
 
 /** A column of raw bytes (stored uploads). */
 export const blobType = (db: Kysely<any>) => (engineOf(db) === 'postgres' ? 'bytea' : 'blob')

@@ -27,6 +27,13 @@ export interface NoticeTable {
   created_at: string
 }
 
+/** One side of a conversation: the user, who they talk with, and the latest message between them. */
+export interface ChatConversationTable {
+  user_id: number
+  partner_id: number
+  last_message_id: number
+}
+
 export interface ChatPresenceTable {
   conn_id: string
   instance_id: string
@@ -39,4 +46,5 @@ export interface ChatTables {
   chat_message: ChatMessageTable
   notice: NoticeTable
   chat_presence: ChatPresenceTable
+  chat_conversation: ChatConversationTable
 }

@@ -202,6 +202,13 @@ export interface ReservationDishTable {
   price_fen: number
 }
 
+/** How many reservations a member holds in a state; kept by triggers on reservation. */
+export interface ReservationTallyTable {
+  user_id: number
+  status: ReservationStatus
+  n: number
+}
+
 export interface DiscoveryTables {
   cuisine: CuisineTable
   business_district: BusinessDistrictTable
@@ -216,4 +223,5 @@ export interface DiscoveryTables {
   user_coupon: UserCouponTable
   reservation: ReservationTable
   reservation_dish: ReservationDishTable
+  reservation_tally: ReservationTallyTable
 }

@@ -139,6 +139,12 @@ export function serialiserOf<S extends TSchema>(schema: S): (value: Static<S>) =
   return fastJson(forSerialiser(schema) as Parameters<typeof fastJson>[0]) as (value: Static<S>) => JsonText<Static<S>>
 }
 
+/** The whole reply of an endpoint, envelope and all, as the bytes `route` would send. */
+export function replyBytesOf<E extends Endpoint>(endpoint: E): (value: Envelope<ReplyOf<E>>) => JsonBytes<Envelope<ReplyOf<E>>> {
+  const serialise = fastJson(replySchema(endpoint.reply, endpoint.path) as Parameters<typeof fastJson>[0])
+  return (value) => Buffer.from(serialise(value)) as JsonBytes<Envelope<ReplyOf<E>>>
+}
+
 /**
  * Registers an endpoint whose handler answers the JSON of its reply as bytes, put together from
  * parts serialised once (with serialiserOf) rather than on every request: for a hot read whose

@@ -1,8 +1,7 @@
-import { sql } from 'kysely'
 import type { ReservationRecordT } from '@club/contract'
 import type { DB } from '../db/index.ts'
 import type { ReservationStatus } from '../db/tables-discovery.ts'
-import { isUniqueViolation, toNumber } from '../db/portable.ts'
+import { isUniqueViolation, toNumber, unindexedText } from '../db/portable.ts'
 import { refuse } from '../core/envelope.ts'
 import { shownTime } from '../core/time.ts'
 import { textList } from '../core/lists.ts'
@@ -86,56 +85,61 @@ export async function memberReservations(
   page: { pageNum: number; pageSize: number },
   timeZone: string,
 ) {
+  // down the member's reservations by creation, each checked for its state (led by the states'
+  // index, every reservation in them would be sorted for each page)
   let q = recordQuery(db).where('r.user_id', '=', userId)
-  if (statuses.length > 0) q = q.where('r.status', 'in', statuses)
+  if (statuses.length > 0) q = q.where(unindexedText('r.status'), 'in', statuses)
   const rows = await q
     .orderBy('r.created_at', 'desc')
     .orderBy('r.id', 'desc')
     .limit(page.pageSize)
     .offset(page.pageNum * page.pageSize)
     .execute()
-  let count = db.selectFrom('reservation').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', userId)
+  // the tally the engine keeps, rather than a count of the whole history
+  let count = db.selectFrom('reservation_tally').select((eb) => eb.fn.sum<number>('n').as('n')).where('user_id', '=', userId)
   if (statuses.length > 0) count = count.where('status', 'in', statuses)
   const total = toNumber((await count.executeTakeFirst())?.n)
   return { content: await withDishes(db, rows, timeZone), total }
 }
 
-/** The served members' reservations grouped by the booked day, latest day first; paged by days. */
-export async function advisorReservationDays(
+/**
+ * A page of the served members' reservations, latest booked time first, in groups of their booked
+ * day. Pages count reservations, not days, so a busy day cannot make a page of any size; a day
+ * that runs over a page goes on at the head of the next.
+ */
+export async function advisorReservationPage(
   db: Conn,
   advisorId: number,
   statuses: ReservationStatus[],
   page: { pageNum: number; pageSize: number },
   timeZone: string,
 ) {
-  // literal bounds, so that the grouped expression is the selected one on PostgreSQL too
-  const day = (_db: Conn) => sql<string>`substr(${sql.ref('r.fixed_time')}, 1, 10)`
-  const served = (q: ReturnType<typeof recordQuery>) => {
-    let s = q.where('u.bd_id', '=', advisorId).where('u.user_type', '!=', 'BD')
-    if (statuses.length > 0) s = s.where('r.status', 'in', statuses)
-    return s
-  }
-  const days = await db
+  // read down the reservations by booked time, each checked against its member and state: the
+  // index gives the order and the page ends after pageSize rows (led by the state's index, every
+  // reservation in those states would be sorted for each page). SQLite keeps a cross join's order.
+  let q = db
     .selectFrom('reservation as r')
-    .innerJoin('user as u', 'u.id', 'r.user_id')
-    .select(day(db).as('day'))
+    .crossJoin('user as u')
+    .selectAll('r')
+    .select(['u.name as user_name', 'u.avatar as user_avatar', 'u.phone as user_phone'])
+    .whereRef('u.id', '=', 'r.user_id')
     .where('u.bd_id', '=', advisorId)
     .where('u.user_type', '!=', 'BD')
-    .$if(statuses.length > 0, (q) => q.where('r.status', 'in', statuses))
-    .groupBy(day(db))
-    .orderBy(day(db), 'desc')
+  if (statuses.length > 0) q = q.where(unindexedText('r.status'), 'in', statuses)
+  const rows = await q
+    .orderBy('r.fixed_at', 'desc')
+    .orderBy('r.id', 'desc')
     .limit(page.pageSize)
     .offset(page.pageNum * page.pageSize)
     .execute()
-  const dayList = days.map((d) => d.day)
-  if (dayList.length === 0) return []
-  const rows = await served(recordQuery(db))
-    .where(day(db), 'in', dayList)
-    .orderBy('r.fixed_at', 'desc')
-    .orderBy('r.id', 'desc')
-    .execute()
-  const records = await withDishes(db, rows, timeZone)
-  return dayList.map((d) => ({ dateTime: d, userReservationResponses: records.filter((r) => r.fixedTime.slice(0, 10) === d) }))
+  const groups: { dateTime: string; userReservationResponses: ReservationRecordT[] }[] = []
+  for (const record of await withDishes(db, rows, timeZone)) {
+    const day = record.fixedTime.slice(0, 10)
+    const last = groups.at(-1)
+    if (last?.dateTime === day) last.userReservationResponses.push(record)
+    else groups.push({ dateTime: day, userReservationResponses: [record] })
+  }
+  return groups
 }
 
 export async function findReservation(db: Conn, id: number) {

@@ -5,10 +5,14 @@ import { prepared } from '../db/prepared.ts'
 import { okListBytes, type Envelope, type JsonBytes } from '../core/envelope.ts'
 import { distanceKm, type Position } from '../core/geo.ts'
 import type { Clock } from '../core/time.ts'
+import { HOME_KEPT_MS, keptFor } from '../core/kept.ts'
 import { serialiserOf } from '../http/route.ts'
 import { summary, summaryQuery, type SummaryRow } from './repository.ts'
 
 // The home tab's lists, asked on every visit: prepared once per kind, with and without a city.
+// A carousel shows a few, and the lists they open go on with the search's pages: the first
+// FEATURED_LIMIT in the club's order are enough, however many the club marks.
+export const FEATURED_LIMIT = 30
 const featuredOf = (kind: 'recommend' | 'familyFeast') => {
   const base = (db: DB) => {
     const q = summaryQuery(db).where('r.hidden', '=', 0)
@@ -16,16 +20,14 @@ const featuredOf = (kind: 'recommend' | 'familyFeast') => {
   }
   return {
     city: prepared<[number], SummaryRow>(
-      (db, city) => base(db as DB).where('r.city_id', '=', city as unknown as number).orderBy('r.sort').orderBy('r.id'),
+      (db, city) => base(db as DB).where('r.city_id', '=', city as unknown as number).orderBy('r.sort').orderBy('r.id').limit(FEATURED_LIMIT),
       1,
     ),
-    all: prepared<[], SummaryRow>((db) => base(db as DB).orderBy('r.sort').orderBy('r.id'), 0),
+    all: prepared<[], SummaryRow>((db) => base(db as DB).orderBy('r.sort').orderBy('r.id').limit(FEATURED_LIMIT), 0),
   }
 }
 const featured = { recommend: featuredOf('recommend'), familyFeast: featuredOf('familyFeast') }
 
-/** How long the rows of a featured list are served from memory. */
-export const FEATURED_KEPT_MS = 5_000
 // one entry per list kind and served city, with room to spare
 const FEATURED_ENTRIES = 256
 
@@ -48,34 +50,24 @@ const keptRows = (rows: SummaryRow[]): KeptRows => ({
  * and the home tab asks for it on every visit, so its rows are kept for a few seconds, already
  * serialised; the distance is still the caller's own. Each instance keeps its own copy, which
  * `forget` drops: a catalogue change is announced on the event bus to every instance, and a
- * missed nudge shows within FEATURED_KEPT_MS anyway.
+ * missed nudge shows within HOME_KEPT_MS anyway.
  */
-export function featuredLists(db: DB, clock: Clock, keptMs = FEATURED_KEPT_MS) {
-  const kept = new Map<string, { until: number; rows: Promise<KeptRows> }>()
+export function featuredLists(db: DB, clock: Clock, keptMs = HOME_KEPT_MS) {
+  const rowsOf = keptFor(clock, keptMs, FEATURED_ENTRIES, (key) => {
+    const [kind, city] = key.split(':') as ['recommend' | 'familyFeast', string]
+    return (city === '' ? featured[kind].all(db) : featured[kind].city(db, Number(city))).then(keptRows)
+  })
   const lists = async (
     kind: 'recommend' | 'familyFeast',
     cityId: number | undefined,
     from: Position | null,
   ): Promise<JsonBytes<Envelope<RestaurantSummaryT[]>>> => {
-    const key = `${kind}:${cityId ?? ''}`
-    const now = clock.now().getTime()
-    let entry = kept.get(key)
-    if (!entry || entry.until <= now) {
-      if (entry) kept.delete(key)
-      else if (kept.size >= FEATURED_ENTRIES) kept.delete(kept.keys().next().value!)
-      // one query however many requests arrive while it runs; a failed one is not kept
-      const rows = (cityId === undefined ? featured[kind].all(db) : featured[kind].city(db, cityId)).then(keptRows)
-      const fresh = { until: now + keptMs, rows }
-      rows.catch(() => kept.get(key) === fresh && kept.delete(key))
-      kept.set(key, fresh)
-      entry = fresh
-    }
-    const rows = await entry.rows
+    const rows = await rowsOf(`${kind}:${cityId ?? ''}`)
     const tails = rows.at.map((at) => {
       const d = distanceKm(from, at)
       return d !== null && Number.isFinite(d) ? `,"distance":${d}}` : ',"distance":null}'
     })
     return okListBytes(rows.json, tails)
   }
-  return Object.assign(lists, { forget: () => kept.clear() })
+  return Object.assign(lists, { forget: rowsOf.forget })
 }

@@ -13,7 +13,7 @@ import type {
   SignatureDishT,
 } from '@club/contract'
 import type { DB } from '../db/index.ts'
-import { containsText, toNumber } from '../db/portable.ts'
+import { toNumber } from '../db/portable.ts'
 import { shownTime } from '../core/time.ts'
 import { distanceKm, type Position } from '../core/geo.ts'
 import { textList } from '../core/lists.ts'
@@ -66,27 +66,6 @@ const dish = (d: { id: number; name: string; description: string; price_fen: num
 
 export async function restaurantExists(db: DB, id: number): Promise<boolean> {
   return !!(await db.selectFrom('restaurant').select('id').where('id', '=', id).executeTakeFirst())
-}
-
-export interface RestaurantFilter {
-  cityId?: number
-  cuisineId?: number
-  businessId?: number
-  keyword: string
-}
-
-/**
- * Every restaurant the filter lets through, in display order. Filters run in SQL; the distance
- * is computed here, so the caller cuts a page sorted by distance only after sorting.
- */
-export async function searchRestaurants(db: DB, f: RestaurantFilter, from: Position | null): Promise<RestaurantSummaryT[]> {
-  let q = summaryQuery(db).where('r.hidden', '=', 0)
-  if (f.cityId !== undefined) q = q.where('r.city_id', '=', f.cityId)
-  if (f.cuisineId !== undefined) q = q.where('r.cuisine_id', '=', f.cuisineId)
-  if (f.businessId !== undefined) q = q.where('r.business_id', '=', f.businessId)
-  const keyword = f.keyword
-  if (keyword) q = q.where((eb) => eb.or(['r.name', 'c.name', 'b.name'].map((col) => containsText(col, keyword))))
-  return (await q.orderBy('r.sort').orderBy('r.id').execute()).map((r) => summary(r, from))
 }
 
 /** The cuisine tabs, "全部" (no filter) first. */

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { restaurantEndpoints, type RestaurantPageT } from '@club/contract'
+import { restaurantEndpoints } from '@club/contract'
 import type { Deps } from '../deps.ts'
-import { route, routeWritingJson } from '../http/route.ts'
+import { replyBytesOf, route, routeWritingJson } from '../http/route.ts'
+import { HOME_KEPT_MS, keptFor } from '../core/kept.ts'
 import { ok, refuse } from '../core/envelope.ts'
 import { servedCityId } from '../dict/regions.ts'
 import {
@@ -15,10 +16,10 @@ import {
   restaurantExists,
   restaurantInfo,
   reviewPage,
-  searchRestaurants,
   unusualDishList,
 } from './repository.ts'
 import { featuredLists } from './featured.ts'
+import { restaurantSearch } from './search.ts'
 import { onCatalogueChange } from '../bus/catalogue.ts'
 import { optionalId, pathId, requiredId, type IdInput } from '../core/ids.ts'
 import { positionOf } from '../core/geo.ts'
@@ -34,8 +35,7 @@ const cityOf = (raw: IdInput) => {
 const plugin: FastifyPluginAsync<Deps> = async (app, { db, settings, clock, bus }) => {
   const map = restaurantEndpoints
   const featuredRestaurants = featuredLists(db, clock)
-  const stopListening = onCatalogueChange(bus, featuredRestaurants.forget)
-  app.addHook('onClose', async () => stopListening())
+  const search = restaurantSearch(db)
 
   routeWritingJson(app, map['/restaurant/recommend'], async (req) =>
     featuredRestaurants('recommend', cityOf(req.body.cityId), positionOf(req.body.lat, req.body.lng)),
@@ -57,28 +57,21 @@ const plugin: FastifyPluginAsync<Deps> = async (app, { db, settings, clock, bus 
     const rangeText = b.range === undefined || b.range === null ? '' : String(b.range).trim()
     const range = rangeText === '' ? null : Number(rangeText)
     if (range !== null && !(Number.isFinite(range) && range > 0)) refuse('距离范围不正确')
-    const pageNum = b.pageNum ?? 0
-    const pageSize = b.pageSize ?? 10
-
-    let found = await searchRestaurants(db, filter, from)
-    // a page sorted by distance is cut only after sorting
-    if (from) {
-      if (range !== null) found = found.filter((r) => r.distance! <= range)
-      found.sort((x, y) => x.distance! - y.distance! || x.id - y.id)
-    }
-    const page: RestaurantPageT = {
-      records: found.slice(pageNum * pageSize, (pageNum + 1) * pageSize),
-      total: found.length,
-      pageNum,
-      pageSize,
-      pages: Math.ceil(found.length / pageSize),
-    }
-    return ok(page)
+    return ok(await search({ ...filter, from, range, pageNum: b.pageNum ?? 0, pageSize: b.pageSize ?? 10 }))
   })
 
   route(app, map['/restaurant/findCuisine'], async () => ok(await cuisineTabs(db)))
 
-  route(app, map['/restaurant/ranking'], async () => ok(await rankingCards(db)))
+  // the home tab's ranking cards, the same for everyone
+  const rankingReply = replyBytesOf(map['/restaurant/ranking'])
+  const rankings = keptFor(clock, HOME_KEPT_MS, 1, async () => rankingReply(ok(await rankingCards(db))))
+  routeWritingJson(app, map['/restaurant/ranking'], () => rankings(''))
+  // every instance forgets what it keeps of the catalogue when it changes
+  const stopListening = onCatalogueChange(bus, () => {
+    featuredRestaurants.forget()
+    rankings.forget()
+  })
+  app.addHook('onClose', async () => stopListening())
 
   route(app, map['/restaurant/restaurant/ranking'], async (req) => ok(await rankingGroups(db, cityOf(req.body.cityId))))
 

@@ -1,15 +1,20 @@
 import type { DB } from '../db/index.ts'
 import { refuse } from '../core/envelope.ts'
+import { startsWith } from '../db/portable.ts'
 
 // An advisor serves the users whose bd_id points at them.
 
-export async function servedMembers(db: DB, advisorId: number) {
-  return db
-    .selectFrom('user')
-    .select(['id', 'name', 'phone'])
-    .where('bd_id', '=', advisorId)
-    .where('user_type', '!=', 'BD')
+/**
+ * One page of the advisor's members in the order they joined; with a keyword, those whose name
+ * begins with it, or whose phone number does for digits.
+ */
+export async function servedMembers(db: DB, advisorId: number, find: { keyword: string; pageNum: number; pageSize: number }) {
+  let q = db.selectFrom('user').select(['id', 'name', 'phone']).where('bd_id', '=', advisorId).where('user_type', '!=', 'BD')
+  if (find.keyword) q = q.where(startsWith(db, /^[0-9]+$/.test(find.keyword) ? 'phone' : 'name', find.keyword))
+  return q
     .orderBy('id')
+    .limit(find.pageSize)
+    .offset(find.pageNum * find.pageSize)
     .execute()
 }
 

@@ -121,6 +121,35 @@ describe('booking form: the reservation sent', () => {
     expect(bodiesTo(b, '/bd/findServeUser')).toEqual([{}])
   })
 
+  it('an advisor finds a member by what is typed, and a late answer to an earlier text is dropped', async () => {
+    const late = heldReply<'/bd/findServeUser'>()
+    b = await openForm({
+      user: ADVISOR,
+      setup: (f) =>
+        f.reply('/bd/findServeUser', (body) => {
+          if (body.keyword === '王') return late.handler()
+          return env(body.keyword === '赵' ? [{ id: 43, name: '赵六', phone: '3' }] : SERVED)
+        }),
+    })
+    const field = b.screen().querySelector<HTMLInputElement>('.book__member-search')!
+    const type = async (text: string, wait = 300) => {
+      field.value = text
+      field.dispatchEvent(new Event('input'))
+      await b.advance(wait)
+    }
+    // asked once the typing stops
+    await type('赵', 100)
+    await type('王')
+    await type('赵')
+    expect(bodiesTo(b, '/bd/findServeUser')).toEqual([{}, { keyword: '王' }, { keyword: '赵' }])
+    late.release(env([{ id: 44, name: '王五', phone: '4' }]))
+    await b.flush()
+    await pick('预约用户', '赵六')
+    await chooseTime()
+    await b.tap('提交订单')
+    expect(reservations()[0]).toMatchObject({ userId: '43' })
+  })
+
   it("an advisor is offered the coupons of the member picked, and books with one of them", async () => {
     const MEMBER_COUPONS: Record<string, MemberCouponT[]> = {
       '41': memberCoupons({ userCouponId: 901, money: 30, beginTime: '2024-01-01', endTime: '2024-12-31' }),

@@ -365,7 +365,7 @@ describe('BD centre', () => {
       },
     })
     // a booking the advisor just made waits for the club: it is listed, as 待确认
-    expect(bodiesTo(b, '/reservation/findBdReservation')[0]).toEqual({ pageNum: 0, pageSize: 3, reservationStatus: ['WAIT_PAY', 'WAIT_USE', 'WAIT_CONFIRM'] })
+    expect(bodiesTo(b, '/reservation/findBdReservation')[0]).toEqual({ pageNum: 0, pageSize: 20, reservationStatus: ['WAIT_PAY', 'WAIT_USE', 'WAIT_CONFIRM'] })
     const labels = [...b.screen().querySelectorAll('.advisor-booking__label')].map((l) => l.textContent)
     expect(labels).toEqual(['待使用', '待确认'])
     const waiting = b.screen().querySelectorAll('.advisor-booking')[2]!.textContent
@@ -397,7 +397,7 @@ describe('BD centre', () => {
     b.fake.imFake.serverEvent('status', { subject: 'reservation', id: 31, status: 'FINISH' })
     await b.flush()
     expect(bodiesTo(b, '/reservation/findBdReservation').slice(before)).toEqual([
-      { pageNum: 0, pageSize: 3, reservationStatus: ['FINISH', 'CANCELED'] },
+      { pageNum: 0, pageSize: 20, reservationStatus: ['FINISH', 'CANCELED'] },
     ])
     await nav.relaunch('pages/index/startPage')
     await b.flush()
@@ -455,6 +455,31 @@ describe('BD centre', () => {
     type('80')
     await b.tap('确认支付')
     expect(bodiesTo(b, '/bd/payReservation')).toEqual([{ payMoney: '80', reservationId: 32 }])
+  })
+
+  it('asks the next page of reservations at the bottom and shows a day that ran over a page as one group', async () => {
+    const day = (dateTime: string, first: number, count: number) => ({
+      dateTime,
+      userReservationResponses: Array.from({ length: count }, (_, i) => reservation({ reservationStatus: 'WAIT_USE', id: first + i })),
+    })
+    b = await openAt('pages/mine/bdCenter', {
+      user: { id: 2, userType: 'BD', name: '苏梨' },
+      setup: (f) =>
+        f.reply('/reservation/findBdReservation', (body: { pageNum: number }) =>
+          env({ content: body.pageNum === 0 ? [day('2026-03-06', 1, 5), day('2026-03-05', 10, 15)] : [day('2026-03-05', 25, 2), day('2026-03-04', 40, 1)], pageNum: body.pageNum, pageSize: 20 }),
+        ),
+    })
+    await b.reachBottom()
+    await b.flush()
+    expect(bodiesTo(b, '/reservation/findBdReservation').map((x) => x.pageNum)).toEqual([0, 1])
+    const headings = [...b.screen().querySelectorAll('.advisor-centre__date')].map((h) => h.textContent)
+    expect(headings).toEqual(['2026-03-06', '2026-03-05', '2026-03-04'])
+    expect(b.screen().querySelectorAll('.advisor-booking')).toHaveLength(23)
+    // a short page is the last: the bottom asks nothing more
+    await b.advance(1000)
+    await b.reachBottom()
+    await b.flush()
+    expect(bodiesTo(b, '/reservation/findBdReservation')).toHaveLength(2)
   })
 
   it('shows "待支付" without action on the history tab', async () => {

@@ -17,6 +17,7 @@ import * as m015 from './015_record_spender.ts'
 import * as m016 from './016_operations.ts'
 import * as m017 from './017_catalogue.ts'
 import * as m018 from './018_documents_reports.ts'
+import * as m019 from './019_reads.ts'
 
 // Applied in key order; a new file gets the next number.
 export const migrations: Record<string, Migration> = {
@@ -38,4 +39,5 @@ export const migrations: Record<string, Migration> = {
   '016_operations': m016,
   '017_catalogue': m017,
   '018_documents_reports': m018,
+  '019_reads': m019,
 }
