@@ -37,6 +37,9 @@ describe('documents in the console', () => {
     await page.keyboard.press('Enter')
     await page.keyboard.type(added)
     await page.getByRole('button', { name: '加粗' }).click()
+    // the button gives the focus back to the text with bold on; typing before that lands elsewhere
+    await expect.poll(() => page.getByRole('button', { name: '加粗' }).getAttribute('aria-pressed')).toBe('true')
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('textbox')
     await page.keyboard.type('（重要）')
     await page.getByRole('button', { name: '保存' }).click()
     await page.getByText('已保存「用户协议」，会员端即时可见').waitFor()
