@@ -11,7 +11,11 @@ const serverShared = ['core/', 'db/', 'bus/', 'files/', 'deps\\.ts$', 'settings\
 const serverFamilies = {
   // sign-up creates the account
   auth: ['user/accounts.ts'],
-  banner: ['dict/regions.ts'],
+  // a home banner's city; the console's list of banners pages as every console list does
+  banner: ['dict/regions.ts', 'console/paging.ts'],
+  // the catalogue file is written and read through each family's own catalogue functions,
+  // in one audited transaction
+  catalogue: ['restaurant/catalogue.ts', 'coupon/offers.ts', 'banner/catalogue.ts', 'shop/catalogue.ts', 'console/audit.ts'],
   // the advisor's side of the reservations: their lists and the settlement
   bd: ['reservation/lifecycle.ts', 'reservation/repository.ts', 'user/served.ts'],
   chat: [],
@@ -20,11 +24,15 @@ const serverFamilies = {
   // API's headers; each staff action calls the family's own move (a booking confirmed or
   // refused, an account frozen, points adjusted, an advisor made or given members, an order
   // shipped or refunded, a recharge refunded, notices written), never SQL of its own; the
-  // documents' versions and their cleaning are the system family's, the reports' figures the
+  // catalogue is written through each family's own catalogue functions and the catalogue file;
+  // the documents' versions and their cleaning are the system family's, the reports' figures the
   // report family's
   console: [
     'auth/passwords.ts',
     'auth/sessions.ts',
+    'banner/catalogue.ts',
+    'catalogue/transfer.ts',
+    'coupon/offers.ts',
     'http/security.ts',
     'http/static.ts',
     'member/freeze.ts',
@@ -32,6 +40,8 @@ const serverFamilies = {
     'report/range.ts',
     'report/reports.ts',
     'reservation/lifecycle.ts',
+    'restaurant/catalogue.ts',
+    'shop/catalogue.ts',
     'shop/orders.ts',
     'system/sanitize.ts',
     'system/versions.ts',
@@ -40,8 +50,9 @@ const serverFamilies = {
     'wallet/payments.ts',
     'wallet/points.ts',
   ],
-  // vouchers are paid from the balance or with points; an advisor sees a served member's
-  coupon: ['dict/regions.ts', 'user/served.ts', 'wallet/balance.ts', 'wallet/points.ts'],
+  // vouchers are paid from the balance or with points; an advisor sees a served member's; the
+  // console's list of offers pages as every console list does
+  coupon: ['dict/regions.ts', 'user/served.ts', 'wallet/balance.ts', 'wallet/points.ts', 'console/paging.ts'],
   dict: [],
   // profile changes ask for codes, passwords and an end to sessions; sub-accounts are accounts
   member: ['auth/passwords.ts', 'auth/sessions.ts', 'auth/smsCode.ts', 'user/accounts.ts'],
@@ -51,9 +62,10 @@ const serverFamilies = {
   reservation: ['auth/sessions.ts', 'dict/regions.ts', 'notice/notices.ts', 'user/accounts.ts', 'user/served.ts', 'wallet/balance.ts', 'wallet/points.ts'],
   // the console's figures: they only read the other families' tables, in SQL of their own
   report: [],
-  restaurant: ['dict/regions.ts'],
+  // a restaurant's city; the console's lists page as every console list does
+  restaurant: ['dict/regions.ts', 'console/paging.ts'],
   // orders are paid from the balance, with points or at the wallet's cashier
-  shop: ['dict/regions.ts', 'notice/notices.ts', 'wallet/balance.ts', 'wallet/payments.ts', 'wallet/points.ts', 'wallet/shopPayment.ts'],
+  shop: ['dict/regions.ts', 'notice/notices.ts', 'wallet/balance.ts', 'wallet/payments.ts', 'wallet/points.ts', 'wallet/shopPayment.ts', 'console/paging.ts'],
   system: [],
   upload: [],
   // a new account's opening funds are the wallet's

@@ -6,8 +6,21 @@ import { EmptyBody } from './common.ts'
 export const ScreenBanner = Type.Object({ id: Type.Number(), imgUrl: Type.String() })
 export type ScreenBannerT = Static<typeof ScreenBanner>
 
-// Home screen banner (/banner/findIndexBanner); tapping it opens its content.
-export const IndexBanner = Type.Object({ id: Type.Number(), imgUrl: Type.String(), title: Type.String() })
+/** What tapping a banner opens: its own page, a restaurant, a ranking article, a goods item or an address. */
+export const BannerTarget = Type.Union([Type.Literal('CONTENT'), Type.Literal('RESTAURANT'), Type.Literal('ARTICLE'), Type.Literal('GOODS'), Type.Literal('URL')])
+export type BannerTargetT = Static<typeof BannerTarget>
+
+// absent: the banner opens its own page, as before targets
+const targetFields = {
+  target: Type.Optional(BannerTarget),
+  /** the restaurant, ranking or goods item opened */
+  targetId: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
+  /** the address a URL banner opens (on its page) */
+  linkUrl: Type.Optional(Type.String()),
+}
+
+// Home screen banner (/banner/findIndexBanner); tapping it opens its target.
+export const IndexBanner = Type.Object({ id: Type.Number(), imgUrl: Type.String(), title: Type.String(), ...targetFields })
 export type IndexBannerT = Static<typeof IndexBanner>
 
 export const IndexBannerBody = Type.Object({

@@ -30,5 +30,9 @@ export const MAX_PAGE_SIZE = 500
 /** A calendar date in the club's time zone. */
 export const CalendarDate = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', maxLength: 10 })
 
+/** A record to choose in a form or filter: a restaurant, an advisor. */
+export const NamedOption = Type.Object({ id: Type.Integer(), name: Type.String() })
+export type NamedOptionT = Static<typeof NamedOption>
+
 /** The id of a row acted on. */
 export const RowId = Type.Integer({ minimum: 1, maximum: 2_147_483_647 })

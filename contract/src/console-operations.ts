@@ -1,7 +1,7 @@
 import { Type, type Static, type TLiteral, type TUnion } from 'typebox'
 import { endpoint, family } from './endpoint.ts'
 import { EmptyBody } from './common.ts'
-import { CalendarDate, RowId, listBody, pageOf, staffOf } from './console-common.ts'
+import { CalendarDate, NamedOption, RowId, listBody, pageOf, staffOf } from './console-common.ts'
 import { ReservationStatus } from './reservation.ts'
 import { OrderStatus, ShopPayType } from './shop.ts'
 import { NewsType } from './notice.ts'
@@ -105,8 +105,7 @@ export type ReservationDetailT = Static<typeof ReservationDetail>
 export const RefuseBody = Type.Object({ id: RowId, reason: text(200) })
 export type RefuseBodyT = Static<typeof RefuseBody>
 
-export const NamedOption = Type.Object({ id: Type.Integer(), name: Type.String() })
-export type NamedOptionT = Static<typeof NamedOption>
+export { NamedOption, type NamedOptionT } from './console-common.ts'
 
 /** What the live channel tells the board: a booking was made, or moved on. */
 export const ConsoleEvent = Type.Object({

@@ -3,6 +3,7 @@ import { endpoint, family, type StaffAccess, type StaffRole } from './endpoint.t
 import { EmptyBody } from './common.ts'
 import { CalendarDate, listBody, pageOf, staffOf as staff } from './console-common.ts'
 import { operationsAuditKindNames, operationsEndpoints } from './console-operations.ts'
+import { catalogueAuditKindNames, catalogueEndpoints } from './console-catalogue.ts'
 import { consoleReportEndpoints, reportsAuditKindNames } from './console-reports.ts'
 
 export { staffRoles, type StaffRole } from './endpoint.ts'
@@ -128,6 +129,7 @@ export const auditKindNames = {
   'staff.resetPassword': '重置密码',
   'staff.resetSecondFactor': '重置两步验证',
   'staff.endSessions': '结束全部会话',
+  ...catalogueAuditKindNames,
   ...operationsAuditKindNames,
   ...reportsAuditKindNames,
 } as const
@@ -184,6 +186,7 @@ export const consoleEndpoints = {
   ...staffEndpoints,
   ...operationsEndpoints,
   ...consoleReportEndpoints,
+  ...catalogueEndpoints,
 }
 
 export type ConsoleEndpoints = typeof consoleEndpoints

@@ -75,6 +75,8 @@ export const GoodsInfo = Type.Object({
   models: Type.String(),
   colors: Type.String(),
   detail: Type.String(),
+  /** the models with a price and stock of their own (the names of `models` may have none); older backends send none */
+  modelResponses: Type.Optional(Type.Array(Type.Object({ name: Type.String(), price: Type.Number(), integral: Type.Number(), stock: Type.Number() }))),
 })
 export type GoodsInfoT = Static<typeof GoodsInfo>
 

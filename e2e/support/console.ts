@@ -87,6 +87,33 @@ export async function waitForConsole(page: Page, heading: string, key = heading)
   await checkConsole(page, key)
 }
 
+/** Signs in at the console's sign-in page with a user name and password. */
+export async function signInWith(page: Page, username: string, password: string) {
+  await page.goto(consoleUrl())
+  await page.waitForURL(/\/console\/login/)
+  await waitForConsole(page, '员工登录', 'login')
+  await page.getByLabel('用户名').fill(username)
+  await page.getByLabel('密码', { exact: true }).fill(password)
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+}
+
+/** The first sign-in's step: a password of one's own instead of the one-time password. */
+export async function setNewPassword(page: Page, password: string) {
+  await waitForConsole(page, '设置新密码', 'first password')
+  await page.getByLabel('新密码', { exact: true }).fill(password)
+  await page.getByLabel('确认新密码').fill(password)
+  await page.getByRole('button', { name: '修改密码' }).click()
+}
+
+/** The entries of the console's menu. */
+export const consoleMenu = (page: Page) => page.getByRole('navigation', { name: '主菜单' }).getByRole('menuitem')
+
+/** A new operator made by the operators' command, signed in on the page with a password of their own. */
+export async function signInNewOperator(page: Page, username: string): Promise<void> {
+  await signInWith(page, username, passwordOf(ops('staff-add', username, 'operator')))
+  await setNewPassword(page, 'desk-password-2026')
+}
+
 /** Runs a verb of the operators' command against the test backend's data folder; its output lines. */
 export function ops(...args: string[]): string[] {
   const r = spawnSync('npm', ['run', '-s', 'ops', '-w', 'server', '--', ...args], { cwd: root, env: { ...process.env, DATA_DIR: inject('dataDir') }, encoding: 'utf8' })

@@ -1,33 +1,14 @@
 import fs from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
 import { checkAccessibility } from '../support/a11y.ts'
 import { shot } from '../support/phone.ts'
-import { codeFor, consoleUrl, menuTitles, ops, passwordOf, useDesks, waitForConsole } from '../support/console.ts'
+import { codeFor, consoleMenu as menu, consoleUrl, menuTitles, ops, passwordOf, setNewPassword, signInWith, useDesks, waitForConsole } from '../support/console.ts'
 
 // The first admin, made by the operators' command, signs in to the console, sets a password,
 // enrols a second factor and adds an operator; the operator signs in and cannot open "员工".
 
 const openDesk = useDesks()
 const stamp = `${process.pid % 1000}x${Date.now() % 100000}`
-
-async function signInWith(page: Page, username: string, password: string) {
-  await page.goto(consoleUrl())
-  await page.waitForURL(/\/console\/login/)
-  await waitForConsole(page, '员工登录', 'login')
-  await page.getByLabel('用户名').fill(username)
-  await page.getByLabel('密码', { exact: true }).fill(password)
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-}
-
-async function setNewPassword(page: Page, password: string) {
-  await waitForConsole(page, '设置新密码', 'first password')
-  await page.getByLabel('新密码', { exact: true }).fill(password)
-  await page.getByLabel('确认新密码').fill(password)
-  await page.getByRole('button', { name: '修改密码' }).click()
-}
-
-const menu = (page: Page) => page.getByRole('navigation', { name: '主菜单' }).getByRole('menuitem')
 
 describe('the staff console', () => {
   it('the first admin signs in, enrols a second factor, adds an operator, and reads the audit log', async () => {
@@ -47,7 +28,7 @@ describe('the staff console', () => {
 
     // in: the admin's menu, every area, the reservation board first
     await page.waitForURL(/\/console\/reservations$/)
-    expect(await menuTitles(page)).toEqual(['预约', '会员', '顾问', '商城订单', '支付', '通知', '文档', '报表', '员工', '操作记录'])
+    expect(await menuTitles(page)).toEqual(['预约', '会员', '顾问', '商城订单', '支付', '通知', '文档', '报表', '员工', '操作记录', '餐厅', '菜品', '代金券', '榜单', '横幅', '商品'])
     await menu(page).filter({ hasText: '员工' }).click()
     await page.waitForURL(/\/console\/staff$/)
     await waitForConsole(page, '员工', 'staff')
@@ -100,7 +81,7 @@ describe('the staff console', () => {
     await setNewPassword(op, 'operator-pass-22')
     // operators are not asked for a second factor; they land on the reservation board
     await op.waitForURL(/\/console\/reservations$/)
-    expect(await menuTitles(op)).toEqual(['预约', '会员', '顾问', '商城订单', '通知', '文档'])
+    expect(await menuTitles(op)).toEqual(['预约', '会员', '顾问', '商城订单', '通知', '文档', '餐厅', '菜品', '代金券', '榜单', '横幅', '商品'])
     await op.goto(consoleUrl('staff'))
     await op.getByText('您的角色无权访问该页面').waitFor()
     await op.waitForURL(/\/console\/reservations$/)

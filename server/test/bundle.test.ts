@@ -10,7 +10,10 @@ import { engineName, freshPostgresDatabase, onPostgres } from './harness.ts'
 // npm start runs the backend's bundle, not the sources the other tests run: the bundle must start
 // and serve on either engine, its packages' own loading (the native SQLite driver, pg) included.
 // It is built inside the repository, where node_modules is found from it as from server/dist.
-const folder = fs.mkdtempSync(path.join(path.resolve(import.meta.dirname, '..'), 'dist', '.test-'))
+const dist = path.join(path.resolve(import.meta.dirname, '..'), 'dist')
+// a fresh clone has no dist folder until the first npm start
+fs.mkdirSync(dist, { recursive: true })
+const folder = fs.mkdtempSync(path.join(dist, '.test-'))
 const bundle = path.join(folder, 'main.mjs')
 
 describe('the bundle npm start runs', () => {

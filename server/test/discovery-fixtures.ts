@@ -94,6 +94,8 @@ export async function addDish(
       img_urls: JSON.stringify(f.imgs ?? [`/files/${f.name}.svg`, `/files/${f.name}-2.svg`]),
       content: `<p>${f.name}</p>`,
       is_signature: f.signature ? 1 : 0,
+      // a signature dish is also one of the restaurant's special dishes here
+      is_unusual: f.signature ? 1 : 0,
       sort: 0,
     })
     .returning('id')

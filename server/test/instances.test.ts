@@ -8,6 +8,7 @@ import { migrations } from '../src/db/migrations/index.ts'
 import { MAX_TRIES, consumeSmsCode } from '../src/auth/smsCode.ts'
 import { onPostgres, startInstances, type Harness, type Instances } from './harness.ts'
 import { SHANGHAI, addCuisine, addDish, addRestaurant } from './discovery-fixtures.ts'
+import { signedInStaff } from './console-client.ts'
 
 let group: Instances
 let a: Harness
@@ -186,6 +187,25 @@ describe('the event bus across instances', () => {
 
   it.runIf(onPostgres)('refuses a payload NOTIFY cannot carry, instead of losing it', async () => {
     await expect(a.app.deps.bus.publish('test.notice', { text: 'x'.repeat(9000) })).rejects.toThrow(/too large/)
+  })
+})
+
+describe('the catalogue across instances', () => {
+  it("a restaurant recommended in A's console joins the featured list B keeps, and leaves it when hidden", async () => {
+    const operator = await signedInStaff(a, 'operator')
+    const scope = { cityId: SHANGHAI, lat: 31.22, lng: 121.47 }
+    const namesOnB = async () => ((await b.post('/restaurant/recommend', scope)).data as Array<{ name: string }>).map((r) => r.name)
+    // B now keeps the list; no clock moves below, so only the bus can make it read again
+    expect(await namesOnB()).not.toContain('双城推荐')
+    const saved = await operator.client.post('/console/restaurants/save', {
+      name: '双城推荐', cityId: SHANGHAI, district: '', cuisine: '本帮菜', address: '黄浦区1号', lat: 31.22, lng: 121.47, price: 100,
+      openTime: '', phones: [], parking: '', style: '', brandIntro: '', familyFeast: '', recommend: true, hidden: false,
+      cover: 'https://img.example.com/cover.jpg', logo: '', pictures: [], sort: 0,
+    })
+    expect(saved.code, saved.message).toBe(200)
+    await expect.poll(namesOnB).toContain('双城推荐')
+    expect((await operator.client.post('/console/restaurants/setHidden', { id: saved.data.id, hidden: true })).code).toBe(200)
+    await expect.poll(namesOnB).not.toContain('双城推荐')
   })
 })
 

@@ -50,7 +50,7 @@ export function buyNow(goods: Pick<GoodsSummaryT | GoodsInfoT, 'id' | 'name' | '
 export function useGoodsItem(goodsType: GoodsInfoT['goodsType'], arrived?: (goods: GoodsInfoT, id: string) => void) {
   const goods = ref<GoodsInfoT>({
     id: 0, categoryId: 0, name: '', title: '', explain: '', imgUrl: '', imgUrls: [], goodsType,
-    nowPrice: 0, oldPrice: 0, integral: 0, buyNum: 0, stock: 0, models: '', colors: '', detail: '',
+    nowPrice: 0, oldPrice: 0, integral: 0, buyNum: 0, stock: 0, models: '', colors: '', detail: '', modelResponses: [],
   })
   let id = ''
   const load = useLoad(async () => {

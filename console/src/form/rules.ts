@@ -12,20 +12,35 @@ export interface Rule {
   trigger: 'blur' | 'change'
 }
 
-type JsonSchema = { properties?: Record<string, JsonSchema>; required?: string[]; minLength?: number; maxLength?: number; pattern?: string; type?: string }
+type JsonSchema = {
+  properties?: Record<string, JsonSchema>
+  required?: string[]
+  minLength?: number
+  maxLength?: number
+  minItems?: number
+  pattern?: string
+  type?: string
+  anyOf?: JsonSchema[]
+}
+
+/** Whether a field the body must have may still be left empty: a text or list of no least length, a yes or no, or null. */
+const mayBeEmpty = (field: JsonSchema) =>
+  (field.type === 'string' && !field.minLength) || (field.type === 'array' && !field.minItems) || field.type === 'boolean' || !!field.anyOf?.some((t) => t.type === 'null')
 
 export function rulesOf(schema: TSchema, key: string, label: string, patternMessage?: string): Rule[] {
   const s = schema as unknown as JsonSchema
   const field = s.properties?.[key]
   if (!field) return []
   const rules: Rule[] = []
-  if (s.required?.includes(key)) {
-    // a union of literals (a role, an audience) or a yes/no is chosen, not typed
-    const chosen = field.type === undefined || field.type === 'boolean'
+  if (s.required?.includes(key) && !mayBeEmpty(field)) {
+    // a union of literals (a role, an audience) is chosen, not typed
+    const chosen = field.type === undefined
     rules.push({ required: true, message: `${chosen ? '请选择' : '请输入'}${label}`, trigger: field.type === 'string' ? 'blur' : 'change' })
   }
-  if (field.minLength !== undefined || field.maxLength !== undefined) {
-    const { minLength: min, maxLength: max } = field
+  // a least length of 0 is no least length
+  const min = field.minLength ? field.minLength : undefined
+  const max = field.maxLength
+  if (min !== undefined || max !== undefined) {
     const message = min !== undefined && max !== undefined ? `${label}长度须为${min}到${max}位` : min !== undefined ? `${label}至少${min}位` : `${label}最多${max}位`
     rules.push({ ...(min !== undefined ? { min } : {}), ...(max !== undefined ? { max } : {}), message, trigger: 'blur' })
   }

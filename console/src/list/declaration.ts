@@ -19,7 +19,8 @@ export interface Column<Row> {
   label: string
   /** the text shown and exported; a moment is shown in the club's time zone */
   value?: (row: Row) => string | number
-  kind?: 'text' | 'datetime' | 'tag'
+  /** 'picture' shows the address as a small picture (and exports the address) */
+  kind?: 'text' | 'datetime' | 'tag' | 'picture'
   /** the tag's look, for kind 'tag' */
   tagType?: (row: Row) => 'primary' | 'success' | 'info' | 'warning' | 'danger'
   sortable?: boolean
@@ -30,6 +31,12 @@ export interface Option {
   label: string
   value: string | number | boolean
 }
+
+/** The choices of a yes-or-no filter, the yes first. */
+export const twoStates = (whenTrue: string, whenFalse: string): Option[] => [
+  { label: whenTrue, value: true },
+  { label: whenFalse, value: false },
+]
 
 export type Filter<P extends ListPath> =
   | { kind: 'text'; key: keyof FiltersOf<P> & string; label: string; placeholder?: string }

@@ -15,13 +15,17 @@ export function csvText(header: string[], rows: unknown[][]): string {
 }
 
 /** Hands the text to the browser as a file download. */
-export function downloadCsv(name: string, text: string): void {
-  const url = URL.createObjectURL(new Blob([text], { type: 'text/csv;charset=utf-8' }))
+export function downloadText(name: string, text: string, type: string): void {
+  const url = URL.createObjectURL(new Blob([text], { type }))
   const a = document.createElement('a')
   a.href = url
-  a.download = name.endsWith('.csv') ? name : `${name}.csv`
+  a.download = name
   document.body.appendChild(a)
   a.click()
   a.remove()
   setTimeout(() => URL.revokeObjectURL(url), 10_000)
+}
+
+export function downloadCsv(name: string, text: string): void {
+  downloadText(name.endsWith('.csv') ? name : `${name}.csv`, text, 'text/csv;charset=utf-8')
 }

@@ -23,3 +23,9 @@ export async function confirmAction(text: string, title = '请确认', danger = 
     return false
   }
 }
+
+/** Asks before a change, then makes it and says what it did; true when it was done. */
+export async function askThen(question: string, run: () => Promise<Reply<unknown>>, danger = true): Promise<boolean> {
+  if (!(await confirmAction(question, '请确认', danger))) return false
+  return say(await run())
+}

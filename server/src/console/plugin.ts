@@ -15,6 +15,7 @@ import payments from './paymentRoutes.ts'
 import notices from './noticeRoutes.ts'
 import documents from './documentRoutes.ts'
 import reports from './reportRoutes.ts'
+import catalogue from './catalogueRoutes.ts'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -89,6 +90,7 @@ const plugin: FastifyPluginAsync<Deps & { live: LiveBoards }> = async (app, { li
   await app.register(orders, deps)
   await app.register(payments, deps)
   await app.register(notices, deps)
+  await app.register(catalogue, deps)
   live.register(app)
   await app.register(documents, deps)
   await app.register(reports, deps)

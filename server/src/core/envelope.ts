@@ -37,10 +37,19 @@ export const fail = (message: string, data: unknown = null): Envelope => ({ code
 
 // Thrown inside a handler to refuse with a member-facing message; nothing is written.
 export class Refusal extends Error {
-  constructor(message: string, readonly code = 500) {
+  constructor(
+    message: string,
+    readonly code = 500,
+    /** the input field the refusal is about, which the console shows it at */
+    readonly field?: string,
+  ) {
     super(message)
   }
 }
 export const refuse = (message: string): never => {
   throw new Refusal(message)
+}
+/** A refusal of one field of the input (`restaurant.lat`, `dishes.3.price`). */
+export const refuseField = (field: string, message: string): never => {
+  throw new Refusal(message, 500, field)
 }

@@ -54,12 +54,15 @@ const offer = (c: OfferRow): VoucherOfferT => ({
   endTime: c.end_date,
 })
 
+/** Offers a member can buy today: on sale, not sold out, of a restaurant the app shows. */
 function offersOn(q: Q, today: string) {
   return q
     .selectFrom('coupon')
     .select(['id', 'restaurant_id', 'money_fen', 'price_fen', 'integral', 'begin_date', 'end_date'])
     .where('on_sale', '=', 1)
     .where('end_date', '>=', today)
+    .where((eb) => eb.or([eb('sale_limit', 'is', null), eb('sold', '<', eb.ref('sale_limit'))]))
+    .where('restaurant_id', 'in', q.selectFrom('restaurant').select('id').where('hidden', '=', 0))
 }
 
 /** Offers on sale at a restaurant, cheapest first. */
@@ -86,7 +89,19 @@ export function offerOnSale(q: Q, id: number, today: string) {
     .where('coupon.id', '=', id)
     .where('coupon.on_sale', '=', 1)
     .where('coupon.end_date', '>=', today)
+    .where('restaurant.hidden', '=', 0)
     .executeTakeFirst()
+}
+
+/** Counts one more voucher sold; false when the offer's limit is reached (however many buy at once). */
+export async function takeOneOfOffer(q: Q, id: number): Promise<boolean> {
+  const res = await q
+    .updateTable('coupon')
+    .set((eb) => ({ sold: eb('sold', '+', 1) }))
+    .where('id', '=', id)
+    .where((eb) => eb.or([eb('sale_limit', 'is', null), eb('sold', '<', eb.ref('sale_limit'))]))
+    .executeTakeFirst()
+  return Number(res.numUpdatedRows) === 1
 }
 
 export interface RestaurantScope {

@@ -68,6 +68,7 @@ const plugin: FastifyPluginAsync<Deps> = async (app, deps) => {
     const text = await db.transaction().execute(async (trx) => {
       const o = await repo.offerOnSale(trx, id, today())
       if (!o) return refuse('该代金券已下架')
+      if (!(await repo.takeOneOfOffer(trx, o.id))) return refuse('该代金券已售罄')
       const userCouponId = await repo.grantCoupon(trx, {
         user_id: caller.id,
         coupon_id: o.id,

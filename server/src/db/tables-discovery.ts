@@ -39,6 +39,8 @@ export interface RestaurantTable {
   /** HTML of the family-banquet offer; '' when the restaurant has none */
   family_feast: string
   is_recommend: number
+  /** 1: left out of every list and search of the member app; its page and past bookings stay */
+  hidden: Generated<number>
   /** display order within lists */
   sort: number
   created_at: string
@@ -61,8 +63,10 @@ export interface DishTable {
   /** JSON list of picture addresses; the first is the dish's card picture */
   img_urls: string
   content: string
-  /** signature dish: shown as the restaurant's special dishes and in rankings */
+  /** signature dish (招牌菜): shown with the restaurant in the rankings */
   is_signature: number
+  /** special dish (特色菜): shown on the restaurant's home page */
+  is_unusual: Generated<number>
   sort: number
 }
 
@@ -119,6 +123,10 @@ export interface CouponTable {
   begin_date: string
   end_date: string
   on_sale: number
+  /** how many may be sold in all; null for no limit */
+  sale_limit: number | null
+  /** how many were sold */
+  sold: Generated<number>
   created_at: string
 }
 

@@ -39,6 +39,17 @@ export interface GoodsTable {
   created_at: string
 }
 
+/** A model of a goods item with its own price and stock; the goods' stock is their sum. */
+export interface GoodsModelTable {
+  id: Generated<number>
+  goods_id: number
+  name: string
+  price_fen: number
+  integral: number
+  stock: number
+  sort: number
+}
+
 export interface CartItemTable {
   id: Generated<number>
   user_id: number
@@ -120,6 +131,8 @@ export interface GoodsCommentTable {
   model: string
   color: string
   created_at: string
+  /** hidden by the club's staff: left out of the goods' reviews */
+  hidden_at: Generated<string | null>
 }
 
 /** A change of a member's points: positive earned, negative spent. */
@@ -142,6 +155,7 @@ export interface IntegralRecordTable {
 export interface ShopTables {
   goods_category: GoodsCategoryTable
   goods: GoodsTable
+  goods_model: GoodsModelTable
   cart_item: CartItemTable
   shop_address: ShopAddressTable
   shop_order: ShopOrderTable

@@ -62,6 +62,8 @@ export interface SmsCodeTable {
 }
 
 export type BannerKind = 'SCREEN' | 'INDEX' | 'GOODS'
+/** what a banner opens: its own content page, a restaurant, a ranking article, a goods item or an address */
+export type BannerTarget = 'CONTENT' | 'RESTAURANT' | 'ARTICLE' | 'GOODS' | 'URL'
 
 export interface BannerTable {
   id: Generated<number>
@@ -74,6 +76,14 @@ export interface BannerTable {
   city_id: number | null
   /** GOODS banners lead to this goods item */
   goods_id: number | null
+  target: Generated<BannerTarget>
+  /** the restaurant, ranking or goods item of the target */
+  target_id: number | null
+  /** the address of a URL target */
+  link_url: Generated<string>
+  /** shown from and to these dates of the club's zone, both included; null for no bound */
+  begin_date: string | null
+  end_date: string | null
   created_at: string
 }
 

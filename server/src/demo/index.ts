@@ -25,6 +25,8 @@ export async function seedDemo(deps: SeedDeps): Promise<void> {
 async function seedAll(deps: SeedDeps): Promise<void> {
   const { seedCore } = await import('./core.ts')
   await seedCore(deps)
+  const { seedCatalogue } = await import('./catalogue.ts')
+  await seedCatalogue(deps)
   const { seedDiscovery } = await import('./discovery.ts')
   await seedDiscovery(deps)
   const { seedShop } = await import('./shop.ts')

@@ -1,149 +1,24 @@
 import type { SeedDeps } from './seedDeps.ts'
 import { savePicture, type PictureSpec } from '../files/pictures.ts'
 import { systemClock } from '../core/time.ts'
-import { fenOf } from '../core/money.ts'
 import type { ShopOrderStatus, ShopPaidBy } from '../db/tables-shop.ts'
 import { fullAreaName, regions } from '../dict/regions.ts'
-import catalogue from './shop-catalogue.json' with { type: 'json' }
+import { splitNames } from '../shop/values.ts'
 
-// The shop's demo: categories, goods sold for money and for points, goods banners, reviews,
+// The shop's demo of members (its goods are the demo catalogue, catalogue.json): reviews,
 // delivery addresses, filled carts, orders in every state and points records.
-
-interface DemoGoods {
-  name: string
-  title: string
-  explain: string
-  /** yuan */
-  price: number
-  oldPrice: number
-  stock: number
-  models?: string[]
-  colors?: string[]
-}
-
-type DemoCategory = { name: string; hue: number; motif: PictureSpec['motif']; goods: DemoGoods[] }
-
-interface DemoPointsGoods {
-  name: string
-  title: string
-  explain: string
-  integral: number
-  /** money value shown beside the points */
-  price: number
-  stock: number
-  models: string[]
-  colors: string[]
-  category: number
-}
-
-// The goods of each category and the goods sold for points are plain data, kept beside this file.
-const categories = catalogue.categories as DemoCategory[]
-const pointsGoods: DemoPointsGoods[] = catalogue.pointsGoods
-
-const detailHtml = (g: { name: string; explain: string }, pics: string[]) =>
-  `<p><strong>${g.name}</strong></p><p>${g.explain}。由Ambrell會甄选，会员专享品质保障。</p>` +
-  pics.map((p) => `<p><img src="${p}" alt="${g.name}" style="width:100%"></p>`).join('') +
-  `<p>付款后由会所统一安排发货，如有疑问请联系您的专属顾问。</p>`
 
 export async function seedShop({ db, settings }: SeedDeps): Promise<void> {
   const now = systemClock.now().getTime()
   const at = (daysAgo: number, hours = 0) => new Date(now - daysAgo * 86_400_000 - hours * 3_600_000).toISOString()
   const picture = (p: PictureSpec) => savePicture(settings, p)
 
-  // A few multi-row inserts (each statement is a round trip on PostgreSQL); new ids are
-  // matched back by name, not by the order of the returned rows.
-  const idsByName = (rows: Array<{ id: number; name: string }>, count: number) => {
-    const ids = new Map(rows.map((r) => [r.name, r.id]))
-    if (ids.size !== count) throw new Error('demo shop rows need distinct names')
-    return ids
-  }
-  const categoryRows = categories.map((c, ci) => ({
-    name: c.name,
-    img_url: picture({ name: `goods-cat-${ci + 1}`, hue: c.hue, width: 240, height: 240, motif: c.motif }),
-    sort: ci + 1,
-  }))
-  const categoryByName = idsByName(await db.insertInto('goods_category').values(categoryRows).returning(['id', 'name']).execute(), categories.length)
-  const categoryIds = categories.map((c) => categoryByName.get(c.name)!)
-  // The columns sale goods and points goods fill alike; `created` dates a goods by its place.
-  let sort = 0
-  type Shown = Pick<DemoGoods, 'name' | 'title' | 'explain' | 'stock' | 'models' | 'colors'>
-  const sharedColumns = (g: Shown, main: string, more: string, created: (sort: number) => string) => {
-    sort += 1
-    return {
-      name: g.name,
-      title: g.title,
-      explain: g.explain,
-      img_url: main,
-      img_urls: JSON.stringify([main, more]),
-      stock: g.stock,
-      models: (g.models ?? []).join(','),
-      colors: (g.colors ?? []).join(','),
-      detail_html: detailHtml(g, [more]),
-      on_sale: 1,
-      sort,
-      created_at: created(sort),
-    }
-  }
-  const saleRows = []
-  for (const [ci, c] of categories.entries()) {
-    const id = categoryIds[ci]!
-    for (const [gi, g] of c.goods.entries()) {
-      const hue = (c.hue + gi * 23) % 360
-      const base = `goods-${ci + 1}-${gi + 1}`
-      const main = picture({ name: base, hue, width: 600, height: 600, motif: c.motif })
-      const more = picture({ name: `${base}-b`, hue: (hue + 40) % 360, width: 600, height: 600, motif: c.motif })
-      saleRows.push({
-        ...sharedColumns(g, main, more, (n) => at(60 - n)),
-        category_id: id,
-        goods_type: 'SALE' as const,
-        now_price_fen: fenOf(g.price),
-        old_price_fen: fenOf(g.oldPrice),
-        integral: 0,
-        buy_num: 20 + ((gi * 37 + ci * 11) % 300),
-      })
-    }
-  }
-  const saleByName = idsByName(await db.insertInto('goods').values(saleRows).returning(['id', 'name']).execute(), saleRows.length)
-  const saleIds = categories.map((c) => c.goods.map((g) => saleByName.get(g.name)!))
-
-  const pointRows = pointsGoods.map((g, pi) => {
-    const hue = (45 + pi * 31) % 360
-    const main = picture({ name: `points-goods-${pi + 1}`, hue, width: 600, height: 600, motif: 'glass' })
-    const more = picture({ name: `points-goods-${pi + 1}-b`, hue: (hue + 50) % 360, width: 600, height: 600, motif: 'leaf' })
-    return {
-      ...sharedColumns(g, main, more, () => at(40 - pi)),
-      category_id: categoryIds[g.category]!,
-      goods_type: 'INTEGRAL' as const,
-      now_price_fen: fenOf(g.price),
-      old_price_fen: fenOf(g.price),
-      integral: g.integral,
-      buy_num: 5 + pi * 7,
-    }
-  })
-  const pointByName = idsByName(await db.insertInto('goods').values(pointRows).returning(['id', 'name']).execute(), pointRows.length)
-  const pointIds = pointsGoods.map((g) => pointByName.get(g.name)!)
-
-  // Goods banners of the shop tab, after the banners already there.
-  const bannerGoods = [
-    { goodsId: saleIds[0]![0]!, title: '勃艮第佳酿', hue: 350 },
-    { goodsId: saleIds[2]![0]!, title: '金秋蟹礼', hue: 30 },
-    { goodsId: saleIds[1]![0]!, title: '明前龙井', hue: 110 },
-  ]
-  await db
-    .insertInto('banner')
-    .values(
-      bannerGoods.map((b, i) => ({
-        kind: 'GOODS' as const,
-        title: b.title,
-        img_url: picture({ name: `goods-banner-${i + 1}`, hue: b.hue, width: 750, height: 360, motif: 'glass' }),
-        content_html: '',
-        sort: i + 1,
-        city_id: null,
-        goods_id: b.goodsId,
-        created_at: at(30),
-      })),
-    )
-    .execute()
+  // the catalogue's goods (catalogue.json): those sold for money by category, then the points goods
+  const categoryIds = (await db.selectFrom('goods_category').select('id').orderBy('sort').orderBy('id').execute()).map((c) => c.id)
+  const saleGoods = await db.selectFrom('goods').select(['id', 'category_id']).where('goods_type', '=', 'SALE').orderBy('id').execute()
+  const saleIds = categoryIds.map((c) => saleGoods.filter((g) => g.category_id === c).map((g) => g.id))
+  const pointsGoods = await db.selectFrom('goods').select(['id', 'name', 'models', 'colors']).where('goods_type', '=', 'INTEGRAL').orderBy('id').execute()
+  const pointIds = pointsGoods.map((g) => g.id)
 
   const users = new Map(
     (await db.selectFrom('user').select(['id', 'phone']).execute()).map((u) => [u.phone, u.id]),
@@ -312,14 +187,16 @@ export async function seedShop({ db, settings }: SeedDeps): Promise<void> {
     for (const [ri, userId] of reviewers.entries()) {
       if ((pi + ri) % 2 === 1) continue
       const g = pointsGoods[pi]!
+      const [model] = splitNames(g.models)
+      const [color] = splitNames(g.colors)
       pointComments.push({
           goods_id: goodsId,
           user_id: userId,
           order_id: null,
           content: texts[(pi + ri) % texts.length]!,
           file_urls: JSON.stringify(ri === 0 ? [picture({ name: `review-points-${pi + 1}`, hue: (pi * 41) % 360, width: 400, height: 400, motif: 'leaf' })] : []),
-          model: g.models[0]!,
-          color: g.colors[0]!,
+          model: model ?? '',
+          color: color ?? '',
           created_at: at(10 + pi, ri),
       })
     }

@@ -23,6 +23,8 @@ export interface FileStore {
   put(name: string, tempPath: string, contentType: string): Promise<void>
   /** The file stored under `name`, or null. */
   get(name: string): Promise<StoredFile | null>
+  /** Forgets the file stored under `name` (one whose record could not be written). */
+  remove(name: string): Promise<void>
 }
 
 // names are made by the upload route (hex and one extension) or the demo seed (demo/<name>.svg);
@@ -44,6 +46,9 @@ export function localFileStore(folder: string): FileStore {
       } catch {
         return null
       }
+    },
+    async remove(name) {
+      if (SAFE_NAME.test(name)) await fs.promises.rm(path.join(folder, name), { force: true })
     },
   }
 }
@@ -71,6 +76,9 @@ export function databaseFileStore(db: DB, now: () => string): FileStore {
         .where('name', '=', name)
         .executeTakeFirst()
       return row ? { body: Buffer.from(row.bytes), contentType: row.content_type } : null
+    },
+    async remove(name) {
+      await db.deleteFrom('stored_file').where('name', '=', name).execute()
     },
   }
 }

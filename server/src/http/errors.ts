@@ -33,6 +33,12 @@ export function emptyBodyIsEmptyObject(api: FastifyInstance) {
 export const answerFrameworkError = (_err: FastifyError, _req: FastifyRequest, reply: FastifyReply) =>
   reply.status(200).send(fail('参数错误'))
 
+/** The body field a schema refusal names ("/restaurant/lat" -> "restaurant.lat"), if any. */
+function fieldOfValidation(validation: ReadonlyArray<{ instancePath?: string }>): string | undefined {
+  const path = validation[0]?.instancePath ?? ''
+  return path ? path.slice(1).replace(/\//g, '.') : undefined
+}
+
 /** The error and not-found handlers. */
 export function answerErrors(app: FastifyInstance) {
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -43,8 +49,13 @@ export function answerErrors(app: FastifyInstance) {
       return reply.status(status === 403 || status === 400 ? 404 : status).type('text/plain; charset=utf-8').send(status >= 500 ? 'Server Error' : 'Not Found')
     }
     reply.status(200)
-    if (err instanceof Refusal) return reply.send({ code: err.code, message: err.message, data: null })
-    if (err.validation) return reply.send(fail(err.validationContext === 'params' ? '参数错误' : '请求参数不正确'))
+    // the console shows a refusal at the field it names; the member app reads no field
+    const fromConsole = req.url.startsWith('/api/console/')
+    if (err instanceof Refusal) return reply.send({ code: err.code, message: err.message, data: fromConsole && err.field ? { field: err.field } : null })
+    if (err.validation) {
+      const field = fromConsole ? fieldOfValidation(err.validation) : undefined
+      return reply.send(fail(err.validationContext === 'params' ? '参数错误' : '请求参数不正确', field ? { field } : null))
+    }
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.send(fail('请求内容过大'))
     if (err.code === 'FST_REQ_FILE_TOO_LARGE') return reply.send(fail('文件过大'))
     if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return reply.send(fail('请求格式不正确，请以JSON格式提交'))

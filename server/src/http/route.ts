@@ -64,8 +64,24 @@ export function forSerialiser(schema: unknown): unknown {
   return out
 }
 
+/** A console refusal's data: the input field it is about, which the console shows it at. */
+const FIELD_REFUSAL = { type: 'object', required: ['field'], properties: { field: { type: 'string' } } }
+
 const envelopes = new WeakMap<TSchema, TSchema>()
-function replySchema(data: TSchema): TSchema {
+const consoleEnvelopes = new WeakMap<TSchema, TSchema>()
+function replySchema(data: TSchema, path: string): TSchema {
+  if (path.startsWith('/console/')) {
+    let c = consoleEnvelopes.get(data)
+    if (!c) {
+      c = {
+        type: 'object',
+        required: ['code', 'message', 'data'],
+        properties: { code: { type: 'integer' }, message: { type: 'string' }, data: { anyOf: [forSerialiser(orNull(data)), FIELD_REFUSAL] } },
+      } as unknown as TSchema
+      consoleEnvelopes.set(data, c)
+    }
+    return c
+  }
   let s = envelopes.get(data)
   if (!s) {
     s = {
@@ -97,13 +113,18 @@ export function route<E extends Endpoint>(
   register(app, endpoint, handler as unknown as (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>, options)
 }
 
-type RouteOptions = { readsCaller?: boolean }
+type RouteOptions = {
+  readsCaller?: boolean
+  /** a larger body than the API's own limit (a picture sent as JSON) */
+  bodyLimit?: number
+}
 
 function register(app: FastifyInstance, endpoint: Endpoint, handler: (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>, options: RouteOptions) {
   app.post(
     endpoint.path,
     {
-      schema: { body: endpoint.body, ...paramsOf(endpoint.path), response: { 200: replySchema(endpoint.reply) } },
+      ...(options.bodyLimit ? { bodyLimit: options.bodyLimit } : {}),
+      schema: { body: endpoint.body, ...paramsOf(endpoint.path), response: { 200: replySchema(endpoint.reply, endpoint.path) } },
       config: { access: endpoint.access, readsCaller: options.readsCaller === true, idempotent: endpoint.idempotent === true },
     },
     handler,

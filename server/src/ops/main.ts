@@ -16,6 +16,7 @@ const families: Array<() => Promise<{ verbs: Record<string, Verb> }>> = [
   () => import('./wallet.ts'),
   () => import('./member.ts'),
   () => import('./staff.ts'),
+  () => import('./catalogue.ts'),
 ]
 
 async function main(argv: string[]): Promise<number> {

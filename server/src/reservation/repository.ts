@@ -317,8 +317,10 @@ export interface NewBooking {
 /** Writes a booking with its dishes and spends its coupon; run inside a transaction. Refuses what does not fit. */
 export async function insertBooking(trx: Conn, b: NewBooking): Promise<number> {
   const restaurant =
-    (await trx.selectFrom('restaurant').select(['id', 'name', 'address']).where('id', '=', b.restaurantId).executeTakeFirst()) ??
+    (await trx.selectFrom('restaurant').select(['id', 'name', 'address', 'hidden']).where('id', '=', b.restaurantId).executeTakeFirst()) ??
     refuse('餐厅不存在')
+  // a restaurant the club took out of the app takes no new bookings; those made stay
+  if (restaurant.hidden) refuse('该餐厅暂停预订')
 
   const dishIds = [...b.dishCounts.keys()]
   const dishes =

@@ -11,7 +11,7 @@ import { summary, summaryQuery, type SummaryRow } from './repository.ts'
 // The home tab's lists, asked on every visit: prepared once per kind, with and without a city.
 const featuredOf = (kind: 'recommend' | 'familyFeast') => {
   const base = (db: DB) => {
-    const q = summaryQuery(db)
+    const q = summaryQuery(db).where('r.hidden', '=', 0)
     return kind === 'recommend' ? q.where('r.is_recommend', '=', 1) : q.where('r.family_feast', '!=', '')
   }
   return {
@@ -46,14 +46,13 @@ const keptRows = (rows: SummaryRow[]): KeptRows => ({
  * The recommended restaurants, or those offering a family banquet, of a city (all cities
  * without one), as the reply with their summaries, in bytes. Every member of a city sees the same list
  * and the home tab asks for it on every visit, so its rows are kept for a few seconds, already
- * serialised; the distance is still the caller's own. Each instance keeps its own copy: a
- * catalogue edit shows within FEATURED_KEPT_MS everywhere, which is soon enough for the club's
- * partner list (nothing here is a member's own data, and the backend itself only writes
- * restaurants in the demo seed, before it serves).
+ * serialised; the distance is still the caller's own. Each instance keeps its own copy, which
+ * `forget` drops: a catalogue change is announced on the event bus to every instance, and a
+ * missed nudge shows within FEATURED_KEPT_MS anyway.
  */
 export function featuredLists(db: DB, clock: Clock, keptMs = FEATURED_KEPT_MS) {
   const kept = new Map<string, { until: number; rows: Promise<KeptRows> }>()
-  return async (
+  const lists = async (
     kind: 'recommend' | 'familyFeast',
     cityId: number | undefined,
     from: Position | null,
@@ -78,4 +77,5 @@ export function featuredLists(db: DB, clock: Clock, keptMs = FEATURED_KEPT_MS) {
     })
     return okListBytes(rows.json, tails)
   }
+  return Object.assign(lists, { forget: () => kept.clear() })
 }

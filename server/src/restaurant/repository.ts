@@ -22,11 +22,12 @@ import { yuan } from '../core/money.ts'
 // All of the restaurant family's SQL. Records leave here in their wire shape; the home tab's
 // featured lists, kept serialised for a few seconds, are in featured.ts.
 
+/** Restaurants (r) with their cuisine (c) and business district (b). */
+export const withNames = (db: DB) =>
+  db.selectFrom('restaurant as r').innerJoin('cuisine as c', 'c.id', 'r.cuisine_id').leftJoin('business_district as b', 'b.id', 'r.business_id')
+
 export function summaryQuery(db: DB) {
-  return db
-    .selectFrom('restaurant as r')
-    .innerJoin('cuisine as c', 'c.id', 'r.cuisine_id')
-    .leftJoin('business_district as b', 'b.id', 'r.business_id')
+  return withNames(db)
     .select([
       'r.id',
       'r.name',
@@ -79,7 +80,7 @@ export interface RestaurantFilter {
  * is computed here, so the caller cuts a page sorted by distance only after sorting.
  */
 export async function searchRestaurants(db: DB, f: RestaurantFilter, from: Position | null): Promise<RestaurantSummaryT[]> {
-  let q = summaryQuery(db)
+  let q = summaryQuery(db).where('r.hidden', '=', 0)
   if (f.cityId !== undefined) q = q.where('r.city_id', '=', f.cityId)
   if (f.cuisineId !== undefined) q = q.where('r.cuisine_id', '=', f.cuisineId)
   if (f.businessId !== undefined) q = q.where('r.business_id', '=', f.businessId)
@@ -122,7 +123,7 @@ async function signatureDishes(db: DB, restaurantIds: number[]): Promise<Map<num
 /** The ranking groups with the ranked restaurants of the city; a group left empty is not listed. */
 export async function rankingGroups(db: DB, cityId: number | undefined): Promise<RankingGroupT[]> {
   const rankings = await db.selectFrom('ranking').select(['id', 'tag_name']).orderBy('sort').orderBy('id').execute()
-  let q = summaryQuery(db).innerJoin('ranking_entry as e', 'e.restaurant_id', 'r.id').select(['e.ranking_id', 'e.position'])
+  let q = summaryQuery(db).innerJoin('ranking_entry as e', 'e.restaurant_id', 'r.id').select(['e.ranking_id', 'e.position']).where('r.hidden', '=', 0)
   if (cityId !== undefined) q = q.where('r.city_id', '=', cityId)
   const entries = await q.orderBy('e.ranking_id').orderBy('e.position').orderBy('r.id').execute()
   const dishes = await signatureDishes(db, [...new Set(entries.map((e) => e.id))])
@@ -159,15 +160,12 @@ export async function rankingArticle(db: DB, id: number, timeZone: string): Prom
   }
 }
 
+/** A restaurant's row with the names of its cuisine and district. */
+export const restaurantWithNames = (db: DB, id: number) =>
+  withNames(db).selectAll('r').select(['c.name as cuisine_name', 'b.name as business_name']).where('r.id', '=', id).executeTakeFirst()
+
 export async function restaurantInfo(db: DB, id: number): Promise<RestaurantInfoT | undefined> {
-  const r = await db
-    .selectFrom('restaurant as r')
-    .innerJoin('cuisine as c', 'c.id', 'r.cuisine_id')
-    .leftJoin('business_district as b', 'b.id', 'r.business_id')
-    .selectAll('r')
-    .select(['c.name as cuisine_name', 'b.name as business_name'])
-    .where('r.id', '=', id)
-    .executeTakeFirst()
+  const r = await restaurantWithNames(db, id)
   if (!r) return undefined
   return {
     id: r.id,
@@ -246,12 +244,13 @@ export async function reviewPage(
   }
 }
 
-export async function signatureDishList(db: DB, restaurantId: number): Promise<DishT[]> {
+/** The special dishes of the restaurant's home page. */
+export async function unusualDishList(db: DB, restaurantId: number): Promise<DishT[]> {
   const rows = await db
     .selectFrom('dish')
     .select(['id', 'name', 'description', 'price_fen', 'img_urls'])
     .where('restaurant_id', '=', restaurantId)
-    .where('is_signature', '=', 1)
+    .where('is_unusual', '=', 1)
     .orderBy('sort')
     .orderBy('id')
     .execute()

@@ -16,9 +16,10 @@ import {
   restaurantInfo,
   reviewPage,
   searchRestaurants,
-  signatureDishList,
+  unusualDishList,
 } from './repository.ts'
 import { featuredLists } from './featured.ts'
+import { onCatalogueChange } from '../bus/catalogue.ts'
 import { optionalId, pathId, requiredId, type IdInput } from '../core/ids.ts'
 import { positionOf } from '../core/geo.ts'
 
@@ -30,9 +31,11 @@ const cityOf = (raw: IdInput) => {
 
 // Restaurant reads are public (the map says so): the home tab and the restaurant pages are open
 // before sign-in.
-const plugin: FastifyPluginAsync<Deps> = async (app, { db, settings, clock }) => {
+const plugin: FastifyPluginAsync<Deps> = async (app, { db, settings, clock, bus }) => {
   const map = restaurantEndpoints
   const featuredRestaurants = featuredLists(db, clock)
+  const stopListening = onCatalogueChange(bus, featuredRestaurants.forget)
+  app.addHook('onClose', async () => stopListening())
 
   routeWritingJson(app, map['/restaurant/recommend'], async (req) =>
     featuredRestaurants('recommend', cityOf(req.body.cityId), positionOf(req.body.lat, req.body.lng)),
@@ -108,7 +111,7 @@ const plugin: FastifyPluginAsync<Deps> = async (app, { db, settings, clock }) =>
   route(app, map['/restaurant/unusualDish/:id'], async (req) => {
     const id = pathId(req.params.id)
     if (id === null || !(await restaurantExists(db, id))) return refuse('餐厅不存在')
-    return ok(await signatureDishList(db, id))
+    return ok(await unusualDishList(db, id))
   })
 
   route(app, map['/restaurant/dishInfo/:id'], async (req) => {

@@ -41,7 +41,8 @@ const plugin: FastifyPluginAsync<Deps> = async (app, { db, settings, clock }) =>
     const goodsId = idOf(req.body.goodsId, '商品')
     const pageNum = req.body.pageNum ?? 0
     const pageSize = req.body.pageSize ?? 10
-    const base = db.selectFrom('goods_comment as c').where('c.goods_id', '=', goodsId)
+    // reviews the club's staff hid stay out of the page
+    const base = db.selectFrom('goods_comment as c').where('c.goods_id', '=', goodsId).where('c.hidden_at', 'is', null)
     const [rows, count] = await Promise.all([
       base
         .innerJoin('user as u', 'u.id', 'c.user_id')

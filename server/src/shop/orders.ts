@@ -13,6 +13,7 @@ import { announceNotice, writeNotice } from '../notice/notices.ts'
 import { pushServerEvent } from '../bus/userChannel.ts'
 import { idOf } from '../core/ids.ts'
 import { splitNames } from './values.ts'
+import { modelsOf } from './catalogue.ts'
 import { yuan, yuanText } from '../core/money.ts'
 import { refundSpending, spendBalance } from '../wallet/balance.ts'
 import { plainTransaction, type Transactional } from '../db/index.ts'
@@ -68,35 +69,28 @@ export async function createOrder(db: DB, clock: Clock, userId: number, body: Ad
     const goods = new Map(
       (await trx.selectFrom('goods').selectAll().where('id', 'in', ids).where('on_sale', '=', 1).execute()).map((g) => [g.id, g]),
     )
+    const models = new Map((await modelsOf(trx, ids)).map((m) => [`${m.goods_id}/${m.name}`, m]))
     const items = wanted.map((l) => {
       const g = goods.get(l.goodsId) ?? refuse('商品不存在或已下架')
       if (g.goods_type !== wantedGoodsType[payType]) {
         refuse(g.goods_type === 'INTEGRAL' ? `${g.name}只能用积分兑换` : `${g.name}不能用积分兑换`)
       }
       const points = g.goods_type === 'INTEGRAL'
+      const model = option(l.model, g.models, points, '型号', g.name)
+      // a model with a price of its own sells at that price
+      const own = models.get(`${g.id}/${model}`)
       return {
         goods_id: g.id,
         name: g.name,
         img_url: g.img_url,
-        price_fen: g.now_price_fen,
-        integral: g.integral,
+        price_fen: own ? own.price_fen : g.now_price_fen,
+        integral: own ? own.integral : g.integral,
         number: l.number,
-        model: option(l.model, g.models, points, '型号', g.name),
+        model,
         color: option(l.color, g.colors, points, '颜色', g.name),
       }
     })
-    const perGoods = new Map<number, number>()
-    for (const i of items) perGoods.set(i.goods_id, (perGoods.get(i.goods_id) ?? 0) + i.number)
-    // goods rows are always locked in id order, so two orders of the same goods never deadlock
-    for (const [id, n] of [...perGoods].sort(([x], [y]) => x - y)) {
-      const taken = await trx
-        .updateTable('goods')
-        .set((eb) => ({ stock: eb('stock', '-', n) }))
-        .where('id', '=', id)
-        .where('stock', '>=', n)
-        .executeTakeFirst()
-      if (Number(taken.numUpdatedRows) !== 1) refuse(`${goods.get(id)!.name}库存不足`)
-    }
+    await takeStock(trx, items, (id) => goods.get(id)!.name)
     const moneyFen = items.reduce((s, i) => s + i.price_fen * i.number, 0)
     const integral = items.reduce((s, i) => s + i.integral * i.number, 0)
     const row = await trx
@@ -275,6 +269,43 @@ async function cancelPending(trx: Db, clock: Clock, orderId: number, userId?: nu
   return true
 }
 
+type StockLine = { goods_id: number; model: string; number: number }
+
+/**
+ * Takes the lines' stock: the goods' own, and a model's where it has a stock of its own. Goods
+ * rows are always locked in id order (models after their goods), so two orders never deadlock.
+ */
+async function takeStock(trx: Db, lines: StockLine[], nameOf: (goodsId: number) => string): Promise<void> {
+  const perGoods = new Map<number, number>()
+  const perModel = new Map<string, { goodsId: number; model: string; n: number }>()
+  for (const l of lines) {
+    perGoods.set(l.goods_id, (perGoods.get(l.goods_id) ?? 0) + l.number)
+    if (l.model === '') continue
+    const key = `${l.goods_id}/${l.model}`
+    perModel.set(key, { goodsId: l.goods_id, model: l.model, n: (perModel.get(key)?.n ?? 0) + l.number })
+  }
+  for (const [id, n] of [...perGoods].sort(([x], [y]) => x - y)) {
+    const taken = await trx
+      .updateTable('goods')
+      .set((eb) => ({ stock: eb('stock', '-', n) }))
+      .where('id', '=', id)
+      .where('stock', '>=', n)
+      .executeTakeFirst()
+    if (Number(taken.numUpdatedRows) !== 1) refuse(`${nameOf(id)}库存不足`)
+  }
+  for (const m of [...perModel.values()].sort((a, b) => a.goodsId - b.goodsId || (a.model < b.model ? -1 : 1))) {
+    const own = await trx.selectFrom('goods_model').select('id').where('goods_id', '=', m.goodsId).where('name', '=', m.model).executeTakeFirst()
+    if (!own) continue
+    const taken = await trx
+      .updateTable('goods_model')
+      .set((eb) => ({ stock: eb('stock', '-', m.n) }))
+      .where('id', '=', own.id)
+      .where('stock', '>=', m.n)
+      .executeTakeFirst()
+    if (Number(taken.numUpdatedRows) !== 1) refuse(`${nameOf(m.goodsId)}（${m.model}）库存不足`)
+  }
+}
+
 /** Cancels a pending order and gives its stock back. */
 export async function cancelOrder(db: DB, clock: Clock, userId: number, orderId: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
@@ -391,15 +422,26 @@ export async function shipOrder(deps: ShipDeps, orderId: number, shipping?: Ship
   return done
 }
 
-/** Gives an order's goods back to stock, and takes them off the goods' sales when the order was paid. */
+/**
+ * Gives an order's goods back to stock, and to their models' where those keep a stock of their
+ * own, in the order takeStock locks them; takes them off the goods' sales when the order was paid.
+ */
 async function restock(trx: Db, orderId: number, paid: boolean): Promise<void> {
-  // in goods id order, as everywhere goods rows are locked (see createOrder)
-  const items = await trx.selectFrom('shop_order_item').select(['goods_id', 'number']).where('order_id', '=', orderId).orderBy('goods_id').execute()
+  const items = await trx.selectFrom('shop_order_item').select(['goods_id', 'number', 'model']).where('order_id', '=', orderId).orderBy('goods_id').orderBy('model').execute()
   for (const i of items) {
     await trx
       .updateTable('goods')
       .set((eb) => ({ stock: eb('stock', '+', i.number), ...(paid ? { buy_num: eb('buy_num', '-', i.number) } : {}) }))
       .where('id', '=', i.goods_id)
+      .execute()
+  }
+  for (const i of items) {
+    if (i.model === '') continue
+    await trx
+      .updateTable('goods_model')
+      .set((eb) => ({ stock: eb('stock', '+', i.number) }))
+      .where('goods_id', '=', i.goods_id)
+      .where('name', '=', i.model)
       .execute()
   }
 }

@@ -53,6 +53,7 @@ export async function searchGoods(db: Db, q: GoodsQuery): Promise<{ content: Goo
 export async function goodsInfo(db: Db, id: number): Promise<GoodsInfoT | undefined> {
   const g = await db.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirst()
   if (!g) return undefined
+  const models = await db.selectFrom('goods_model').select(['name', 'price_fen', 'integral', 'stock']).where('goods_id', '=', id).orderBy('sort').orderBy('id').execute()
   return {
     id: g.id,
     categoryId: g.category_id,
@@ -70,6 +71,7 @@ export async function goodsInfo(db: Db, id: number): Promise<GoodsInfoT | undefi
     models: g.models,
     colors: g.colors,
     detail: g.detail_html,
+    modelResponses: models.map((m) => ({ name: m.name, price: yuan(m.price_fen), integral: m.integral, stock: m.stock })),
   }
 }
 
@@ -77,7 +79,10 @@ export async function cartLines(db: Db, userId: number): Promise<CartLineT[]> {
   const rows = await db
     .selectFrom('cart_item as c')
     .innerJoin('goods as g', 'g.id', 'c.goods_id')
-    .select(['c.id', 'c.goods_id', 'c.model', 'c.color', 'c.number', 'g.name', 'g.img_url', 'g.now_price_fen', 'g.integral'])
+    // a model with a price of its own is sold at it
+    .leftJoin('goods_model as m', (j) => j.onRef('m.goods_id', '=', 'c.goods_id').onRef('m.name', '=', 'c.model'))
+    .select(['c.id', 'c.goods_id', 'c.model', 'c.color', 'c.number', 'g.name', 'g.img_url'])
+    .select((eb) => [eb.fn.coalesce('m.price_fen', 'g.now_price_fen').as('now_price_fen'), eb.fn.coalesce('m.integral', 'g.integral').as('integral')])
     .where('c.user_id', '=', userId)
     .orderBy('c.created_at', 'desc')
     .orderBy('c.id', 'desc')

@@ -1,25 +1,12 @@
-import type { DOMPurify as Purifier } from 'dompurify'
-import { RICH_TEXT_RULES } from '@club/contract'
+import { richTextCleaner } from '../core/content.ts'
 
-// HTML saved by staff is cleaned here with the member app's own rules and library, on a server
-// DOM, so what is stored is what members will see. The DOM is made on the first save: most
-// starts of the backend never need it.
-let purifier: Promise<{ purify: Purifier; document: Document }> | null = null
-
-function purifierOf() {
-  purifier ??= (async () => {
-    const [{ JSDOM }, { default: createPurifier }] = await Promise.all([import('jsdom'), import('dompurify')])
-    const window = new JSDOM('').window as unknown as Window & typeof globalThis
-    const purify = createPurifier(window)
-    purify.setConfig(RICH_TEXT_RULES)
-    return { purify, document: window.document }
-  })()
-  return purifier
-}
+// HTML saved by staff is cleaned with the member app's own rules and library, on the server DOM
+// the catalogue's rich text is cleaned on too (made on the first text that needs it), so what
+// is stored is what members will see.
 
 /** The HTML as it may be shown, and whether anything was taken out. */
 export async function sanitizeHtml(html: string): Promise<{ html: string; removed: boolean }> {
-  const { purify, document } = await purifierOf()
+  const { purify, document } = richTextCleaner()
   const clean = purify.sanitize(html)
   // what the parser drops before the sanitiser sees it (a <style> ahead of the text) counts too
   const parsed = document.createElement('template')

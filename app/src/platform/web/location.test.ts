@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { wgs84ToGcj02 } from './gcj02.ts'
-import { cities } from './cities.ts'
+import { cities } from '@club/contract/cityCentres'
 import { nearestCity, webLocation } from './location.ts'
 
 // Published reference pairs of the standard WGS-84 → GCJ-02 conversion.

@@ -1,5 +1,5 @@
 import type { LocationFacility, MapFacility, Position } from '../types.ts'
-import type { CityCentre } from './cities.ts'
+import type { CityCentre } from '@club/contract/cityCentres'
 import { gcj02ToWgs84, wgs84ToGcj02, type LatLng } from './gcj02.ts'
 
 export interface WebLocationOptions {
@@ -13,7 +13,7 @@ export interface WebLocationOptions {
 
 // The table is only needed once a position has arrived, so it stays out of the first chunk.
 let bundledCities: Promise<CityCentre[]> | null = null
-const loadBundledCities = () => (bundledCities ??= import('./cities.ts').then((m) => m.cities))
+const loadBundledCities = () => (bundledCities ??= import('@club/contract/cityCentres').then((m) => m.cities))
 
 export function webLocation(opts: WebLocationOptions = {}): LocationFacility {
   const timeoutMs = opts.timeoutMs ?? 15_000
@@ -64,6 +64,7 @@ function currentWgs84(geo: Pick<Geolocation, 'getCurrentPosition'>, timeoutMs: n
 }
 
 const EARTH_RADIUS_KM = 6371.0088
+// the table's DEFAULT_REACH_KM, kept here so that the table itself loads only when needed
 const DEFAULT_REACH_KM = 50
 
 export function distanceKm(a: LatLng, b: LatLng): number {

@@ -14,6 +14,7 @@ import * as m012 from './012_staff.ts'
 import * as m014 from './014_member_loop.ts'
 import * as m015 from './015_record_spender.ts'
 import * as m016 from './016_operations.ts'
+import * as m017 from './017_catalogue.ts'
 import * as m018 from './018_documents_reports.ts'
 
 // Applied in key order; a new file gets the next number.
@@ -33,5 +34,6 @@ export const migrations: Record<string, Migration> = {
   '014_member_loop': m014,
   '015_record_spender': m015,
   '016_operations': m016,
+  '017_catalogue': m017,
   '018_documents_reports': m018,
 }

@@ -1,6 +1,10 @@
-// Offline city table for naming the located city: official name, 6-digit administrative
-// code, the city centre (GCJ-02, a few hundred metres either way does not matter here) and
-// how far from it the city still reaches. Loaded on demand by the location facility.
+// Offline city table: official name, 6-digit administrative code, the city centre (GCJ-02, a
+// few hundred metres either way does not matter here) and how far from it the city still
+// reaches. The app's location facility names the located city with it (loaded on demand);
+// the backend checks that a restaurant's position lies in its city.
+
+/** How far a city reaches from its centre when the table gives no reach. */
+export const DEFAULT_REACH_KM = 50
 
 export interface CityCentre {
   name: string
