@@ -9,8 +9,8 @@
 // route and limit helpers of http/. A new reach across families is added here, on purpose.
 const serverShared = ['core/', 'db/', 'bus/', 'files/', 'deps\\.ts$', 'settings\\.ts$', 'http/route\\.ts$', 'http/limits\\.ts$']
 const serverFamilies = {
-  // sign-up creates the account
-  auth: ['user/accounts.ts'],
+  // sign-up creates the account; a member hears when their password sign-in was slowed
+  auth: ['notice/notices.ts', 'user/accounts.ts'],
   // a home banner's city; the console's list of banners pages as every console list does
   banner: ['dict/regions.ts', 'console/paging.ts'],
   // the catalogue file is written and read through each family's own catalogue functions,
@@ -18,7 +18,8 @@ const serverFamilies = {
   catalogue: ['restaurant/catalogue.ts', 'coupon/offers.ts', 'banner/catalogue.ts', 'shop/catalogue.ts', 'console/audit.ts'],
   // the advisor's side of the reservations: their lists and the settlement
   bd: ['reservation/lifecycle.ts', 'reservation/repository.ts', 'user/served.ts'],
-  chat: [],
+  // the session behind a chat sign-in; pictures and recordings are the sender's own uploads
+  chat: ['auth/sessions.ts', 'upload/owned.ts'],
   // the staff's console: staff passwords hashed as members' are, a member's token told from a
   // staff session, the built console served with the app's cache rules and a stream with the
   // API's headers; each staff action calls the family's own move (a booking confirmed or
@@ -54,22 +55,25 @@ const serverFamilies = {
   // console's list of offers pages as every console list does
   coupon: ['dict/regions.ts', 'user/served.ts', 'wallet/balance.ts', 'wallet/points.ts', 'console/paging.ts'],
   dict: [],
-  // profile changes ask for codes, passwords and an end to sessions; sub-accounts are accounts
-  member: ['auth/passwords.ts', 'auth/sessions.ts', 'auth/smsCode.ts', 'user/accounts.ts'],
+  // profile changes ask for codes, passwords and an end to sessions; sub-accounts are accounts;
+  // an avatar is one of the member's own uploads
+  member: ['auth/passwords.ts', 'auth/sessions.ts', 'auth/smsCode.ts', 'upload/owned.ts', 'user/accounts.ts'],
   // the chat's partner and presence, for the chat's notices
   notice: ['chat/partners.ts', 'chat/presence.ts'],
-  // bookings for served members, their notices, and the settlement from the balance, which earns points
-  reservation: ['auth/sessions.ts', 'dict/regions.ts', 'notice/notices.ts', 'user/accounts.ts', 'user/served.ts', 'wallet/balance.ts', 'wallet/points.ts'],
+  // bookings for served members, their notices, the settlement from the balance, which earns
+  // points, and review photos that are the member's own uploads
+  reservation: ['auth/sessions.ts', 'dict/regions.ts', 'notice/notices.ts', 'upload/owned.ts', 'user/accounts.ts', 'user/served.ts', 'wallet/balance.ts', 'wallet/points.ts'],
   // the console's figures: they only read the other families' tables, in SQL of their own
   report: [],
   // a restaurant's city; the console's lists page as every console list does
   restaurant: ['dict/regions.ts', 'console/paging.ts'],
-  // orders are paid from the balance, with points or at the wallet's cashier
-  shop: ['dict/regions.ts', 'notice/notices.ts', 'wallet/balance.ts', 'wallet/payments.ts', 'wallet/points.ts', 'wallet/shopPayment.ts', 'console/paging.ts'],
+  // orders are paid from the balance, with points or at the wallet's cashier; review photos are
+  // the member's own uploads
+  shop: ['dict/regions.ts', 'notice/notices.ts', 'upload/owned.ts', 'wallet/balance.ts', 'wallet/payments.ts', 'wallet/points.ts', 'wallet/shopPayment.ts', 'console/paging.ts'],
   system: [],
   upload: [],
-  // a new account's opening funds are the wallet's
-  user: ['wallet/balance.ts'],
+  // a new account's opening funds are the wallet's; the profile carries the session's chat sign-in
+  user: ['auth/sessions.ts', 'wallet/balance.ts'],
   // the frozen answer, the bank's SMS codes, the card's city, the recharge's notices
   wallet: ['auth/access.ts', 'auth/smsCode.ts', 'dict/regions.ts', 'notice/notices.ts'],
 }

@@ -10,16 +10,12 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { createRequire } from 'node:module'
-import { importTs, root } from './lib.mjs'
+import { argOf, importTs, root } from './lib.mjs'
 import { startCluster, stopOnExit } from './support/postgres.mjs'
 
-const arg = (name, fallback) => {
-  const i = process.argv.indexOf(`--${name}`)
-  return i > 0 ? process.argv[i + 1] : fallback
-}
-const total = Number(arg('reservations', 100_000))
-const requests = Number(arg('requests', 60))
-const only = arg('only', null)
+const total = Number(argOf('reservations', 100_000))
+const requests = Number(argOf('requests', 60))
+const only = argOf('only', null)
 const BUDGET_MS = 50
 
 const { buildApp } = await importTs('server/src/app.ts')

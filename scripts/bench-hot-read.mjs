@@ -6,19 +6,15 @@ import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { createRequire } from 'node:module'
-import { root } from './lib.mjs'
+import { argOf, root } from './lib.mjs'
 import { freePort, signInDemo, startBackend } from './backend.mjs'
 
 const require = createRequire(path.join(root, 'server', 'package.json'))
 const autocannon = require('autocannon')
 
-const arg = (name, fallback) => {
-  const i = process.argv.indexOf(`--${name}`)
-  return i > 0 ? Number(process.argv[i + 1]) : fallback
-}
-const seconds = arg('seconds', 10)
-const connections = arg('connections', 100)
-const rounds = Math.max(1, arg('rounds', 3))
+const seconds = Number(argOf('seconds', 10))
+const connections = Number(argOf('connections', 100))
+const rounds = Math.max(1, Number(argOf('rounds', 3)))
 
 /** CPU seconds (user + system) a process has used so far, from /proc. */
 function cpuOf(pid) {

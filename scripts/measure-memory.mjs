@@ -8,18 +8,14 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { createRequire } from 'node:module'
-import { appDist, root, run, npmCommand } from './lib.mjs'
+import { appDist, argOf, npmCommand, root, run } from './lib.mjs'
 import { findChromium } from './support/chromium.mjs'
 import { signInDemo, startBackend } from './backend.mjs'
 
 const require = createRequire(path.join(root, 'e2e', 'package.json'))
 const { chromium } = require('playwright-core')
 
-const arg = (name, fallback) => {
-  const i = process.argv.indexOf(`--${name}`)
-  return i > 0 ? Number(process.argv[i + 1]) : fallback
-}
-const rounds = arg('rounds', 60)
+const rounds = Number(argOf('rounds', 60))
 const tour = process.argv.includes('--tour')
 
 if (!fs.existsSync(path.join(appDist, 'index.html'))) {

@@ -26,7 +26,10 @@ export const VoiceContent = Type.Object({
   ...people,
 })
 export const ImageContent = Type.Object({
-  /** the picture file as Base64 text */
+  /**
+   * the picture as Base64 text: the app sends the file, the relay stores and hands out a small
+   * preview of its own in its place
+   */
   content: Type.String({ maxLength: 32 * 1024 * 1024 }),
   imageUri: Type.String({ minLength: 1, maxLength: 2000 }),
   width: Type.Number({ minimum: 0, maximum: 100000 }),
@@ -156,9 +159,12 @@ export type ServerFrame =
 /**
  * AUTH: token missing, unknown or expired (the socket closes); PEER: not the caller's advisor
  * or member; BAD_FRAME: not a frame of this wire; TOO_LARGE: over the size limit; FROZEN: the
- * caller's account is frozen (only a recharge is open to it); FAILED: the relay could not do it.
+ * caller's account is frozen (only a recharge is open to it); LIMIT: the caller sent more than
+ * the limits allow (the message says which, for the app to show); FAILED: the relay could not do it.
  */
-export type ChatErrorCode = 'AUTH' | 'PEER' | 'BAD_FRAME' | 'TOO_LARGE' | 'FROZEN' | 'FAILED'
+export type ChatErrorCode = 'AUTH' | 'PEER' | 'BAD_FRAME' | 'TOO_LARGE' | 'FROZEN' | 'LIMIT' | 'FAILED'
 
 /** Close code the relay uses when it refuses the sign-in. */
 export const CLOSE_AUTH = 4001
+/** Close code of a socket the same user's newer sockets replaced: the app does not come back by itself. */
+export const CLOSE_REPLACED = 4002

@@ -60,9 +60,19 @@ async function runAxe(page: Page): Promise<AxeFinding[]> {
       }
       const keptPair = (n: AxeResult['nodes'][number]) =>
         n.any.some((c) => c.id === 'color-contrast' && kept.some((k) => k.fg === c.data?.fgColor && k.bg === c.data?.bgColor))
+      // a message that began to fade (or left) while axe ran was judged half transparent: not a colour it has
+      const fading = (n: AxeResult['nodes'][number]) => {
+        if (!n.any.some((c) => c.id === 'color-contrast')) return false
+        const el = typeof n.target[0] === 'string' ? document.querySelector(n.target[0]) : null
+        if (!el) return true
+        for (let at: Element | null = el; at; at = at.parentElement) {
+          if (at.getAnimations().some((a) => a.playState === 'running' && Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))) return true
+        }
+        return false
+      }
       return result.violations
         .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-        .map((v) => ({ id: v.id, impact: v.impact ?? '', help: v.help, targets: v.nodes.filter((n) => !keptPair(n)).map(describe) }))
+        .map((v) => ({ id: v.id, impact: v.impact ?? '', help: v.help, targets: v.nodes.filter((n) => !keptPair(n) && !fading(n)).map(describe) }))
         .filter((v) => v.targets.length > 0)
     },
     { tags: WCAG_TAGS, kept: KEPT_COLOUR_PAIRS },

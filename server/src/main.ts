@@ -4,6 +4,7 @@ import { seedDemo } from './demo/index.ts'
 import { demoAccounts } from './demo/core.ts'
 import { closeGracefully } from './http/shutdown.ts'
 import { machineBus } from './bus/index.ts'
+import { startWarnings } from './startWarnings.ts'
 
 const settings = readSettings()
 // on SQLite the operators' command is another process: its events reach this one through the data folder
@@ -12,17 +13,14 @@ await app.listen({ port: settings.port, host: settings.host })
 app.log.info(
   `club backend on http://localhost:${settings.port} (${settings.databaseUrl ? 'PostgreSQL' : `data in ${settings.dataDir}`})`,
 )
-// The demo accounts share one known password: say so loudly whenever they can sign in.
+// The demo accounts share one known password, the sandbox credits anything: say so whenever they are on.
 const demoPhones = demoAccounts.map((a) => a.phone)
 const demoOn = await app.deps.db.selectFrom('user').select('id').where('phone', 'in', demoPhones).limit(1).executeTakeFirst()
 if (demoOn) {
   const list = demoAccounts.map((a) => `${a.phone} ${a.role} ${a.name}`).join('; ')
   app.log.info(`demo accounts (password: the DEMO_PASSWORD setting): ${list}`)
-  app.log.warn(
-    'the demo accounts are on: anyone who knows the demo password can sign in to them. ' +
-      'For a real deployment start on a new database with SEED_DEMO=0.',
-  )
 }
+for (const warning of startWarnings(settings, !!demoOn)) app.log.warn(warning)
 // Stop taking connections, finish what is in flight, close the database; give up after the deadline.
 let stopping = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -34,8 +34,8 @@ export interface Settings {
   /** time zone of calendar dates shown to members (join date) */
   timeZone: string
   logLevel: string
-  /** addresses of proxies in front of the backend whose X-Forwarded-For is believed (false: none) */
-  trustProxy: boolean | string | number
+  /** how many proxies, or which proxy addresses, stand in front whose X-Forwarded-For is believed (false: none) */
+  trustProxy: false | string | number
   /** SMS codes one phone receives in a day */
   smsPerPhoneDay: number
   /** SMS codes one address may ask for one phone in a day */
@@ -43,6 +43,8 @@ export interface Settings {
   /** SMS codes one address may ask for in an hour, and in a day */
   smsPerAddressHour: number
   smsPerAddressDay: number
+  /** wrong password tries of a phone in a day before its password sign-in needs a code */
+  passwordTriesPerDay: number
   /** sign-in sessions a member keeps; signing in once more ends the oldest */
   sessionsPerMember: number
   /** uploads a member may make in an hour, and the bytes a member may store in total */
@@ -65,8 +67,19 @@ export interface Settings {
   paySandbox: boolean
   /** minutes after booking before the club confirms a reservation by itself; 0 leaves it to the staff */
   reservationConfirmMinutes: number
-  /** public address of the app, for links in QR codes; '' takes the address the request came to */
+  /** public address of the app, for links in QR codes; '' builds them from an allowed host name */
   publicUrl: string
+  /** host names (with their port, if any) whose requests may build links with their own address */
+  publicHosts: string[]
+  /** messages a chat user may send in a minute (the burst) and in an hour (the sustained rate) */
+  chatMessagesPerMinute: number
+  chatMessagesPerHour: number
+  /** bytes of chat messages a user may store in a day */
+  chatBytesPerDay: number
+  /** seconds a chat socket may leave its replies unread (over its outgoing limit) before it is closed */
+  chatStallSeconds: number
+  /** largest amount an advisor settles for one reservation, in fen */
+  settlementMaxFen: number
   /** seconds between the chat relay's checks for open sockets of users whose sign-ins all ended */
   chatSessionCheckSeconds: number
   /** folder of the built staff console served at '/console/', when present */
@@ -119,18 +132,46 @@ function fileStore(raw: string | undefined, onPostgres: boolean): FileStoreKind 
   return raw as FileStoreKind
 }
 
-// "true", a hop count, or a comma-separated list of proxy addresses (Fastify's trustProxy)
-function trustProxy(raw: string | undefined): boolean | string | number {
+// A hop count, or a comma-separated list of proxy addresses (Fastify's trustProxy). "true" would
+// believe whatever X-Forwarded-For a client makes up, and with it every limit kept by address.
+function trustProxy(raw: string | undefined): false | string | number {
   if (!raw || raw === 'false' || raw === '0') return false
-  if (raw === 'true') return true
+  if (raw === 'true') {
+    throw new Error(
+      'TRUST_PROXY=true would let any client choose its address: set the number of proxies in front of the backend ' +
+        '(TRUST_PROXY=1) or their addresses (TRUST_PROXY=10.0.0.2,10.0.0.3)',
+    )
+  }
   if (/^\d+$/.test(raw)) return Number(raw)
   return raw
 }
 
+/** The key of payment notifications that the source carries: good for the sandbox only. */
+export const DEV_PAY_NOTIFY_KEY = 'club-dev-pay-notify-key'
+
+// The sandbox cashier credits whatever a member asks for: it is on where the demo is, or when asked for.
+function paySandbox(raw: string | undefined, seedDemo: boolean): boolean {
+  if (raw === undefined || raw === '') return seedDemo
+  return raw !== '0'
+}
+
+function hostList(raw: string | undefined): string[] {
+  return (raw ?? '')
+    .split(',')
+    .map((h) => h.trim().toLowerCase())
+    .filter((h) => h !== '')
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const seedDemo = env.SEED_DEMO !== '0'
+  const sandbox = paySandbox(env.PAY_SANDBOX, seedDemo)
+  const payNotifyKey = env.PAY_NOTIFY_KEY || DEV_PAY_NOTIFY_KEY
   // The built-in key is in the source: with real providers anyone could sign a payment notice.
-  if (env.PAY_SANDBOX === '0' && !env.PAY_NOTIFY_KEY) {
-    throw new Error('PAY_NOTIFY_KEY must be set when PAY_SANDBOX=0 (the built-in key is for the sandbox only)')
+  if (!sandbox && payNotifyKey === DEV_PAY_NOTIFY_KEY) {
+    throw new Error(
+      'PAY_NOTIFY_KEY must be set to a key of your own when the sandbox cashier is off (SEED_DEMO=0 without PAY_SANDBOX=1, ' +
+        'or PAY_SANDBOX=0): the built-in key is for the sandbox only',
+    )
   }
   const dataDir = path.resolve(env.DATA_DIR ?? 'data')
   const dbUrl = databaseUrl(env.DATABASE_URL)
@@ -147,7 +188,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     fileStore: fileStore(env.FILE_STORE, dbUrl !== null),
     shutdownTimeoutMs: positiveNumber('SHUTDOWN_TIMEOUT_MS', env.SHUTDOWN_TIMEOUT_MS, 10_000),
     appDir: env.APP_DIR ?? null,
-    seedDemo: env.SEED_DEMO !== '0',
+    seedDemo,
     demoPassword: env.DEMO_PASSWORD || 'club2026',
     smsSender: smsSender(env.SMS_SENDER),
     tokenTtlDays: positiveNumber('TOKEN_TTL_DAYS', env.TOKEN_TTL_DAYS, 30),
@@ -160,6 +201,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsPerAddressPhoneDay: positiveNumber('SMS_PER_ADDRESS_PHONE_DAY', env.SMS_PER_ADDRESS_PHONE_DAY, 5),
     smsPerAddressHour: positiveNumber('SMS_PER_ADDRESS_HOUR', env.SMS_PER_ADDRESS_HOUR, 20),
     smsPerAddressDay: positiveNumber('SMS_PER_ADDRESS_DAY', env.SMS_PER_ADDRESS_DAY, 50),
+    passwordTriesPerDay: positiveNumber('PASSWORD_TRIES_PER_DAY', env.PASSWORD_TRIES_PER_DAY, 100),
     sessionsPerMember: positiveNumber('SESSIONS_PER_MEMBER', env.SESSIONS_PER_MEMBER, 10),
     uploadsPerHour: positiveNumber('UPLOADS_PER_HOUR', env.UPLOADS_PER_HOUR, 60),
     uploadQuotaBytes: positiveNumber('UPLOAD_QUOTA_BYTES', env.UPLOAD_QUOTA_BYTES, 200 * 1024 * 1024),
@@ -169,10 +211,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     payOrderCloseMinutes: positiveNumber('PAY_ORDER_CLOSE_MINUTES', env.PAY_ORDER_CLOSE_MINUTES, 30),
     shopPayTimeoutMinutes: positiveNumber('SHOP_PAY_TIMEOUT_MINUTES', env.SHOP_PAY_TIMEOUT_MINUTES, 30),
     pointsPerYuan: pointsRate(env.POINTS_PER_YUAN),
-    payNotifyKey: env.PAY_NOTIFY_KEY || 'club-dev-pay-notify-key',
-    paySandbox: env.PAY_SANDBOX !== '0',
+    payNotifyKey,
+    paySandbox: sandbox,
     reservationConfirmMinutes: minutesOrOff('RESERVATION_CONFIRM_MINUTES', env.RESERVATION_CONFIRM_MINUTES, 10),
     publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
+    publicHosts: hostList(env.PUBLIC_HOSTS),
+    chatMessagesPerMinute: positiveNumber('CHAT_MESSAGES_PER_MINUTE', env.CHAT_MESSAGES_PER_MINUTE, 30),
+    chatMessagesPerHour: positiveNumber('CHAT_MESSAGES_PER_HOUR', env.CHAT_MESSAGES_PER_HOUR, 600),
+    chatBytesPerDay: positiveNumber('CHAT_BYTES_PER_DAY', env.CHAT_BYTES_PER_DAY, 10 * 1024 * 1024),
+    chatStallSeconds: positiveNumber('CHAT_STALL_SECONDS', env.CHAT_STALL_SECONDS, 30),
+    settlementMaxFen: Math.round(positiveNumber('SETTLEMENT_MAX_YUAN', env.SETTLEMENT_MAX_YUAN, 50_000) * 100),
     chatSessionCheckSeconds: positiveNumber('CHAT_SESSION_CHECK_SECONDS', env.CHAT_SESSION_CHECK_SECONDS, 30),
     consoleDir: env.CONSOLE_DIR ?? null,
     staffIdleHours: positiveNumber('STAFF_IDLE_HOURS', env.STAFF_IDLE_HOURS, 12),
@@ -196,10 +244,17 @@ export function testSettings(over: Partial<Settings> = {}): Settings {
   }
 }
 
-/** The app's public address: the setting, else the address the request came to. */
+/**
+ * The app's public address for links: the setting, else the address the request came to when
+ * its host is one of the allowed ones, else the backend's own. A Host header is the caller's
+ * to write, so it never goes into a link unchecked.
+ */
 export function publicBase(settings: Settings, req: { protocol: string; host: string }): string {
   if (settings.publicUrl) return settings.publicUrl
-  return `${req.protocol}://${req.host}`
+  if (settings.publicHosts.includes(req.host.toLowerCase())) return `${req.protocol}://${req.host}`
+  const wildcard = settings.host === '0.0.0.0' || settings.host === '::' || settings.host === ''
+  const host = wildcard ? 'localhost' : settings.host.includes(':') ? `[${settings.host}]` : settings.host
+  return `http://${host}:${settings.port}`
 }
 
 /** The folder of the uploaded files (and the drawn pictures) of a local file store. */

@@ -4,11 +4,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endpoints } from '@club/contract'
 import { startApp, type Harness, type Reply } from './harness.ts'
-import { SHANGHAI, addCuisine, addDish, addRestaurant, addUserCoupon } from './discovery-fixtures.ts'
+import { SHANGHAI, addCuisine, addDish, addOffer, addRestaurant, addUserCoupon } from './discovery-fixtures.ts'
 import { confirmByClub } from '../src/reservation/lifecycle.ts'
 import { addNotice } from '../src/notice/notices.ts'
 import { openWhenFrozen } from '../src/auth/access.ts'
 import { addGoods } from './shop-fixtures.ts'
+import { spendPoints } from '../src/wallet/points.ts'
 
 type U = { id: number; phone: string; token: string }
 let h: Harness
@@ -74,7 +75,7 @@ beforeAll(async () => {
   await h.db.updateTable('user').set({ frozen: 1 }).where('id', '=', frozen.id).execute()
 
   const row = await h.db.selectFrom('user').select(['password_hash', 'rongyun_token']).where('id', '=', owner.id).executeTakeFirstOrThrow()
-  secrets = [owner.phone, owner.token, row.password_hash!, row.rongyun_token, '13800000001', '天平路88号']
+  secrets = [owner.phone, owner.token, row.password_hash!, row.rongyun_token, await h.imToken(owner.token), '13800000001', '天平路88号']
 })
 afterAll(() => h.close())
 
@@ -242,9 +243,9 @@ describe('a frozen account', () => {
   })
 })
 
-describe('the sandbox bank, turned off', () => {
-  it('sends no code to a bound card\'s phone and pays nothing', async () => {
-    const off = await startApp({ settings: { paySandbox: false } })
+describe('the sandbox cashier and bank, turned off', () => {
+  it('are not there: every address of theirs answers 404, sends no code and pays nothing', async () => {
+    const off = await startApp({ settings: { paySandbox: false, payNotifyKey: 'a-key-of-our-own' } })
     try {
       const m = await off.userWithToken({ balanceFen: 0 })
       const bank = await off.db.selectFrom('bank').select('id').executeTakeFirstOrThrow()
@@ -253,12 +254,68 @@ describe('the sandbox bank, turned off', () => {
         .insertInto('bank_card')
         .values({ user_id: m.id, bank_id: bank.id, card_num: card, type_name: '储蓄卡', city_id: SHANGHAI, phone: '13800000003', created_at: '2026-01-01T00:00:00.000Z' })
         .execute()
-      expect(await off.post('/pay/unionPay/sendCode', { num: card })).toMatchObject({ code: 500, message: '沙箱银行未开启' })
+      // a recharge order may still be asked for: a real provider would confirm it
+      const order = await off.post('/pay/aliPay', { money: 50_000, costType: 'RECHARGE' }, m.token)
+      expect(order.code, order.message).toBe(200)
+      const posts: Array<[string, object]> = [
+        ['/api/pay/sandbox/confirm', { tradeNo: order.data.tradeNo, payToken: order.data.payToken }],
+        ['/api/pay/unionPay/sendCode', { num: card }],
+        ['/api/pay/unionPay/confirm', { num: card, money: '30', code: '123456' }],
+      ]
+      for (const [url, body] of posts) {
+        const res = await off.inject({ method: 'POST', url, payload: body, headers: { token: m.token } })
+        expect(res.statusCode, url).toBe(404)
+        expect(res.json(), url).toMatchObject({ code: 500, message: '接口不存在' })
+      }
+      expect((await off.inject({ method: 'GET', url: `/api/pay/unionPay?num=${card}&money=30` })).statusCode).toBe(404)
       expect(off.lastCode('13800000003', 'BANK_CODE')).toBeUndefined()
-      expect((await off.post('/pay/unionPay/confirm', { num: card, money: '30', code: '123456' })).code).toBe(500)
       expect((await off.db.selectFrom('user').select('balance_fen').where('id', '=', m.id).executeTakeFirstOrThrow()).balance_fen).toBe(0)
     } finally {
       await off.close()
     }
+  })
+})
+
+describe('a frozen main account', () => {
+  // the sub-account is not frozen itself: each of its ways to the main balance must meet the freeze
+  it('spends nothing of its balance, whoever asks; the same requests pay once it is unfrozen', async () => {
+    const offer = await addOffer(h.db, restaurant, { moneyFen: 1000, priceFen: 900, integral: 90 })
+    const address = await h.post('/cart/addAddress', { nickname: '林小朵', phone: '13800000003', address: '天平路88号', areaId: 310104, isDefault: true }, child.token)
+    const shopOrder = await h.post('/order/addOrder', { addressId: address.data, payType: 'BALANCE', orderListRequests: [{ goodsId: o.goods, number: 1 }] }, child.token)
+    expect(shopOrder.code, shopOrder.message).toBe(200)
+    const booked = await h.post('/reservation/addReservation', { fixedTime: '2026-03-06 18:30', peopleNum: 2, restaurantId: restaurant, dishRequests: [] }, child.token)
+    expect(booked.code, booked.message).toBe(200)
+    await confirmByClub(h.app.deps, booked.data.id)
+    expect((await h.post(`/reservation/changeStatus/${booked.data.id}`, {}, child.token)).code).toBe(200)
+
+    const spendings: Array<[string, () => Promise<Reply>]> = [
+      ['a voucher the sub-account buys', () => h.post('/coupon/buyCoupon', { id: offer, payType: 'BALANCE' }, child.token)],
+      ['a shop order the sub-account pays', () => h.post(`/order/confirmOrder/${shopOrder.data}`, {}, child.token)],
+      ['the advisor\'s settlement of the sub-account\'s meal', () => h.post('/bd/payReservation', { payMoney: '100', reservationId: booked.data.id }, advisor.token)],
+    ]
+    const funds = async () => {
+      const row = await h.db.selectFrom('user').select('balance_fen').where('id', '=', owner.id).executeTakeFirstOrThrow()
+      const records = await h.db.selectFrom('pay_record').select('id').where('user_id', '=', owner.id).execute()
+      return { balance: row.balance_fen, records: records.length }
+    }
+    const before = await funds()
+    await h.db.updateTable('user').set({ frozen: 1 }).where('id', '=', owner.id).execute()
+    try {
+      for (const [what, spend] of spendings) expect(await spend(), what).toMatchObject({ code: 500, message: '主账号已冻结，余额暂不能使用' })
+      expect(await funds()).toEqual(before)
+    } finally {
+      await h.db.updateTable('user').set({ frozen: 0 }).where('id', '=', owner.id).execute()
+    }
+    for (const [what, spend] of spendings) expect((await spend()).code, what).toBe(200)
+    expect((await funds()).balance).toBe(before.balance - 900 - 1000 - 10000)
+  })
+
+  it('spends none of its points either', async () => {
+    const points = () => h.db.selectFrom('user').select('integral').where('id', '=', frozen.id).executeTakeFirstOrThrow()
+    await h.db.updateTable('user').set({ integral: 100 }).where('id', '=', frozen.id).execute()
+    const spend = () =>
+      h.db.transaction().execute((trx) => spendPoints(trx, h.app.deps, { userId: frozen.id, points: 10, note: '兑换', ref: { kind: 'coupon', id: 1 } }))
+    await expect(spend()).rejects.toThrow('账户已冻结，积分暂不能使用')
+    expect((await points()).integral).toBe(100)
   })
 })

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { MAX_TRIES, consumeSmsCode } from '../src/auth/smsCode.ts'
+import { MAX_TRIES, TRIES_PER_ADDRESS } from '../src/auth/smsCode.ts'
 import { leastBusyAdvisor } from '../src/user/accounts.ts'
 import { nextPhone, startApp, type Harness } from './harness.ts'
 import { hashToken } from '../src/auth/sessions.ts'
@@ -170,37 +170,49 @@ describe('SMS codes', () => {
     expect(await codeLogin(u.phone, code)).toMatchObject({ code: 500, message: '验证码错误或已过期' })
   })
 
-  it('one address gets five tries at a code: a stranger guessing cannot use up the member\'s code', async () => {
+  it(`one address gets ${TRIES_PER_ADDRESS} tries at a code: a stranger guessing cannot use up the member's code`, async () => {
     const a = await h.createUser()
     const b = await h.createUser()
     for (const u of [a, b]) await sendCode(u.phone, 'LOGIN_CODE')
     const codeA = h.lastCode(a.phone)!
     const codeB = h.lastCode(b.phone)!
-    for (let i = 0; i < 4; i++) expect((await codeLogin(a.phone, wrong(codeA))).code).toBe(500)
+    for (let i = 0; i < TRIES_PER_ADDRESS - 1; i++) expect((await codeLogin(a.phone, wrong(codeA))).code).toBe(500)
     expect((await codeLogin(a.phone, codeA)).code).toBe(200)
-    // the stranger's sixth try is refused before it reaches the code
-    for (let i = 0; i < 5; i++) expect((await codeLogin(b.phone, wrong(codeB))).code).toBe(500)
-    expect(await codeLogin(b.phone, codeB)).toMatchObject({ code: 500, message: '验证码错误次数过多，请15分钟后再试' })
+    // the stranger's next try after theirs is refused before it reaches the code
+    for (let i = 0; i < TRIES_PER_ADDRESS; i++) expect((await codeLoginFrom('10.1.0.8', b.phone, wrong(codeB))).code).toBe(500)
+    expect(await codeLoginFrom('10.1.0.8', b.phone, codeB)).toMatchObject({ code: 500, message: '验证码错误次数过多，请重新获取验证码' })
     // the member, elsewhere, still signs in with it
     expect(await codeLoginFrom('10.1.0.9', b.phone, codeB)).toMatchObject({ code: 200 })
   })
 
-  it(`a code takes ${MAX_TRIES} wrong guesses in all, from any number of addresses`, async () => {
+  it(`a code takes ${MAX_TRIES} wrong guesses from elsewhere; the address that asked for it still signs in with it`, async () => {
     const u = await h.createUser()
     await sendCode(u.phone, 'LOGIN_CODE')
     const code = h.lastCode(u.phone)!
-    for (let i = 0; i < MAX_TRIES; i++) await codeLoginFrom(`10.2.0.${i}`, u.phone, wrong(code))
-    expect(await codeLoginFrom('10.2.1.1', u.phone, code)).toMatchObject({ code: 500, message: '验证码错误或已过期' })
+    // sent together, one from each address: exactly the cap is counted
+    await Promise.all(Array.from({ length: MAX_TRIES + 10 }, (_, i) => codeLoginFrom(`10.2.${i >> 8}.${i & 255}`, u.phone, wrong(code))))
+    const row = await h.db.selectFrom('sms_code').select('tries').where('phone', '=', u.phone).executeTakeFirstOrThrow()
+    expect(row.tries).toBe(MAX_TRIES)
+    expect(await codeLoginFrom('10.2.9.9', u.phone, code)).toMatchObject({ code: 500, message: '验证码错误次数过多，请重新获取验证码' })
+    // the member's own phone asked for it: guesses from elsewhere did not end it
+    expect(await codeLogin(u.phone, code)).toMatchObject({ code: 200 })
   })
 
-  it('guesses checked at the same time still get only their tries', async () => {
+  it('guesses sent together from one address still get only its tries', async () => {
     const u = await h.createUser()
     await sendCode(u.phone, 'LOGIN_CODE')
     const code = h.lastCode(u.phone)!
-    const check = (c: string) => consumeSmsCode(h.app.deps, u.phone, 'LOGIN_CODE', c)
-    for (let i = 0; i < MAX_TRIES - 1; i++) await check(wrong(code))
-    // one try is left: the first of these takes it, the right code behind it comes too late
-    expect(await Promise.all([check(wrong(code)), check(wrong(code)), check(code)])).toEqual([false, false, false])
+    const replies = await Promise.all(Array.from({ length: 12 }, () => codeLoginFrom('10.3.0.1', u.phone, wrong(code))))
+    // under contention the address's guard may turn a few away before they count; none counts beyond the share
+    const counted = replies.filter((r) => r.message === '验证码错误或已过期').length
+    expect(counted).toBeGreaterThan(0)
+    expect(counted).toBeLessThanOrEqual(TRIES_PER_ADDRESS)
+    for (let i = counted; i < TRIES_PER_ADDRESS; i++) {
+      expect(await codeLoginFrom('10.3.0.1', u.phone, wrong(code))).toMatchObject({ message: '验证码错误或已过期' })
+    }
+    const guesses = await h.db.selectFrom('sms_code_guess').select('tries').where('address', '=', '10.3.0.1').execute()
+    expect(guesses).toEqual([{ tries: TRIES_PER_ADDRESS }])
+    expect(await codeLoginFrom('10.3.0.1', u.phone, code)).toMatchObject({ code: 500, message: '验证码错误次数过多，请重新获取验证码' })
   })
 
   it('a code of one type does not work for another', async () => {

@@ -19,6 +19,7 @@ export interface TestSocket {
 let refs = 0
 
 export async function listenAddress(app: FastifyInstance): Promise<string> {
+  if (app.server.listening) return `ws://127.0.0.1:${(app.server.address() as { port: number }).port}/chat`
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
   return address.replace(/^http/, 'ws') + '/chat'
 }

@@ -1,9 +1,9 @@
-// A chat socket lasts only as long as its user's sign-in: a frame sent after the last sign-in
-// ended is refused and closes the socket, and the relay's periodic check closes the sockets
-// that only listen.
+// A chat socket lasts only as long as the session whose IM token opened it: the end of that
+// session closes it at once on every instance, a frame sent after it is refused, and the relay's
+// periodic check closes the sockets of sessions that ran out.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CLOSE_AUTH } from '@club/contract'
-import { startApp, type Harness, type TestUser } from './harness.ts'
+import { nextPhone, startApp, type Harness, type TestUser } from './harness.ts'
 import { listenAddress, openSocket, text, type TestSocket } from './chat-client.ts'
 import { checkChatSessions } from '../src/chat/relay.ts'
 import { addNotice } from '../src/notice/notices.ts'
@@ -24,9 +24,9 @@ afterAll(async () => {
   await h.close()
 })
 
-async function connect(userId: number) {
-  const { rongyun_token } = await h.db.selectFrom('user').select('rongyun_token').where('id', '=', userId).executeTakeFirstOrThrow()
-  const s = await openSocket(url, { token: rongyun_token })
+/** A socket signed in with the IM token of the session `token`, as its profile gives it. */
+async function connect(who: { token: string }) {
+  const s = await openSocket(url, { token: await h.imToken(who.token) })
   sockets.push(s)
   await s.next((f) => f.op === 'ready')
   return s
@@ -61,14 +61,16 @@ describe('a frame sent after the sign-in ended', () => {
     const bd = await h.userWithToken({ userType: 'BD' })
     const parent = way.includes('sub-account') ? await h.createUser({ bdId: bd.id }) : null
     const member = await h.userWithToken(parent ? { userType: 'CHILD', parentId: parent.id, bdId: bd.id } : { bdId: bd.id })
-    const advisor = await connect(bd.id)
-    const m = await connect(member.id)
+    const advisor = await connect(bd)
+    const m = await connect(member)
     expect((await m.ask(text(bd.id, '还在'))).op).toBe('ack')
     await advisor.next((f) => f.op === 'message')
 
     await endSignIn(member)
-    expect(await m.ask(text(bd.id, '已退出'))).toMatchObject({ op: 'error', code: 'AUTH' })
+    // a sign-out closes it at once; a change the relay was not told of, at the next frame
+    if (m.ws.readyState === m.ws.OPEN) m.send({ ...text(bd.id, '已退出'), ref: 99 })
     expect(await m.closed).toBe(CLOSE_AUTH)
+    expect(m.frames.at(-1)).toMatchObject({ op: 'error', code: 'AUTH' })
     expect(await storedFrom(member.id)).toBe(1)
     expect(await advisor.none((f) => f.op === 'message')).toBe(true)
     expect(await answers(advisor)).toBe(true)
@@ -82,7 +84,7 @@ describe('a frame sent after the sign-in ended', () => {
   ])('is refused for %s too, with no answer', async (_what, frame) => {
     const bd = await h.userWithToken({ userType: 'BD' })
     const member = await h.userWithToken({ bdId: bd.id })
-    const m = await connect(member.id)
+    const m = await connect(member)
     await m.ask(text(bd.id, '历史里有一条'))
     await signOutEverywhere(h.db, h.clock, member.id)
     m.send(frame(bd.id))
@@ -91,40 +93,99 @@ describe('a frame sent after the sign-in ended', () => {
     expect(m.frames.at(-1)).toMatchObject({ op: 'error', code: 'AUTH' })
   })
 
-  it('is answered while another session of the user lives', async () => {
+  it('is answered while its own session lives, whatever becomes of the user\'s others', async () => {
     const bd = await h.userWithToken({ userType: 'BD' })
     const member = await h.userWithToken({ bdId: bd.id })
-    const phone = await h.signIn(member.phone)
-    const m = await connect(member.id)
+    const phone = { token: await h.signIn(member.phone) }
+    const m = await connect(member)
+    await h.post('/auth/logout', {}, phone.token)
+    expect((await m.ask(text(bd.id, '这台还登录着'))).op).toBe('ack')
     await h.post('/auth/logout', {}, member.token)
-    expect((await m.ask(text(bd.id, '另一台还登录着'))).op).toBe('ack')
-    await h.post('/auth/logout', {}, phone)
-    expect(await m.ask(text(bd.id, '都退出了'))).toMatchObject({ code: 'AUTH' })
     expect(await m.closed).toBe(CLOSE_AUTH)
+  })
+})
+
+describe('the chat sign-in belongs to one session', () => {
+  type Member = TestUser & { token: string }
+
+  it('each session has an IM token of its own', async () => {
+    const member = await h.userWithToken()
+    const again = await h.signIn(member.phone)
+    const first = await h.imToken(member.token)
+    expect(await h.imToken(member.token)).toBe(first)
+    expect(await h.imToken(again)).not.toBe(first)
+    // what the account row keeps opens nothing
+    const row = await h.db.selectFrom('user').select('rongyun_token').where('id', '=', member.id).executeTakeFirstOrThrow()
+    const old = await openSocket(url, { token: row.rongyun_token })
+    expect(await old.closed).toBe(CLOSE_AUTH)
+  })
+
+  // a copy of the token, taken while it worked, opens nothing once its session ended
+  const endings: Array<[string, (m: Member) => Promise<unknown>]> = [
+    ['the session signs out', (m) => h.post('/auth/logout', {}, m.token)],
+    [
+      'the password is changed on another device',
+      async (m) => {
+        const other = await h.signIn(m.phone)
+        h.clock.advance(61_000)
+        await h.post('/auth/sendSmsCode', { phone: m.phone, codeType: 'PASSWORD_CODE' }, other)
+        const code = h.lastCode(m.phone, 'PASSWORD_CODE')!
+        const r = await h.post('/user/editPassword', { phone: m.phone, password: 'new-secret-1', rePassword: 'new-secret-1', code }, other)
+        expect(r.code, r.message).toBe(200)
+      },
+    ],
+    [
+      'the phone is changed',
+      async (m) => {
+        const phone = nextPhone()
+        h.clock.advance(61_000)
+        await h.post('/auth/sendSmsCode', { phone, codeType: 'PHONE_CODE' }, m.token)
+        const r = await h.post('/user/editPhone', { newPhone: phone, code: h.lastCode(phone, 'PHONE_CODE')! }, m.token)
+        expect(r.code, r.message).toBe(200)
+      },
+    ],
+    [
+      'newer sign-ins end the session',
+      async (m) => {
+        for (let i = 0; i < h.settings.sessionsPerMember; i++) await h.signIn(m.phone)
+      },
+    ],
+  ]
+  it.each(endings)('%s: its open socket closes at once, and a copy of its token opens no other', async (_way, endSession) => {
+    const member = await h.userWithToken()
+    const copied = await h.imToken(member.token)
+    const s = await connect(member)
+    await endSession(member)
+    // nothing sent on it, no periodic check run
+    expect(await s.closed).toBe(CLOSE_AUTH)
+    const again = await openSocket(url, { token: copied })
+    expect(await again.next()).toMatchObject({ op: 'error', code: 'AUTH' })
+    expect(await again.closed).toBe(CLOSE_AUTH)
   })
 })
 
 describe('sockets that only listen', () => {
   // the clock only moves on here; each case signs its people in afresh
-  it('the periodic check closes the sockets of users whose sign-ins ran out, and keeps the others', async () => {
+  it('the periodic check closes the sockets of sessions that ran out, and keeps the others', async () => {
     const bd = await h.userWithToken({ userType: 'BD' })
     const expiring = await h.userWithToken({ bdId: bd.id })
     const twoDevices = await h.userWithToken({ bdId: bd.id })
     h.clock.advance((h.settings.tokenTtlDays - 1) * DAY)
     // a second, newer sign-in: it outlives the first
-    await h.signIn(twoDevices.phone)
-    await h.signIn(bd.phone)
-    const gone = await connect(expiring.id)
-    const second = await connect(expiring.id)
-    const kept = await connect(twoDevices.id)
-    const advisor = await connect(bd.id)
+    const newer = { token: await h.signIn(twoDevices.phone) }
+    const advisorNewer = { token: await h.signIn(bd.phone) }
+    const gone = await connect(expiring)
+    const second = await connect(expiring)
+    const older = await connect(twoDevices)
+    const kept = await connect(newer)
+    const advisor = await connect(advisorNewer)
 
     await checkChatSessions(h.app.deps)
-    for (const s of [gone, second, kept, advisor]) expect(await answers(s)).toBe(true)
+    for (const s of [gone, second, older, kept, advisor]) expect(await answers(s)).toBe(true)
     h.clock.advance(2 * DAY)
     await checkChatSessions(h.app.deps)
-    expect(await gone.closed).toBe(CLOSE_AUTH)
-    expect(await second.closed).toBe(CLOSE_AUTH)
+    // the older session of the member with two ran out too: its socket goes, the newer one's stays
+    for (const s of [gone, second, older]) expect(await s.closed).toBe(CLOSE_AUTH)
     expect(gone.frames.at(-1)).toMatchObject({ op: 'error', code: 'AUTH' })
     for (const s of [kept, advisor]) expect(await answers(s)).toBe(true)
     // and the kept one still receives
@@ -136,9 +197,9 @@ describe('sockets that only listen', () => {
     const bd = await h.userWithToken({ userType: 'BD' })
     const member = await h.userWithToken({ bdId: bd.id })
     const other = await h.userWithToken({ bdId: bd.id })
-    const advisor = await connect(bd.id)
-    const m = await connect(member.id)
-    const o = await connect(other.id)
+    const advisor = await connect(bd)
+    const m = await connect(member)
+    const o = await connect(other)
     await signOutEverywhere(h.db, h.clock, member.id)
     await signOutEverywhere(h.db, h.clock, other.id)
 

@@ -45,9 +45,16 @@ describe('SMS codes asked for and typed at the same time', () => {
     await h.post('/auth/sendSmsCode', { phone: u.phone, codeType: 'LOGIN_CODE' })
     const code = h.lastCode(u.phone, 'LOGIN_CODE')!
     await together(8, () => codeLogin(u.phone, wrong(code)))
-    const row = await h.db.selectFrom('sms_code').select('tries').where('phone', '=', u.phone).executeTakeFirstOrThrow()
-    expect(row.tries).toBeGreaterThan(0)
-    expect(row.tries).toBeLessThanOrEqual(5)
+    const guesses = await h.db
+      .selectFrom('sms_code_guess')
+      .innerJoin('sms_code', 'sms_code.id', 'sms_code_guess.code_id')
+      .select('sms_code_guess.tries')
+      .where('sms_code.phone', '=', u.phone)
+      .execute()
+    // each guess counted once it passed the address's guard (which may turn some away at once)
+    expect(guesses).toHaveLength(1)
+    expect(guesses[0]!.tries).toBeGreaterThan(0)
+    expect(guesses[0]!.tries).toBeLessThanOrEqual(5)
     // the code is not used up: the member, at another address, signs in with it
     const member = await h.inject({
       method: 'POST',

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startApp, testClock, type Harness } from './harness.ts'
 import { signedInStaff, type SignedInStaff } from './console-client.ts'
-import { SHANGHAI, addCuisine, addDish, addRestaurant } from './discovery-fixtures.ts'
+import { SHANGHAI, addCuisine, addDish, addOffer, addRestaurant } from './discovery-fixtures.ts'
 import { addGoods } from './shop-fixtures.ts'
 import { confirmByClub } from '../src/reservation/lifecycle.ts'
 import { refundRecharge } from '../src/wallet/payments.ts'
@@ -59,13 +59,7 @@ beforeAll(async () => {
   await addDish(h.db, garden, { name: '松鼠鳜鱼', priceFen: 19800 })
   wine = await addGoods(h.db, { name: '黄酒', priceFen: 8800, stock: 50 })
   tea = await addGoods(h.db, { name: '龙井', type: 'INTEGRAL', integral: 300, stock: 50 })
-  offer = (
-    await h.db
-      .insertInto('coupon')
-      .values({ restaurant_id: garden, money_fen: 10000, price_fen: 8000, integral: 500, begin_date: '2026-03-01', end_date: '2026-12-31', on_sale: 1, created_at: '2026-03-01T00:00:00.000Z' })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-  ).id
+  offer = await addOffer(h.db, garden, { moneyFen: 10000, priceFen: 8000, integral: 500, begin: '2026-03-01' })
 
   // members joined on 2 March (one a second before midnight) and on 3 March (at midnight)
   advisor = await h.userWithToken({ userType: 'BD', name: '顾问甲' })

@@ -50,7 +50,7 @@ describe('the session cookie', () => {
     expect(set).toContain('SameSite=Strict')
     expect(set).not.toContain('Secure')
 
-    const proxied = await startApp({ settings: { trustProxy: true } })
+    const proxied = await startApp({ settings: { trustProxy: '127.0.0.1' } })
     try {
       const made = await newStaff(proxied, 'operator')
       const res = await proxied.inject({

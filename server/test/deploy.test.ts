@@ -1,11 +1,13 @@
 // What a load balancer and an orchestrator rely on: the health checks, a graceful stop, and the
 // settings that choose the engine and the file store.
 import fs from 'node:fs'
+import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.ts'
-import { readSettings, testSettings } from '../src/settings.ts'
+import { DEV_PAY_NOTIFY_KEY, readSettings, testSettings } from '../src/settings.ts'
+import { startWarnings } from '../src/startWarnings.ts'
 import { closeGracefully } from '../src/http/shutdown.ts'
 import { onPostgres, startApp, type Harness } from './harness.ts'
 
@@ -42,6 +44,14 @@ describe('settings of a deployment', () => {
     [{ FILE_STORE: 'database' }, { databaseUrl: null, fileStore: 'database' }],
     [{ SHUTDOWN_TIMEOUT_MS: '2500', DATABASE_POOL_SIZE: '1' }, { shutdownTimeoutMs: 2500, databasePoolSize: 2 }],
     [{ PAY_SANDBOX: '0', PAY_NOTIFY_KEY: 'k-9f2' }, { paySandbox: false, payNotifyKey: 'k-9f2' }],
+    // the sandbox goes with the demo, unless asked for
+    [{}, { seedDemo: true, paySandbox: true }],
+    [{ SEED_DEMO: '0', PAY_NOTIFY_KEY: 'k-9f2' }, { seedDemo: false, paySandbox: false }],
+    [{ SEED_DEMO: '0', PAY_SANDBOX: '1' }, { seedDemo: false, paySandbox: true }],
+    [{ TRUST_PROXY: '2' }, { trustProxy: 2 }],
+    [{ TRUST_PROXY: '10.0.0.2,10.0.0.3' }, { trustProxy: '10.0.0.2,10.0.0.3' }],
+    [{ PUBLIC_HOSTS: 'Club.Example, club.example:8443' }, { publicHosts: ['club.example', 'club.example:8443'] }],
+    [{ SETTLEMENT_MAX_YUAN: '2000.5' }, { settlementMaxFen: 200_050 }],
   ])('%j', (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected)
   })
@@ -51,8 +61,24 @@ describe('settings of a deployment', () => {
     [{ FILE_STORE: 's3' }, /FILE_STORE/],
     [{ SHUTDOWN_TIMEOUT_MS: 'soon' }, /SHUTDOWN_TIMEOUT_MS/],
     [{ PAY_SANDBOX: '0' }, /PAY_NOTIFY_KEY/],
+    // a production start on the key the source carries would take notifications anyone can sign
+    [{ SEED_DEMO: '0' }, /PAY_NOTIFY_KEY/],
+    [{ SEED_DEMO: '0', PAY_NOTIFY_KEY: DEV_PAY_NOTIFY_KEY }, /PAY_NOTIFY_KEY/],
+    [{ TRUST_PROXY: 'true' }, /number of proxies .* or their addresses/],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message)
+  })
+})
+
+describe('warnings at start', () => {
+  it.each([
+    ['the demo, with its sandbox', { SEED_DEMO: '1' }, true, [/demo accounts are on/, /sandbox cashier and bank are on/]],
+    ['a production start', { SEED_DEMO: '0', PAY_NOTIFY_KEY: 'k-9f2' }, false, []],
+    ['a production start with the sandbox asked for', { SEED_DEMO: '0', PAY_SANDBOX: '1' }, false, [/sandbox cashier .*PAY_SANDBOX=1/]],
+  ] as const)('%s', (_what, env, demoOn, expected) => {
+    const warnings = startWarnings(readSettings(env), demoOn)
+    expect(warnings).toHaveLength(expected.length)
+    expected.forEach((m, i) => expect(warnings[i]).toMatch(m))
   })
 })
 
@@ -74,14 +100,32 @@ describe('graceful stop', () => {
     return { app, inHandler, base: `http://127.0.0.1:${port}`, cleanup: () => fs.rmSync(dataDir, { recursive: true, force: true }) }
   }
 
-  it('finishes the request in flight, refuses new connections, then closes the database', async () => {
+  /** A GET over a keep-alive agent: the status, the Connection header and the body. */
+  const get = (agent: http.Agent, url: string) =>
+    new Promise<{ status?: number; connection?: string; body: unknown }>((resolve, reject) => {
+      http
+        .get(url, { agent }, (res) => {
+          let text = ''
+          res.on('data', (d) => (text += d))
+          res.on('end', () => resolve({ status: res.statusCode, connection: res.headers.connection, body: JSON.parse(text) }))
+        })
+        .on('error', reject)
+    })
+
+  it('finishes the request in flight, ends keep-alive connections, refuses new ones, then closes the database', async () => {
     const { app, inHandler, base, cleanup } = await listening(300)
-    const inFlight = fetch(`${base}/slow`).then(async (r) => ({ status: r.status, body: await r.json() }))
+    // one connection left idle by an earlier request, as a balancer keeps them
+    const idleAgent = new http.Agent({ keepAlive: true })
+    expect(await get(idleAgent, `${base}/healthz`)).toMatchObject({ status: 200, connection: 'keep-alive' })
+    const idleSocket = Object.values(idleAgent.freeSockets).flat()[0]!
+    const idleClosed = new Promise((resolve) => idleSocket.once('close', resolve))
+    const inFlight = get(new http.Agent({ keepAlive: true }), `${base}/slow`)
     await inHandler
     const stopping = closeGracefully(app, 5000)
-    await new Promise((r) => setTimeout(r, 50))
+    await idleClosed
     await expect(fetch(`${base}/healthz`)).rejects.toThrow()
-    expect(await inFlight).toEqual({ status: 200, body: { done: true } })
+    // its answer ends its connection, so nothing more can arrive on it
+    expect(await inFlight).toEqual({ status: 200, connection: 'close', body: { done: true } })
     expect(await stopping).toBe('closed')
     await expect(app.deps.db.selectFrom('user').select('id').execute()).rejects.toThrow()
     cleanup()

@@ -103,6 +103,29 @@ export async function addDish(
   return id
 }
 
+/** A voucher offer of a restaurant, on sale through 2026 unless told otherwise. */
+export async function addOffer(
+  db: DB,
+  restaurantId: number,
+  f: { moneyFen: number; priceFen: number; integral: number; begin?: string; end?: string; onSale?: boolean },
+): Promise<number> {
+  const { id } = await db
+    .insertInto('coupon')
+    .values({
+      restaurant_id: restaurantId,
+      money_fen: f.moneyFen,
+      price_fen: f.priceFen,
+      integral: f.integral,
+      begin_date: f.begin ?? '2026-01-01',
+      end_date: f.end ?? '2026-12-31',
+      on_sale: f.onSale === false ? 0 : 1,
+      created_at: `${f.begin ?? '2026-01-01'}T00:00:00.000Z`,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
+}
+
 export async function addUserCoupon(
   db: DB,
   f: { userId: number; restaurantId: number; moneyFen: number; begin?: string; end?: string; used?: boolean },

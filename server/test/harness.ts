@@ -95,10 +95,22 @@ export interface Harness {
   userWithToken(f?: UserFixture): Promise<TestUser & { token: string }>
   /** The last SMS code sent to a phone. */
   lastCode(phone: string, codeType?: string): string | undefined
+  /** The chat sign-in of a session, as its profile hands it out. */
+  imToken(token: string): Promise<string>
+  /** Uploads a file as the signed-in user; resolves the stored file's address. */
+  upload(token: string, body: Buffer, filename?: string): Promise<string>
+  /** The same upload, resolving the reply whatever it is (a refusal too). */
+  uploadReply(token: string, body: Buffer, filename?: string): Promise<Reply<string>>
   close(): Promise<void>
 }
 
 export const DEFAULT_PASSWORD = 'secret-123'
+
+/** A real picture of one pixel, as small as a PNG file is. */
+export const TINY_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+)
 
 /**
  * In-memory SQLite whose every statement waits for a later turn of the event loop before it
@@ -298,6 +310,31 @@ function harnessOf(app: App, clock: TestClock, settings: Settings, cleanup: () =
       return { ...u, token: await h.signIn(u.phone, u.password) }
     },
     lastCode: (phone, codeType) => app.deps.sms.last(phone, codeType),
+    async imToken(token) {
+      const r = await post<{ rongyunToken: string }>('/user/personalInfo', {}, token)
+      if (r.code !== 200 && r.code !== 402) throw new Error(`no profile: ${r.message}`)
+      return r.data.rongyunToken
+    },
+    async uploadReply(token, body, filename = 'file.bin') {
+      const boundary = `----harness${Math.random().toString(16).slice(2)}`
+      const payload = Buffer.concat([
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\n\r\n`),
+        body,
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ])
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/upload/upload',
+        payload,
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token },
+      })
+      return res.json() as Reply<string>
+    },
+    async upload(token, body, filename) {
+      const reply = await h.uploadReply(token, body, filename)
+      if (reply.code !== 200) throw new Error(`upload refused: ${reply.message}`)
+      return reply.data
+    },
     async close() {
       await app.close()
       await cleanup()

@@ -4,7 +4,7 @@ import crypto from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endpoints } from '@club/contract'
 import { nextPhone, startApp, startInstances, type Harness, type Instances } from './harness.ts'
-import { SHANGHAI, addCuisine, addDish, addRestaurant } from './discovery-fixtures.ts'
+import { SHANGHAI, addCuisine, addDish, addOffer, addRestaurant } from './discovery-fixtures.ts'
 import { addGoods } from './shop-fixtures.ts'
 import { confirmByClub } from '../src/reservation/lifecycle.ts'
 import { shipOrder } from '../src/shop/orders.ts'
@@ -40,11 +40,7 @@ describe('on one instance', () => {
     restaurant = await addRestaurant(h.db, { name: '沪上雅集', cityId: SHANGHAI, cuisineId: await addCuisine(h.db, '本帮菜') })
     dish = await addDish(h.db, restaurant, { name: '松鼠鳜鱼', priceFen: 19800 })
     wine = await addGoods(h.db, { name: '黄酒', priceFen: 158_50, stock: 1000 })
-    ;({ id: offer } = await h.db
-      .insertInto('coupon')
-      .values({ restaurant_id: restaurant, money_fen: 10000, price_fen: 9000, integral: 900, begin_date: '2026-01-01', end_date: '2026-12-31', on_sale: 1, created_at: '2026-01-01T00:00:00.000Z' })
-      .returning('id')
-      .executeTakeFirstOrThrow())
+    offer = await addOffer(h.db, restaurant, { moneyFen: 10000, priceFen: 9000, integral: 900 })
   })
   afterAll(() => h.close())
 

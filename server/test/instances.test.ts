@@ -55,16 +55,20 @@ describe('sign-in across instances', () => {
     expect(sessions).toHaveLength(1)
   })
 
-  it("a code's tries are counted on the database: wrong guesses on both instances use them up", async () => {
+  it("a code's tries are counted on the database: wrong guesses from elsewhere on both instances use them up, the asker's address keeps it", async () => {
     const u = await a.createUser()
+    // asked from the tests' own address
     await a.post('/auth/sendSmsCode', { phone: u.phone, codeType: 'LOGIN_CODE' })
     const code = a.lastCode(u.phone, 'LOGIN_CODE')!
-    // straight to the check, past the per-address limits of the sign-in route
-    const checks = await across(3 * MAX_TRIES, (h) => consumeSmsCode(h.app.deps, u.phone, 'LOGIN_CODE', wrong(code)))
+    // straight to the check, past the per-address guard of the sign-in route; each guess from an address of its own
+    const checks = await across(MAX_TRIES + 40, (h, i) =>
+      consumeSmsCode(h.app.deps, u.phone, 'LOGIN_CODE', wrong(code), `10.7.${i >> 8}.${i & 255}`).catch(() => false),
+    )
     expect(checks.every((ok) => !ok)).toBe(true)
     const row = await group.db.selectFrom('sms_code').select('tries').where('phone', '=', u.phone).executeTakeFirstOrThrow()
     expect(row.tries).toBe(MAX_TRIES)
-    expect(await consumeSmsCode(b.app.deps, u.phone, 'LOGIN_CODE', code)).toBe(false)
+    await expect(consumeSmsCode(b.app.deps, u.phone, 'LOGIN_CODE', code, '10.7.9.9')).rejects.toThrow('验证码错误次数过多')
+    expect(await consumeSmsCode(b.app.deps, u.phone, 'LOGIN_CODE', code, '127.0.0.1')).toBe(true)
   })
 })
 

@@ -3,14 +3,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { purgeExpired } from '../src/auth/purge.ts'
 import { toNumber } from '../src/db/portable.ts'
-import { nextPhone, startApp, type Harness, type Reply } from './harness.ts'
+import { TINY_PNG, nextPhone, startApp, type Harness, type Reply } from './harness.ts'
 import { SHANGHAI, addCuisine, addRestaurant } from './discovery-fixtures.ts'
 import { signOutEverywhere } from '../src/auth/sessions.ts'
+import { SLOWED_NOTICE } from '../src/auth/routes.ts'
 
 const SECOND = 1000
 const MINUTE = 60 * SECOND
 const HOUR = 60 * MINUTE
 const DAY = 24 * HOUR
+const TRIES_PER_DAY = 8
 
 let h: Harness
 let restaurant: number
@@ -26,6 +28,7 @@ beforeAll(async () => {
       uploadQuotaBytes: 200,
       bookingDaysAhead: 30,
       bookingsPerDay: 2,
+      passwordTriesPerDay: TRIES_PER_DAY,
     },
   })
   restaurant = await addRestaurant(h.db, { name: '限额小馆', cityId: SHANGHAI, cuisineId: await addCuisine(h.db, '本帮菜') })
@@ -68,39 +71,67 @@ const codes = (phone: string) => count('sms_code', 'phone', phone)
 const refusal = (message: string) => ({ code: 500, message, data: null })
 
 describe('password guessing', () => {
-  it('slows the next try after three wrong passwords, then locks the phone; nothing is signed in meanwhile', async () => {
+  const notices = (userId: number) =>
+    h.db.selectFrom('notice').select(['title', 'content']).where('user_id', '=', userId).where('source', '=', 'password_slowed').execute()
+
+  it('slows a phone down after three wrong passwords, more with each, but never locks it; nothing is signed in meanwhile', async () => {
     const u = await h.createUser()
     const at = newAddress()
     const table: Array<[advanceMs: number, password: string, expected: object]> = [
       [0, 'nope-1', refusal('手机号或密码错误')],
       [0, 'nope-2', refusal('手机号或密码错误')],
       [0, 'nope-3', refusal('手机号或密码错误')],
-      // the fourth try must wait 10 s, even with the right password
-      [0, u.password, refusal('密码错误次数过多，请10秒后再试')],
-      [10 * SECOND, 'nope-4', refusal('手机号或密码错误')],
+      // the fourth try must wait, even with the right password
+      [0, u.password, refusal('密码错误次数过多，请5秒后再试')],
+      [5 * SECOND, 'nope-4', refusal('手机号或密码错误')],
+      [0, u.password, refusal('密码错误次数过多，请15秒后再试')],
+      [15 * SECOND, 'nope-5', refusal('手机号或密码错误')],
+      [0, u.password, refusal('密码错误次数过多，请30秒后再试')],
+      [30 * SECOND, 'nope-6', refusal('手机号或密码错误')],
       [0, u.password, refusal('密码错误次数过多，请1分钟后再试')],
-      [MINUTE, 'nope-5', refusal('手机号或密码错误')],
-      [0, u.password, refusal('密码错误次数过多，请15分钟后再试')],
-      [14 * MINUTE, u.password, refusal('密码错误次数过多，请1分钟后再试')],
+      // a stranger who goes on keeps the wait at a minute, never longer
+      [MINUTE, 'nope-7', refusal('手机号或密码错误')],
+      [30 * SECOND, u.password, refusal('密码错误次数过多，请30秒后再试')],
     ]
     for (const [advance, password, expected] of table) {
       h.clock.advance(advance)
       expect(await passwordLogin(at, u.phone, password), password).toEqual(expected)
     }
     expect(await sessions(u.id)).toBe(0)
-    // from any address: the lock is the phone's
-    expect(await passwordLogin(newAddress(), u.phone, u.password)).toEqual(refusal('密码错误次数过多，请1分钟后再试'))
-    h.clock.advance(MINUTE)
-    expect((await passwordLogin(at, u.phone, u.password)).code).toBe(200)
+    // from any address: the wait is the phone's
+    expect(await passwordLogin(newAddress(), u.phone, u.password)).toEqual(refusal('密码错误次数过多，请30秒后再试'))
+    h.clock.advance(30 * SECOND)
+    expect((await passwordLogin(newAddress(), u.phone, u.password)).code).toBe(200)
+    // the member was told, once, when the waits began
+    expect(await notices(u.id)).toEqual([{ title: '密码登录提醒', content: SLOWED_NOTICE }])
     // a success starts the count again
     for (let i = 0; i < 2; i++) await passwordLogin(at, u.phone, 'nope')
     expect((await passwordLogin(at, u.phone, u.password)).code).toBe(200)
   })
 
-  it('the password lock leaves code sign-in open, and code guesses leave the password open', async () => {
+  it(`after ${TRIES_PER_DAY} wrong passwords in a day the phone's password sign-in needs a code; the code signs in and opens it again`, async () => {
+    const u = await h.createUser()
+    for (let i = 0; i < TRIES_PER_DAY; i++) {
+      h.clock.advance(MINUTE)
+      expect(await passwordLogin(newAddress(), u.phone, `nope-${i}`)).toEqual(refusal('手机号或密码错误'))
+    }
+    h.clock.advance(MINUTE)
+    expect(await passwordLogin(newAddress(), u.phone, u.password)).toEqual(refusal('密码错误次数过多，请使用验证码登录'))
+    expect(await sessions(u.id)).toBe(0)
+    const at = newAddress()
+    await sendCode(at, u.phone)
+    expect((await codeLogin(at, u.phone, h.lastCode(u.phone)!)).code).toBe(200)
+    expect((await passwordLogin(at, u.phone, u.password)).code).toBe(200)
+    // the next day's tries start again too
+    for (let i = 0; i < TRIES_PER_DAY; i++) await passwordLogin(newAddress(), u.phone, `again-${i}`).then(() => h.clock.advance(MINUTE))
+    h.clock.advance(DAY)
+    expect((await passwordLogin(newAddress(), u.phone, u.password)).code).toBe(200)
+  })
+
+  it('the password waits leave code sign-in open, and code guesses leave the password open', async () => {
     const u = await h.createUser()
     const at = newAddress()
-    for (let i = 0; i < 5; i++) await passwordLogin(at, u.phone, 'nope')
+    for (let i = 0; i < 4; i++) await passwordLogin(at, u.phone, 'nope')
     expect((await passwordLogin(at, u.phone, u.password)).message).toMatch(/^密码错误次数过多/)
     await sendCode(at, u.phone)
     expect((await codeLogin(at, u.phone, h.lastCode(u.phone)!)).code).toBe(200)
@@ -108,7 +139,7 @@ describe('password guessing', () => {
     const v = await h.createUser()
     await sendCode(at, v.phone)
     for (let i = 0; i < 5; i++) await codeLogin(at, v.phone, wrong(h.lastCode(v.phone)!))
-    expect(await codeLogin(at, v.phone, h.lastCode(v.phone)!)).toEqual(refusal('验证码错误次数过多，请15分钟后再试'))
+    expect(await codeLogin(at, v.phone, h.lastCode(v.phone)!)).toEqual(refusal('验证码错误次数过多，请重新获取验证码'))
     expect((await passwordLogin(at, v.phone, v.password)).code).toBe(200)
   })
 
@@ -120,7 +151,8 @@ describe('password guessing', () => {
     expect(await sessions(u.id)).toBe(0)
     // other addresses are not held back
     expect((await passwordLogin(newAddress(), u.phone, u.password)).code).toBe(200)
-  })
+    // thirty password checks take their hashing time: more than 5 s on a busy machine
+  }, 30_000)
 
   it('a flood of sign-ins hashes a few at a time and refuses the overflow at once', async () => {
     const replies = await Promise.all(
@@ -303,25 +335,8 @@ describe('bookings', () => {
 })
 
 describe('uploads', () => {
-  const png = Buffer.from(
-    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-    'base64',
-  )
-  async function upload(token: string, body: Buffer) {
-    const boundary = 'limits' + Math.random().toString(16).slice(2)
-    const payload = Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n`),
-      body,
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ])
-    const res = await h.inject({
-      method: 'POST',
-      url: '/api/upload/upload',
-      payload,
-      headers: { token, 'content-type': `multipart/form-data; boundary=${boundary}` },
-    })
-    return res.json() as Reply<string>
-  }
+  const png = TINY_PNG
+  const upload = (token: string, body: Buffer) => h.uploadReply(token, body, 'a.png')
 
   it('a member uploads twice an hour', async () => {
     const u = await h.userWithToken()

@@ -122,7 +122,7 @@ describe('the log of a running backend', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'club-log-'))
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: path.resolve(import.meta.dirname, '..'),
-      env: { ...process.env, DATABASE_URL: '', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SEED_DEMO: '0', SMS_SENDER: 'none', LOG_LEVEL: 'info' },
+      env: { ...process.env, DATABASE_URL: '', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SEED_DEMO: '0', PAY_NOTIFY_KEY: 'a-key-of-our-own', SMS_SENDER: 'none', LOG_LEVEL: 'info' },
       stdio: ['ignore', 'pipe', 'inherit'],
     })
     let out = ''
@@ -167,7 +167,7 @@ describe('the log of a running backend', () => {
     try {
       const child = spawn(process.execPath, ['--import', 'tsx', script], {
         cwd: path.resolve(import.meta.dirname, '..'),
-        env: { ...process.env, DATABASE_URL: '', DATA_DIR: dir, SEED_DEMO: '0', SMS_SENDER: 'none', LOG_LEVEL: 'info' },
+        env: { ...process.env, DATABASE_URL: '', DATA_DIR: dir, SEED_DEMO: '0', PAY_NOTIFY_KEY: 'a-key-of-our-own', SMS_SENDER: 'none', LOG_LEVEL: 'info' },
         stdio: ['ignore', 'pipe', 'inherit'],
       })
       let out = ''

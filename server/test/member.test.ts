@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { nextPhone, startApp, type Harness } from './harness.ts'
+import { TINY_PNG, nextPhone, startApp, type Harness } from './harness.ts'
+import type { Settings } from '../src/settings.ts'
 
 let h: Harness
 beforeAll(async () => {
@@ -17,13 +18,16 @@ async function codeFor(token: string, phone: string, codeType: string): Promise<
 const profile = async (token: string) => (await h.post('/user/personalInfo', {}, token)).data
 
 describe('profile changes', () => {
-  it('changes the avatar to an uploaded picture only', async () => {
+  it('changes the avatar to a picture the member uploaded only', async () => {
     const u = await h.userWithToken()
-    const pic = `/files/${'b'.repeat(32)}.jpg`
+    const other = await h.userWithToken()
+    const pic = await h.upload(u.token, TINY_PNG, 'me.png')
     expect(await h.post('/user/editAvatar', { avatar: pic }, u.token)).toMatchObject({ code: 200, data: '头像修改成功' })
     expect((await profile(u.token)).avatar).toBe(pic)
-    for (const bad of ['javascript:alert(1)', 'https://elsewhere.example/a.png', '/files/../x.png', `/files/${'b'.repeat(32)}.svg`]) {
-      expect((await h.post('/user/editAvatar', { avatar: bad }, u.token)).code, bad).toBe(500)
+    const notMine = await h.upload(other.token, TINY_PNG, 'them.png')
+    const missing = `/files/${'b'.repeat(32)}.jpg`
+    for (const bad of ['javascript:alert(1)', 'https://elsewhere.example/a.png', '/files/../x.png', `/files/${'b'.repeat(32)}.svg`, notMine, missing]) {
+      expect(await h.post('/user/editAvatar', { avatar: bad }, u.token), bad).toMatchObject({ code: 500, message: '头像图片不正确，请重新上传' })
     }
     expect((await profile(u.token)).avatar).toBe(pic)
   })
@@ -138,4 +142,26 @@ it('answers the invitation QR code with a link to registration carrying the memb
   expect(r.data.codeUrl).toMatch(/^data:image\/png;base64,/)
   expect(r.data.link).toMatch(new RegExp(`/#/pages/login/logon\\?invite=${row.member_num}$`))
   expect((await h.post('/auth/getInviteQrCode', {})).code).toBe(401)
+})
+
+describe('the address in the invitation link', () => {
+  // what the caller writes as Host never goes into a link unless it is one of the club's own
+  const linkFrom = async (over: Partial<Settings>, host: string) => {
+    const app = await startApp({ settings: over })
+    try {
+      const u = await app.userWithToken()
+      const res = await app.inject({ method: 'POST', url: '/api/auth/getInviteQrCode', headers: { token: u.token, host }, payload: {} })
+      return String(res.json().data.link).split('/#/')[0]
+    } finally {
+      await app.close()
+    }
+  }
+  it.each<[string, Partial<Settings>, string, string]>([
+    ['a made-up host gets the backend\'s own address', {}, 'evil.example', 'http://localhost:8080'],
+    ['an allowed host keeps its own', { publicHosts: ['club.example'] }, 'CLUB.example', 'http://CLUB.example'],
+    ['another host beside an allowed one', { publicHosts: ['club.example'] }, 'club.example.evil.example', 'http://localhost:8080'],
+    ['the public address wins over any host', { publicUrl: 'https://m.club.example', publicHosts: ['club.example'] }, 'club.example', 'https://m.club.example'],
+  ])('%s', async (_what, over, host, base) => {
+    expect(await linkFrom(over, host)).toBe(base)
+  })
 })

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { signNotification, type Notification } from '../src/wallet/payments.ts'
 import { startInstances, type Harness, type Instances } from './harness.ts'
-import { SHANGHAI, addCuisine, addRestaurant } from './discovery-fixtures.ts'
+import { SHANGHAI, addCuisine, addOffer, addRestaurant } from './discovery-fixtures.ts'
 
 let group: Instances
 let a: Harness
@@ -23,17 +23,7 @@ afterAll(() => group.close())
 const across = <T>(n: number, run: (h: Harness, i: number) => Promise<T>) =>
   Promise.all(Array.from({ length: n }, (_, i) => run(i % 2 ? b : a, i)))
 
-async function offer(priceFen: number, integral: number) {
-  const row = await a.db
-    .insertInto('coupon')
-    .values({
-      restaurant_id: restaurant, money_fen: priceFen + 1000, price_fen: priceFen, integral,
-      begin_date: '2026-01-01', end_date: '2026-12-31', on_sale: 1, created_at: '2026-01-01T00:00:00.000Z',
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
-}
+const offer = (priceFen: number, integral: number) => addOffer(a.db, restaurant, { moneyFen: priceFen + 1000, priceFen, integral })
 
 async function goods(f: { type: 'SALE' | 'INTEGRAL'; priceFen?: number; integral?: number; stock: number }) {
   const row = await a.db

@@ -94,8 +94,7 @@ describe('the chat partner’s profile and presence', () => {
 
     // online: nothing more is written
     const url = await listenAddress(h.app)
-    const token = (await h.db.selectFrom('user').select('rongyun_token').where('id', '=', member.id).executeTakeFirstOrThrow()).rongyun_token
-    const s = await openSocket(url, { token })
+    const s = await openSocket(url, { token: await h.imToken(member.token) })
     await s.next((f) => f.op === 'ready')
     await h.post('/user/setRead', [list[0].id], member.token)
     expect((await h.post(`/message/checkOnline/${member.id}`, {}, bd.token)).data).toBe(true)

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startApp, type Harness } from './harness.ts'
+import { TINY_PNG, startApp, type Harness } from './harness.ts'
 import { SHANGHAI, addCuisine, addDish, addRestaurant, addUserCoupon } from './discovery-fixtures.ts'
 import { confirmByClub, refuseByClub } from '../src/reservation/lifecycle.ts'
 import { verbs } from '../src/ops/reservation.ts'
@@ -255,6 +255,18 @@ describe('the advisor settles', () => {
     expect(await balance(poor.id)).toBe(0)
   })
 
+  it('refuses an amount over the settlement ceiling, and leaves the member a notice of each settlement with its amount', async () => {
+    const rich = await h.userWithToken({ name: '富', bdId: advisor.id, balanceFen: 10_000_000 })
+    const id = await eaten(rich)
+    const ceiling = h.settings.settlementMaxFen / 100
+    expect(await pay(advisor, id, String(ceiling + 0.01))).toMatchObject({ code: 500, message: `单笔结算金额不能超过${ceiling}元，请联系俱乐部处理` })
+    expect(await status(id)).toBe('WAIT_PAY')
+    expect(await balance(rich.id)).toBe(10_000_000)
+    expect((await pay(advisor, id, String(ceiling))).code).toBe(200)
+    const notices = await h.db.selectFrom('notice').select('content').where('user_id', '=', rich.id).where('title', '=', '消费已结算').execute()
+    expect(notices.map((n) => n.content)).toEqual([expect.stringContaining(`实付${ceiling}.00元`)])
+  })
+
   it.each([
     ['', '请填写餐厅实际消费金额'],
     [null, '请填写餐厅实际消费金额'],
@@ -349,16 +361,18 @@ describe('the poster details and the review', () => {
     }
   })
 
-  it('takes a review after a confirmed reservation, only with pictures stored here', async () => {
+  it('takes a review after a confirmed reservation, only with pictures the member uploaded', async () => {
     const u = await h.userWithToken({ bdId: advisor.id })
     const pending = await book(u)
     const review = (over: Record<string, unknown>) =>
       h.post('/restaurant/addComment', { content: '', fileUrls: [], restaurantId: String(restaurant), score: '1', ...over }, u.token)
     expect(await review({ reservationId: pending })).toMatchObject({ code: 500, message: '您还没有在该餐厅用餐，不能评价' })
     await confirmByClub(h.app.deps, pending)
-    const pic = `/files/${'a'.repeat(32)}.png`
-    expect(await review({ fileUrls: ['https://elsewhere.example/x.png'] })).toMatchObject({ code: 500 })
-    expect(await review({ fileUrls: ['/files/../secret.png'] })).toMatchObject({ code: 500 })
+    const pic = await h.upload(u.token, TINY_PNG, 'dish.png')
+    const theirs = await h.upload(advisor.token, TINY_PNG, 'dish.png')
+    for (const bad of ['https://elsewhere.example/x.png', '/files/../secret.png', theirs, `/files/${'a'.repeat(32)}.png`]) {
+      expect(await review({ fileUrls: [pic, bad] }), bad).toMatchObject({ code: 500, message: '评价图片不正确，请重新上传' })
+    }
     expect(await review({ score: '9' })).toMatchObject({ code: 500, message: '评分不正确' })
     expect(await review({ reservationId: pending, fileUrls: [pic], content: '  很好吃  ' })).toMatchObject({ code: 200, data: '评价成功' })
     const saved = await h.db.selectFrom('review').selectAll().where('reservation_id', '=', pending).executeTakeFirstOrThrow()
@@ -380,7 +394,7 @@ describe('the poster details and the review', () => {
       const id = await eaten(u)
       expect((await h.post('/bd/payReservation', { reservationId: id, payMoney: 50 }, advisor.token)).code).toBe(200)
       expect(await reviewed(u, id)).toBe(false)
-      const pic = `/files/${'b'.repeat(32)}.jpg`
+      const pic = await h.upload(u.token, TINY_PNG, 'fish.png')
       expect(await review(u, { reservationId: id, content: '鳜鱼鲜嫩', fileUrls: [pic] })).toMatchObject({ code: 200, data: '评价成功' })
       expect(await status(id)).toBe('FINISH')
       expect(await reviewed(u, id)).toBe(true)

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { reservationRecord } from '../src/reservation/routes.ts'
 import { startApp, type Harness } from './harness.ts'
-import { SHANGHAI, addCuisine, addDish, addRestaurant, addUserCoupon } from './discovery-fixtures.ts'
+import { SHANGHAI, addCuisine, addDish, addOffer, addRestaurant, addUserCoupon } from './discovery-fixtures.ts'
 
 // The test clock stands at 2026-03-02 10:00 in Shanghai.
 const FUTURE = '2026-03-05 18:30'
@@ -285,22 +285,9 @@ describe('coupons and served members for the booking form', () => {
   })
 
   it("lists a restaurant's voucher offers still on sale", async () => {
-    const add = (endDate: string, onSale: number, moneyFen: number) =>
-      h.db
-        .insertInto('coupon')
-        .values({
-          restaurant_id: restaurant,
-          money_fen: moneyFen,
-          price_fen: moneyFen - 1000,
-          integral: moneyFen / 10,
-          begin_date: '2026-01-01',
-          end_date: endDate,
-          on_sale: onSale,
-          created_at: '2026-01-01T00:00:00Z',
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    const { id } = await add('2026-06-30', 1, 20000)
+    const add = (end: string, onSale: number, moneyFen: number) =>
+      addOffer(h.db, restaurant, { moneyFen, priceFen: moneyFen - 1000, integral: moneyFen / 10, end, onSale: onSale === 1 })
+    const id = await add('2026-06-30', 1, 20000)
     await add('2026-02-28', 1, 10000)
     await add('2026-06-30', 0, 30000)
     const r = await h.post(`/coupon/restaurantCoupon/${restaurant}`)

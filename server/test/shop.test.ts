@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startApp, type Harness } from './harness.ts'
+import { TINY_PNG, startApp, type Harness } from './harness.ts'
 import { markOrderPaid, shipDueOrders } from '../src/shop/orders.ts'
 import { verbs } from '../src/ops/shop.ts'
 import { addGoods } from './shop-fixtures.ts'
@@ -121,8 +121,11 @@ describe('paying and the order moves', () => {
 
     expect((await post(`/order/deleteOrder/${id}`, {}, member)).code).toBe(500)
     expect(await post(`/order/changeStatus/${id}`, {}, member)).toMatchObject({ code: 200, data: 'WAIT_SCORE' })
-    const review = [{ content: '好喝', fileUrls: [`${h.settings.uploadUrlPrefix}a1.png`], goodsId: wine }]
-    expect((await post('/goods/addComment', [{ ...review[0], fileUrls: ['https://elsewhere.example/x.png'] }], member)).code).toBe(500)
+    const review = [{ content: '好喝', fileUrls: [await h.upload(member.token, TINY_PNG, 'wine.png')], goodsId: wine }]
+    // only the member's own uploads: not an outside address, another's upload or a file never stored
+    for (const bad of ['https://elsewhere.example/x.png', await h.upload(other.token, TINY_PNG), `${h.settings.uploadUrlPrefix}${'a'.repeat(32)}.png`]) {
+      expect(await post('/goods/addComment', [{ ...review[0], fileUrls: [bad] }], member), bad).toMatchObject({ code: 500, message: '评价图片不正确，请重新上传' })
+    }
     expect((await post('/goods/addComment', review, member)).code).toBe(200)
     expect(await post(`/order/changeStatus/${id}`, {}, member)).toMatchObject({ code: 200, data: 'FINISH' })
     expect((await post(`/order/changeStatus/${id}`, {}, member)).code).toBe(500)

@@ -68,13 +68,26 @@ describe('serving the built app', () => {
     expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'")
     expect(res.headers['content-security-policy']).toContain("script-src 'self'")
     expect(res.headers).toMatchObject({ ...protections, 'cross-origin-opener-policy': 'same-origin' })
+    // the recorder and the city finder on the app's own origin; nothing a page does not use
+    const features = String(res.headers['permissions-policy'])
+    for (const allowed of ['microphone=(self)', 'geolocation=(self)', 'camera=(self)']) expect(features).toContain(allowed)
+    for (const denied of ['payment=()', 'usb=()']) expect(features).toContain(denied)
+    expect(features).not.toContain('*')
   })
 
-  it('a page of the backend under /api keeps a document\'s headers and its own policy', async () => {
+  it('the console asks for no browser feature', async () => {
+    const res = await h.inject({ method: 'GET', url: '/console/' })
+    expect(res.headers['permissions-policy']).toContain('microphone=()')
+    expect(res.headers['permissions-policy']).not.toContain('(self)')
+  })
+
+  it('the sandbox bank page keeps a document\'s headers, and may be framed by the app alone', async () => {
     const res = await h.inject({ method: 'GET', url: '/api/pay/unionPay?num=&money=1' })
     expect(res.headers['content-type']).toContain('text/html')
     expect(res.headers['content-security-policy']).toMatch(/script-src 'nonce-/)
-    expect(res.headers).toMatchObject({ ...protections, 'cross-origin-opener-policy': 'same-origin' })
+    // both headers say the same: the web view of the app's own origin frames it
+    expect(res.headers['content-security-policy']).toContain("frame-ancestors 'self'")
+    expect(res.headers).toMatchObject({ ...protections, 'x-frame-options': 'SAMEORIGIN', 'cross-origin-opener-policy': 'same-origin' })
   })
 
   // answers, refusals and failures alike: JSON that no page may frame, run or load

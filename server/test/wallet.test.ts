@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { signNotification, type Notification } from '../src/wallet/payments.ts'
 import { startApp, nextPhone, type Harness } from './harness.ts'
-import { SHANGHAI, addCuisine, addRestaurant } from './discovery-fixtures.ts'
+import { SHANGHAI, addCuisine, addOffer, addRestaurant } from './discovery-fixtures.ts'
 
 // Card numbers with a valid check digit: an ICBC and a CMB debit card.
 const ICBC_CARD = '6222020000000007'
@@ -263,20 +263,7 @@ describe('vouchers', () => {
     const cuisine = await addCuisine(h.db, '粤菜')
     restaurant = await addRestaurant(h.db, { name: '望江阁', cityId: SHANGHAI, cuisineId: cuisine })
     await addRestaurant(h.db, { name: '无券', cityId: SHANGHAI, cuisineId: cuisine })
-    ;({ id: offer } = await h.db
-      .insertInto('coupon')
-      .values({
-        restaurant_id: restaurant,
-        money_fen: 10000,
-        price_fen: 9000,
-        integral: 900,
-        begin_date: '2026-01-01',
-        end_date: '2026-12-31',
-        on_sale: 1,
-        created_at: '2026-01-01T00:00:00.000Z',
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow())
+    offer = await addOffer(h.db, restaurant, { moneyFen: 10000, priceFen: 9000, integral: 900 })
   })
   afterAll(() => h.close())
 

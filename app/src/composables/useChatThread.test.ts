@@ -17,7 +17,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 function setup(opts: { im?: Partial<FakeIm>; files?: Partial<ChatFiles> } = {}) {
   const fake = createFakeIm(() => {})
   Object.assign(fake.state, opts.im)
-  const told = { unsent: 0, partnerEntries: 0, added: [] as number[], presenceChecks: 0 }
+  const told = { unsent: 0, reasons: [] as Array<string | undefined>, partnerEntries: 0, added: [] as number[], presenceChecks: 0 }
   const people: ChatPeople = { avatar: '/me.png', name: '林小满', bdName: '', bdAvatar: '' }
   const files: ChatFiles = {
     upload: async (f) => '/files/' + f.name,
@@ -33,7 +33,10 @@ function setup(opts: { im?: Partial<FakeIm>; files?: Partial<ChatFiles> } = {}) 
     pictureLimit: () => 175,
     serviceAvatar: () => '/service.png',
     beforeSend: () => told.presenceChecks++,
-    onUnsent: () => told.unsent++,
+    onUnsent: (reason) => {
+      told.unsent++
+      told.reasons.push(reason)
+    },
     onPartnerEntry: () => told.partnerEntries++,
     onAdded: (e) => told.added.push(e.id),
   })
@@ -139,6 +142,20 @@ describe('chat thread: sending', () => {
     // what is sent is the picture's own size
     for (const s of state.sent) expect([s.content.width, s.content.height]).toEqual([1000, 500])
     expect(told.unsent).toBe(unsent)
+  })
+
+  it.each([
+    ['sent too fast: the member reads the relay\'s words', { code: 'LIMIT', message: '发送过于频繁，请稍后再试' }, '发送过于频繁，请稍后再试'],
+    ['over the day\'s bytes', { code: 'LIMIT', message: '今日发送的消息已达上限，请明天再试' }, '今日发送的消息已达上限，请明天再试'],
+    ['refused for another reason: the screen\'s own words', { code: 'BAD_FRAME', message: '消息内容不正确' }, undefined],
+  ])('a send the relay refuses, %s', async (_case, refusal, reason) => {
+    const { thread, told } = setup({ im: { sendRefusal: refusal } })
+    await thread.open('t')
+    thread.sendText('你好')
+    await settle()
+    expect(told.reasons).toEqual([reason])
+    // the text stays shown, as it was typed
+    expect(texts(thread.entries).at(-1)).toBe('你好')
   })
 
   it('a picture whose size cannot be read is left out', async () => {

@@ -9,6 +9,8 @@ export const WELCOME = '欢迎进入聊天室'
 export const SERVICE_NOTICE =
   '温馨提示：管家服务时间为早上10点到晚上九点，感谢您的理解。<br>（温馨提醒：管家服务时间为早上10:00到晚上21:00，感谢您的理解）'
 const HISTORY_COUNT = 20
+/** the relay's refusal of a sender over their limits (ChatErrorCode) */
+const LIMIT = 'LIMIT'
 
 /** The names and avatars every sent message carries: the sender's own and the partner's. */
 export interface ChatPeople {
@@ -39,8 +41,8 @@ export interface ChatThreadOptions {
   serviceAvatar: () => string
   /** runs before every send (the presence check) */
   beforeSend: () => void
-  /** a message shown as sent did not go */
-  onUnsent: () => void
+  /** a message shown as sent did not go; `reason` is the relay's own words when the member can act on them */
+  onUnsent: (reason?: string) => void
   /** one of the partner's entries was added (the phone vibrates) */
   onPartnerEntry: () => void
   /** an entry was added (the list scrolls to it) */
@@ -130,12 +132,15 @@ export function useChatThread(opts: ChatThreadOptions) {
     void opts.client.disconnect().catch((err) => console.info('chat disconnect failed', err))
   }
 
-  /** Posts the presence check, then sends; a send that fails is told, as its entry already shows. */
+  /**
+   * Posts the presence check, then sends; a send that fails is told, as its entry already shows.
+   * Sent too fast or too much, the member is told so in the relay's words.
+   */
   function send(messageType: string, content: Record<string, unknown>) {
     opts.beforeSend()
-    opts.client.send(conversation(), { messageType, content: { ...content, ...opts.people() } }).catch((err) => {
+    opts.client.send(conversation(), { messageType, content: { ...content, ...opts.people() } }).catch((err: { code?: unknown; message?: unknown }) => {
       console.info('chat send failed', err)
-      opts.onUnsent()
+      opts.onUnsent(err?.code === LIMIT && typeof err.message === 'string' ? err.message : undefined)
     })
   }
 

@@ -280,7 +280,10 @@ export interface ImClient {
   getConversation(opts: { conversationType: 1; targetId: string }): ImConversationRef
   /** the `count` latest messages before `timestamp` (0: now), oldest first */
   getMessages(conv: ImConversationRef, opts: { timestamp: number; count: number }): Promise<{ list: ImMessage[]; hasMore: boolean }>
-  /** resolves the stored message; a send made while the link is down goes out when it is back */
+  /**
+   * resolves the stored message; a send made while the link is down goes out when it is back.
+   * A refusal rejects with an error carrying the relay's `code` and message (see ChatErrorCode).
+   */
   send(conv: ImConversationRef, message: { messageType: string; content: Record<string, unknown> }): Promise<ImMessage>
   getConversationList(opts: { count: number }): Promise<ImConversation[]>
   /** ends the chat's sign-in; the link stays while server events are listened to */

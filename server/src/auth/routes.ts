@@ -4,15 +4,21 @@ import type { Deps } from '../deps.ts'
 import { route } from '../http/route.ts'
 import { FROZEN, UNAUTHORIZED } from './access.ts'
 import {
+  clearHits,
   clearTries,
+  firstWaitAfter,
   forgiveTry,
   passwordByAddress,
   passwordByPhone,
+  passwordFailuresDay,
   smsRules,
+  startCountedTry,
   startTry,
   takeHits,
   waitText,
 } from '../http/limits.ts'
+import { addNotice } from '../notice/notices.ts'
+import { announceSignOut } from '../bus/userChannel.ts'
 import { ok, refuse } from '../core/envelope.ts'
 import { consumeSmsCode, issueSmsCode, requireSmsCode } from './smsCode.ts'
 import { findUserByPhone } from './repository.ts'
@@ -22,6 +28,7 @@ import { hashPassword, verifyPassword } from './passwords.ts'
 import { issueToken, revokeSession } from './sessions.ts'
 
 export const MIN_PASSWORD_LENGTH = 6
+export const SLOWED_NOTICE = '您的账号多次输入了错误的密码，密码登录已暂时放慢。如非本人操作，请使用验证码登录并修改密码。'
 
 // Codes a visitor may ask for; the others belong to screens of a signed-in member.
 const PUBLIC_CODE_TYPES = new Set(['LOGIN_CODE', 'REGISTER_CODE'])
@@ -29,6 +36,11 @@ const PUBLIC_CODE_TYPES = new Set(['LOGIN_CODE', 'REGISTER_CODE'])
 const plugin: FastifyPluginAsync<Deps> = async (app, deps) => {
   const { db, settings, clock } = deps
   const findUser = (phone: string) => findUserByPhone(db, phone)
+  // the member hears that someone is guessing their password, as their own sign-in now waits
+  const tellSlowed = (userId: number) =>
+    addNotice(deps, userId, 'ACCOUNT', '密码登录提醒', SLOWED_NOTICE, { source: 'password_slowed', onceUnread: true }).catch((err) =>
+      app.log.warn({ err }, 'password notice not written'),
+    )
 
   route(app, authEndpoints['/auth/sendSmsCode'], async (req) => {
     const { phone, codeType } = req.body
@@ -65,25 +77,34 @@ const plugin: FastifyPluginAsync<Deps> = async (app, deps) => {
       // told only to whoever holds the phone: the code was right
       const user = await findUser(phone)
       if (!user) return refuse('该手机号未注册')
+      // the holder of the phone signed in: the password's failures are theirs to start again
+      await clearTries(db, passwordByPhone, phone)
+      await clearHits(db, clock, settings.timeZone, passwordFailuresDay(settings), phone)
       userId = user.id
       frozen = user.frozen === 1
     } else {
       // Tries are counted when they start, by phone and by address, before any hash is made.
-      const wait = Math.max(
-        await startTry(db, clock, passwordByPhone, phone),
-        await startTry(db, clock, passwordByAddress, req.ip),
-      )
+      // A phone's wrong tries slow its next ones down; none locks it, so a stranger cannot keep
+      // the member out, and past a day's tries only a code signs the phone in.
+      const byPhone = await startCountedTry(db, clock, passwordByPhone, phone)
+      const wait = Math.max(byPhone.wait, await startTry(db, clock, passwordByAddress, req.ip))
       if (wait > 0) refuse(`密码错误次数过多，请${waitText(wait)}后再试`)
+      if (!(await takeHits(db, clock, settings.timeZone, passwordFailuresDay(settings), phone))) refuse('密码错误次数过多，请使用验证码登录')
       // the same refusal and the same work whether or not the phone is registered
       const user = PHONE_RE.test(phone) ? await findUser(phone) : undefined
       const good = await verifyPassword(password, user?.password_hash ?? null)
-      if (!user || !good) return refuse('手机号或密码错误')
+      if (!user || !good) {
+        if (user && byPhone.tries === firstWaitAfter(passwordByPhone)) await tellSlowed(user.id)
+        return refuse('手机号或密码错误')
+      }
       await clearTries(db, passwordByPhone, phone)
       await forgiveTry(db, passwordByAddress, req.ip)
+      await clearHits(db, clock, settings.timeZone, passwordFailuresDay(settings), phone)
       userId = user.id
       frozen = user.frozen === 1
     }
-    const token = await issueToken(db, clock, userId, deviceId, settings.tokenTtlDays, settings.sessionsPerMember)
+    const { token, endedOthers } = await issueToken(db, clock, userId, deviceId, settings.tokenTtlDays, settings.sessionsPerMember)
+    if (endedOthers) await announceSignOut(deps.bus, userId)
     if (frozen) return { code: 402, message: FROZEN.message, data: token }
     return ok(token, '登录成功')
   })
@@ -116,6 +137,7 @@ const plugin: FastifyPluginAsync<Deps> = async (app, deps) => {
 
   route(app, authEndpoints['/auth/logout'], async (req) => {
     await revokeSession(db, clock, req.caller!.sessionId)
+    await announceSignOut(deps.bus, req.caller!.id)
     // the member sees this text as a toast
     return ok('退出成功', '退出成功')
   })

@@ -18,9 +18,16 @@ export interface Caller {
 
 export const hashToken = (token: string) => crypto.createHash('sha256').update(token).digest('hex')
 
+/**
+ * The chat's sign-in token of a session (the profile's `rongyunToken`): made from the session's
+ * own token, so it lives and ends with that session, and tells nothing of the token it came from.
+ */
+export const imTokenOf = (sessionToken: string) => crypto.createHmac('sha256', sessionToken).update('chat').digest('base64url')
+
 /** Sessions a member keeps when none is set: signing in once more ends the oldest. */
 export const SESSIONS_PER_MEMBER = 10
 
+/** Opens a session; tells whether that ended older ones (their chat sockets are to close). */
 export async function issueToken(
   db: DB,
   clock: Clock,
@@ -28,15 +35,16 @@ export async function issueToken(
   deviceId: string,
   ttlDays: number,
   keep = SESSIONS_PER_MEMBER,
-): Promise<string> {
+): Promise<{ token: string; endedOthers: boolean }> {
   const token = crypto.randomBytes(32).toString('base64url')
   const created = clock.now()
   const now = created.toISOString()
-  await db.transaction().execute(async (trx) => {
+  const ended = await db.transaction().execute(async (trx) => {
     await trx
       .insertInto('session')
       .values({
         token_hash: hashToken(token),
+        im_token_hash: hashToken(imTokenOf(token)),
         user_id: userId,
         device_id: deviceId,
         created_at: now,
@@ -45,7 +53,7 @@ export async function issueToken(
       })
       .execute()
     // the newest `keep` live sessions stay; older ones end
-    await trx
+    const r = await trx
       .updateTable('session')
       .set({ revoked_at: now })
       .where('user_id', '=', userId)
@@ -61,9 +69,10 @@ export async function issueToken(
           .orderBy('id', 'desc')
           .limit(keep),
       )
-      .execute()
+      .executeTakeFirst()
+    return Number(r.numUpdatedRows)
   })
-  return token
+  return { token, endedOthers: ended > 0 }
 }
 
 /**
@@ -96,6 +105,19 @@ export async function purgeSessions(db: DB, clock: Clock): Promise<void> {
         eb('revoked_at', '<=', new Date(now.getTime() - 86_400_000).toISOString()),
       ]),
     )
+    .execute()
+}
+
+/**
+ * Records the IM token of a session made before IM tokens were per session; the profile read
+ * with the session's token hands it out.
+ */
+export async function keepImToken(db: DB, sessionId: number, imToken: string): Promise<void> {
+  await db
+    .updateTable('session')
+    .set({ im_token_hash: hashToken(imToken) })
+    .where('id', '=', sessionId)
+    .where('im_token_hash', 'is', null)
     .execute()
 }
 

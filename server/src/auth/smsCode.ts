@@ -4,24 +4,18 @@ import type { CodeTypeT } from '@club/contract'
 import type { Deps } from '../deps.ts'
 import { isoAfter, isoNow } from '../core/time.ts'
 import { refuse } from '../core/envelope.ts'
-import {
-  clearTries,
-  codeByAddress,
-  codeByAddressAndPhone,
-  forgiveTry,
-  smsRules,
-  startTry,
-  takeHits,
-  waitText,
-} from '../http/limits.ts'
+import { codeByAddress, forgiveTry, smsRules, startTry, takeHits, waitText } from '../http/limits.ts'
 
 export const CODE_TTL_MS = 5 * 60_000
 export const RESEND_AFTER_MS = 60_000
+/** Wrong guesses one address gets at one code. */
+export const TRIES_PER_ADDRESS = 5
 /**
- * Wrong guesses a code takes in total. One address gets fewer (codeByAddressAndPhone), so a
- * stranger guessing from one address cannot use up the code the member holds.
+ * Wrong guesses a code takes in all from addresses other than the one that asked for it. The
+ * asker's own guesses never count here, so guesses from elsewhere cannot end the code the
+ * member is about to type; a six-digit code stands a hundred guesses.
  */
-export const MAX_TRIES = 10
+export const MAX_TRIES = 100
 /** Codes of one phone and purpose that are checked: those sent within the code's lifetime. */
 const LIVE_CODES = 5
 
@@ -88,6 +82,7 @@ export async function issueSmsCode(
         expires_at: isoAfter(clock, CODE_TTL_MS),
         tries: 0,
         used_at: null,
+        asked_by: asker.address ?? '',
       })
       .returning('id')
       .executeTakeFirstOrThrow()
@@ -113,52 +108,57 @@ export async function issueSmsCode(
 
 /**
  * Checks a code typed by the member and uses it up when right; every other code of the phone and
- * purpose ends with it. A guess counts against every live code before it is compared, so at most
- * MAX_TRIES guesses reach a code, however many arrive at once. With the address it came from, the
- * address's guesses are limited too, and refused with a wait once it has used its share.
+ * purpose ends with it. A guess counts against every live code before it is compared: one
+ * address has TRIES_PER_ADDRESS at each code, and addresses other than the one that asked for
+ * the code have MAX_TRIES at it together, however many guesses arrive at once. An address that
+ * used up its guesses at every live code is told so. The guesses of an address over all phones
+ * are limited too (codeByAddress), with a wait.
  */
 export async function consumeSmsCode(
   deps: Deps,
   phone: string,
   codeType: CodeTypeT,
   code: string,
-  address?: string,
+  address = '',
 ): Promise<boolean> {
   const { db, clock } = deps
-  const byPhone = address === undefined ? null : `${address}|${phone}|${codeType}`
-  if (address !== undefined && byPhone !== null) {
-    const wait = Math.max(
-      await startTry(db, clock, codeByAddressAndPhone, byPhone),
-      await startTry(db, clock, codeByAddress, address),
-    )
+  if (address !== '') {
+    const wait = await startTry(db, clock, codeByAddress, address)
     if (wait > 0) refuse(`验证码错误次数过多，请${waitText(wait)}后再试`)
   }
   const now = isoNow(clock)
   const live = await db
     .selectFrom('sms_code')
-    .select(['id', 'code_hash'])
+    .select(['id', 'code_hash', 'asked_by', 'expires_at'])
     .where('phone', '=', phone)
     .where('code_type', '=', codeType)
     .where('used_at', 'is', null)
     .where('expires_at', '>', now)
-    .where('tries', '<', MAX_TRIES)
     .orderBy('id', 'desc')
     .limit(LIVE_CODES)
     .execute()
   const given = Buffer.from(hashCode(phone, codeType, code), 'hex')
   let right: number | null = null
+  let reached = 0
   for (const c of live) {
-    const counted = await db
-      .updateTable('sms_code')
-      .set((eb) => ({ tries: eb('tries', '+', 1) }))
-      .where('id', '=', c.id)
-      .where('tries', '<', MAX_TRIES)
-      .where('used_at', 'is', null)
-      .executeTakeFirst()
-    if (Number(counted.numUpdatedRows) !== 1) continue
+    if (!(await countGuess(deps, c.id, address, c.expires_at))) continue
+    if (address === '' || c.asked_by !== address) {
+      const counted = await db
+        .updateTable('sms_code')
+        .set((eb) => ({ tries: eb('tries', '+', 1) }))
+        .where('id', '=', c.id)
+        .where('tries', '<', MAX_TRIES)
+        .where('used_at', 'is', null)
+        .executeTakeFirst()
+      if (Number(counted.numUpdatedRows) !== 1) continue
+    }
+    reached++
     if (right === null && crypto.timingSafeEqual(given, Buffer.from(c.code_hash, 'hex'))) right = c.id
   }
-  if (right === null) return false
+  if (right === null) {
+    if (live.length > 0 && reached === 0) refuse('验证码错误次数过多，请重新获取验证码')
+    return false
+  }
   const used = await db
     .updateTable('sms_code')
     .set({ used_at: now })
@@ -173,11 +173,24 @@ export async function consumeSmsCode(
     .where('code_type', '=', codeType)
     .where('used_at', 'is', null)
     .execute()
-  if (address !== undefined && byPhone !== null) {
-    await clearTries(db, codeByAddressAndPhone, byPhone)
-    await forgiveTry(db, codeByAddress, address)
-  }
+  if (address !== '') await forgiveTry(db, codeByAddress, address)
   return true
+}
+
+/** Counts one guess of the address at the code; false when the address has had its share. */
+async function countGuess(deps: Pick<Deps, 'db'>, codeId: number, address: string, expiresAt: string): Promise<boolean> {
+  const row = await deps.db
+    .insertInto('sms_code_guess')
+    .values({ code_id: codeId, address, tries: 1, expires_at: expiresAt })
+    .onConflict((oc) =>
+      oc
+        .columns(['code_id', 'address'])
+        .doUpdateSet((eb) => ({ tries: eb('sms_code_guess.tries', '+', 1) }))
+        .where('sms_code_guess.tries', '<', TRIES_PER_ADDRESS),
+    )
+    .returning('tries')
+    .executeTakeFirst()
+  return row !== undefined
 }
 
 /** Refuses with the member-facing message unless the code is right; uses it up when it is. */
@@ -188,13 +201,14 @@ export async function requireSmsCode(
   code: string,
   address?: string,
 ): Promise<void> {
-  if (!(await consumeSmsCode(deps, phone, codeType, code, address))) refuse('验证码错误或已过期')
+  if (!(await consumeSmsCode(deps, phone, codeType, code, address ?? ''))) refuse('验证码错误或已过期')
 }
 
 /** Deletes codes past their lifetime and resend marks past the resend wait. */
 export async function purgeSmsCodes(deps: Pick<Deps, 'db' | 'clock'>): Promise<void> {
   const { db, clock } = deps
   await db.deleteFrom('sms_code').where('expires_at', '<=', isoNow(clock)).execute()
+  await db.deleteFrom('sms_code_guess').where('expires_at', '<=', isoNow(clock)).execute()
   await db
     .deleteFrom('sms_throttle')
     .where('sent_at', '<=', new Date(clock.now().getTime() - RESEND_AFTER_MS).toISOString())

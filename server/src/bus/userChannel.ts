@@ -9,12 +9,25 @@ export const userChannel = (userId: number) => `user.${userId}`
 
 export type UserBusEvent =
   | { type: 'message'; id: number }
+  | { type: 'signout' }
   | { type: 'event'; kind: 'notice'; data: NoticeEventT }
   | { type: 'event'; kind: 'status'; data: StatusEventT }
 
 /** Tells the user's open apps that a stored message is theirs to show. */
 export function announceMessage(bus: EventBus, receiverId: number, messageId: number): Promise<void> {
   return bus.publish(userChannel(receiverId), { type: 'message', id: messageId } satisfies UserBusEvent)
+}
+
+/**
+ * Tells every instance that sessions of the user ended (a sign-out, a password or phone change):
+ * their chat sockets close at once. Call it after the change is committed.
+ */
+export async function announceSignOut(bus: EventBus, userId: number): Promise<void> {
+  try {
+    await bus.publish(userChannel(userId), { type: 'signout' } satisfies UserBusEvent)
+  } catch {
+    // the relay's own check of open sockets closes them a little later
+  }
 }
 
 /**

@@ -7,13 +7,21 @@ import { isoNow } from '../core/time.ts'
 import { MAX_ID } from '../core/ids.ts'
 import { JSON_NUL } from '../db/portable.ts'
 import { announceMessage } from '../bus/userChannel.ts'
-import { arePartners, liveSignIn, partnersOf, personOf, userOfImToken, type Person } from './partners.ts'
+import { chatRules, takeHits } from '../http/limits.ts'
+import { ownUploads, uploadName } from '../upload/owned.ts'
+import { arePartners, liveSignIn, partnersOf, personOf, signInOfImToken, type Person } from './partners.ts'
 import { addPresence } from './presence.ts'
+import { PictureBusy, PictureUnreadable, pictureOf } from './preview.ts'
 import type { Conn, Connections } from './connections.ts'
 import * as repo from './repository.ts'
 
 // What a chat socket sends: each frame is checked, then handled in its turn. Messages are
-// stored, then acknowledged, then announced on the addressee's bus channel.
+// counted against the sender's limits, stored, then acknowledged, then announced on the
+// addressee's bus channel.
+
+/** Bytes of messages one history reply carries at most, and one catch-up after a sign-in. */
+export const HISTORY_BYTES = 1024 * 1024
+export const CATCH_UP_BYTES = 1024 * 1024
 
 const checkFrame = Compile(ClientFrame)
 const checkContent = {
@@ -22,17 +30,14 @@ const checkContent = {
   'RC:ImgMsg': Compile(contentSchemas['RC:ImgMsg']),
 }
 
-/** A picture message carries a whole uploaded file as Base64 text, and a little more. */
+/**
+ * The app sends a picture message with the whole uploaded file as Base64 text (the backend
+ * replaces it by its own preview), and a little more.
+ */
 export function frameLimits(settings: Settings) {
   const soft = Math.ceil((settings.uploadMaxBytes * 4) / 3) + 64 * 1024
   // beyond the hard limit the socket itself is closed; between the two the frame is refused
   return { soft, hard: soft * 2 }
-}
-
-/** Only addresses the upload endpoint hands out may travel as a picture or a recording. */
-export function isUploadAddress(settings: Settings, url: string): boolean {
-  if (!url.startsWith(settings.uploadUrlPrefix)) return false
-  return /^[0-9a-f]{32}\.[a-z0-9]{2,5}$/.test(url.slice(settings.uploadUrlPrefix.length))
 }
 
 class FrameError extends Error {
@@ -46,20 +51,23 @@ class FrameError extends Error {
 
 /** The handler of the frames of this instance's sockets. */
 export function frameHandler(deps: Deps, conns: Connections, instanceId: string, log: FastifyBaseLogger) {
-  const { db, bus, clock, settings } = deps
+  const { db, bus, clock, settings, files } = deps
   const limits = frameLimits(settings)
+  const rules = chatRules(settings)
   const { send, remember, refuseAuth, end, attach } = conns
 
   async function signIn(conn: Conn, frame: Extract<ClientFrameT, { op: 'auth' }>) {
     if (conn.user) throw new FrameError('BAD_FRAME', '已登录')
-    const user = await userOfImToken(db, clock, frame.token.trim())
-    if (!user) return refuseAuth(conn)
+    const signedIn = await signInOfImToken(db, clock, frame.token.trim())
+    if (!signedIn) return refuseAuth(conn)
+    const user = signedIn.person
     conn.user = user
+    conn.sessionId = signedIn.sessionId
     conn.held = []
     // listen first, then read: what arrives in between is held and sent after the catch-up
     attach(conn, user.id)
     await addPresence(db, conn.id, instanceId, user.id, isoNow(clock))
-    const missed = frame.since !== undefined ? await repo.missedSince(db, user.id, frame.since, frame.have ?? []) : []
+    const missed = frame.since !== undefined ? await repo.missedSince(db, user.id, frame.since, frame.have ?? [], CATCH_UP_BYTES) : []
     const cursor = Math.max(frame.since ?? 0, await repo.newestInboundId(db, user.id), ...missed.map((r) => r.id))
     send(conn, { op: 'ready', userId: String(user.id), cursor })
     for (const row of missed) {
@@ -87,7 +95,8 @@ export function frameHandler(deps: Deps, conns: Connections, instanceId: string,
     return partner
   }
 
-  function cleanContent(frame: Extract<ClientFrameT, { op: 'send' }>, me: Person, partner: Person): MessageContentT {
+  /** What is stored of a send: its fields checked, recordings and pictures the sender's own uploads. */
+  async function cleanContent(frame: Extract<ClientFrameT, { op: 'send' }>, me: Person, partner: Person): Promise<MessageContentT> {
     if (!checkContent[frame.messageType].Check(frame.content)) throw new FrameError('BAD_FRAME', '消息内容不正确')
     const raw = frame.content as Record<string, unknown>
     // the names and pictures shown are the profiles', never what a sender claims
@@ -97,23 +106,41 @@ export function frameHandler(deps: Deps, conns: Connections, instanceId: string,
         return { content: String(raw.content), ...people }
       case 'RC:HQVCMsg': {
         const remoteUrl = String(raw.remoteUrl)
-        if (!isUploadAddress(settings, remoteUrl)) throw new FrameError('BAD_FRAME', '语音地址不正确')
+        if (!(await ownUploads(db, settings, me.id, [remoteUrl], 'sound'))) throw new FrameError('BAD_FRAME', '语音地址不正确')
         return { remoteUrl, length: String(raw.length), ...people }
       }
       case 'RC:ImgMsg': {
         // the app offers pictures to advisors only
         if (me.userType !== 'BD') throw new FrameError('BAD_FRAME', '只有管家可以发送图片')
         const imageUri = String(raw.imageUri)
-        if (!isUploadAddress(settings, imageUri)) throw new FrameError('BAD_FRAME', '图片地址不正确')
-        return { content: String(raw.content), imageUri, width: Number(raw.width), height: Number(raw.height), ...people }
+        if (!(await ownUploads(db, settings, me.id, [imageUri], 'picture'))) throw new FrameError('BAD_FRAME', '图片地址不正确')
+        // the preview and the size are the stored picture's, never the sender's
+        const picture = await pictureOf(files, uploadName(settings, imageUri, 'picture')!).catch((err: unknown) => {
+          if (err instanceof PictureBusy) throw new FrameError('FAILED', '服务器繁忙，请稍后再试')
+          if (err instanceof PictureUnreadable) throw new FrameError('BAD_FRAME', '图片无法读取，请重新上传')
+          throw err
+        })
+        if (!picture) throw new FrameError('BAD_FRAME', '图片地址不正确')
+        return { content: picture.preview, imageUri, width: picture.width, height: picture.height, ...people }
       }
     }
   }
 
+  /** Counts a send against the sender's minute and hour (before any work on it); refuses beyond either. */
+  async function countSend(me: Person) {
+    await db.transaction().execute(async (trx) => {
+      const within =
+        (await takeHits(trx, clock, settings.timeZone, rules.minute, String(me.id))) &&
+        (await takeHits(trx, clock, settings.timeZone, rules.hour, String(me.id)))
+      // thrown inside, so a refusal of the hour undoes the minute's count
+      if (!within) throw new FrameError('LIMIT', '发送过于频繁，请稍后再试')
+    })
+  }
+
   async function handle(conn: Conn, frame: ClientFrameT) {
     if (conn.ended) return
-    // the IM token opens the socket only while a sign-in lasts: each frame asks again
-    const live = conn.user ? await liveSignIn(db, clock, conn.user.id) : null
+    // the IM token opens the socket only while its session lasts: each frame asks again
+    const live = conn.sessionId !== null ? await liveSignIn(db, clock, conn.sessionId) : null
     if (conn.user && !live) return end(conn, 'ref' in frame ? frame.ref : undefined)
     if (frame.op === 'auth') return signIn(conn, frame)
     if (frame.op === 'ping') return send(conn, { op: 'pong' })
@@ -125,15 +152,27 @@ export function frameHandler(deps: Deps, conns: Connections, instanceId: string,
     switch (frame.op) {
       case 'send': {
         const partner = await partnerOf(me, frame.targetId)
-        const content = cleanContent(frame, me, partner)
-        const { row } = await repo.storeMessage(db, {
-          senderId: me.id,
-          receiverId: partner.id,
-          clientId: frame.clientId,
-          messageType: frame.messageType,
-          content,
-          createdAt: isoNow(clock),
-        })
+        // a repeat after a lost answer is answered again, and counts for nothing
+        const stored = await repo.storedByClientId(db, me.id, frame.clientId)
+        if (!stored) await countSend(me)
+        const { row } = stored
+          ? { row: stored }
+          : await repo.storeMessage(
+              db,
+              {
+                senderId: me.id,
+                receiverId: partner.id,
+                clientId: frame.clientId,
+                messageType: frame.messageType,
+                content: await cleanContent(frame, me, partner),
+                createdAt: isoNow(clock),
+              },
+              async (trx, bytes) => {
+                if (!(await takeHits(trx, clock, settings.timeZone, rules.bytes, String(me.id), bytes))) {
+                  throw new FrameError('LIMIT', '今日发送的消息已达上限，请明天再试')
+                }
+              },
+            )
         send(conn, { op: 'ack', ref: frame.ref, message: repo.recordFor(row, me.id) })
         // a repeat announces again: the first announcement may be what was lost
         await announceMessage(bus, partner.id, row.id).catch((err) => log.warn({ err }, 'chat announce failed'))
@@ -142,7 +181,7 @@ export function frameHandler(deps: Deps, conns: Connections, instanceId: string,
       case 'history': {
         const partner = await partnerOf(me, frame.targetId)
         const before = frame.timestamp > 0 ? new Date(frame.timestamp).toISOString() : null
-        const { rows, hasMore } = await repo.history(db, me.id, partner.id, before, frame.count)
+        const { rows, hasMore } = await repo.history(db, me.id, partner.id, before, frame.count, HISTORY_BYTES)
         return send(conn, { op: 'result', ref: frame.ref, data: { list: rows.map((r) => repo.recordFor(r, me.id)), hasMore } })
       }
       case 'conversations': {
@@ -153,10 +192,12 @@ export function frameHandler(deps: Deps, conns: Connections, instanceId: string,
   }
 
   return function onFrame(conn: Conn, data: Buffer | ArrayBuffer | Buffer[]) {
-    const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer)
+    // a picture's frame is megabytes: the buffer the socket read is used as it is, not copied
+    const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data)
     if (bytes.length > limits.soft) {
       // not parsed: the ref is read from the frame's head, where the app's client puts it
       const head = /^\{"op":"[a-z]+","ref":(\d{1,10})[,}]/.exec(bytes.subarray(0, 64).toString('latin1'))
+      log.warn({ conn: conn.id, user: conn.user?.id, bytes: bytes.length }, 'chat frame over the size limit refused')
       return send(conn, { op: 'error', ref: head ? Number(head[1]) : undefined, code: 'TOO_LARGE', message: '消息过大' })
     }
     const text = bytes.toString('utf8')
@@ -172,13 +213,24 @@ export function frameHandler(deps: Deps, conns: Connections, instanceId: string,
     if (!checkFrame.Check(parsed)) {
       return send(conn, { op: 'error', ref, code: 'BAD_FRAME', message: '消息格式不正确' })
     }
-    // one frame after the other, so answers keep the order of the questions
+    const frame = parsed as ClientFrameT
+    // the picture the app sends inline is replaced by the backend's preview: not kept while waiting
+    if (frame.op === 'send' && frame.messageType === 'RC:ImgMsg' && typeof frame.content.content === 'string') frame.content.content = ''
+    // one frame after the other, so answers keep the order of the questions; a socket whose
+    // frames pile up, or whose answers are not read, is read from no more until they are
+    conn.waiting++
+    conns.pace(conn)
     conn.queue = conn.queue
-      .then(() => handle(conn, parsed as ClientFrameT))
+      .then(() => conns.unclogged(conn))
+      .then(() => handle(conn, frame))
       .catch((err) => {
         if (err instanceof FrameError) return send(conn, { op: 'error', ref, code: err.code, message: err.message })
         log.error({ err }, 'chat frame failed')
         send(conn, { op: 'error', ref, code: 'FAILED', message: '服务器繁忙，请稍后再试' })
+      })
+      .finally(() => {
+        conn.waiting--
+        conns.pace(conn)
       })
   }
 }

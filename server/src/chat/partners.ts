@@ -2,6 +2,7 @@ import type { DB } from '../db/index.ts'
 import type { UserType } from '../db/tables.ts'
 import { isoNow, type Clock } from '../core/time.ts'
 import { prepared } from '../db/prepared.ts'
+import { hashToken } from '../auth/sessions.ts'
 
 // Who may chat with whom: a member and the advisor serving them, nobody else. A sub-account
 // without an advisor of its own is served by its main member's.
@@ -66,61 +67,64 @@ export async function partnersOf(db: DB, userId: number): Promise<number[]> {
   return rows.map((r) => r.id)
 }
 
-/**
- * The user an IM token belongs to. The token works while its user holds a live sign-in: signing
- * out everywhere, or every sign-in running out, ends it too.
- */
-export async function userOfImToken(db: DB, clock: Clock, token: string): Promise<Person | null> {
-  if (!token || token.length > 256) return null
-  const u = await db
-    .selectFrom('user')
-    .select(['id', 'name', 'avatar', 'user_type'])
-    .where('rongyun_token', '=', token)
-    .executeTakeFirst()
-  if (!u) return null
-  return (await hasLiveSession(db, clock, u.id)) ? { id: u.id, name: u.name, avatar: u.avatar, userType: u.user_type } : null
+/** Who a chat socket signed in as: the user, and the session whose IM token it named. */
+export interface ChatSignIn {
+  person: Person
+  sessionId: number
 }
 
-// Asked before every frame a signed-in socket sends: built once, one lookup on session(user_id).
+/**
+ * The sign-in an IM token belongs to. Each session has a token of its own (made from the
+ * session's token, its hash kept with the session), which works while that session lives: its
+ * sign-out, a password or phone change, signing out everywhere or the session running out end it.
+ */
+export async function signInOfImToken(db: DB, clock: Clock, token: string): Promise<ChatSignIn | null> {
+  if (!token || token.length > 256) return null
+  const row = await db
+    .selectFrom('session')
+    .innerJoin('user', 'user.id', 'session.user_id')
+    .select(['session.id as sessionId', 'user.id', 'user.name', 'user.avatar', 'user.user_type'])
+    .where('session.im_token_hash', '=', hashToken(token))
+    .where('session.revoked_at', 'is', null)
+    .where('session.expires_at', '>', isoNow(clock))
+    .executeTakeFirst()
+  if (!row) return null
+  return { sessionId: row.sessionId, person: { id: row.id, name: row.name, avatar: row.avatar, userType: row.user_type } }
+}
+
+// Asked before every frame a signed-in socket sends: built once, one lookup by the session's key.
 const liveSessionQuery = prepared<[number, string], { frozen: number }>(
-  (db, userId, now) =>
+  (db, sessionId, now) =>
     (db as DB)
       .selectFrom('session')
       .innerJoin('user', 'user.id', 'session.user_id')
       .select('user.frozen')
-      .where('session.user_id', '=', userId as unknown as number)
+      .where('session.id', '=', sessionId as unknown as number)
       .where('session.revoked_at', 'is', null)
-      .where('session.expires_at', '>', now)
-      .limit(1),
+      .where('session.expires_at', '>', now),
   2,
 )
 
-/** The user's sign-in if one has neither ended nor run out, with whether the account is frozen. */
-export async function liveSignIn(db: DB, clock: Clock, userId: number): Promise<{ frozen: boolean } | null> {
-  const [row] = await liveSessionQuery(db, userId, isoNow(clock))
+/** The session if it has neither ended nor run out, with whether its account is frozen. */
+export async function liveSignIn(db: DB, clock: Clock, sessionId: number): Promise<{ frozen: boolean } | null> {
+  const [row] = await liveSessionQuery(db, sessionId, isoNow(clock))
   return row ? { frozen: Number(row.frozen) === 1 } : null
 }
 
-/** Whether the user still holds a sign-in that has neither ended nor run out. */
-export async function hasLiveSession(db: DB, clock: Clock, userId: number): Promise<boolean> {
-  return (await liveSignIn(db, clock, userId)) !== null
-}
-
-/** Of the given users, those still holding a live sign-in; one query for the lot. */
-export async function usersWithLiveSession(db: DB, clock: Clock, userIds: number[]): Promise<Set<number>> {
+/** Of the given sessions, those that have neither ended nor run out; one query for the lot. */
+export async function liveSessions(db: DB, clock: Clock, sessionIds: number[]): Promise<Set<number>> {
   const live = new Set<number>()
   const now = isoNow(clock)
   // in slices, to stay far below either engine's limit on bound values
-  for (let i = 0; i < userIds.length; i += 5000) {
+  for (let i = 0; i < sessionIds.length; i += 5000) {
     const rows = await db
       .selectFrom('session')
-      .select('user_id')
-      .distinct()
-      .where('user_id', 'in', userIds.slice(i, i + 5000))
+      .select('id')
+      .where('id', 'in', sessionIds.slice(i, i + 5000))
       .where('revoked_at', 'is', null)
       .where('expires_at', '>', now)
       .execute()
-    for (const r of rows) live.add(r.user_id)
+    for (const r of rows) live.add(r.id)
   }
   return live
 }

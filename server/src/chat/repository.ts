@@ -32,45 +32,71 @@ export interface NewMessage {
   createdAt: string
 }
 
-/** Stores a message once per sender and client id; a repeat answers the stored one. */
-export async function storeMessage(db: DB, m: NewMessage): Promise<{ row: Row; fresh: boolean }> {
+/** The message a sender stored under a client id, if any: a send repeated after a lost answer. */
+export function storedByClientId(db: DB, senderId: number, clientId: string): Promise<Row | undefined> {
+  return db.selectFrom('chat_message').selectAll().where('sender_id', '=', senderId).where('client_id', '=', clientId).executeTakeFirst()
+}
+
+/**
+ * Stores a message once per sender and client id; a repeat answers the stored one. `guard`
+ * runs first in the same transaction (the day's bytes are counted there), and a refusal from it
+ * stores nothing.
+ */
+export async function storeMessage(
+  db: DB,
+  m: NewMessage,
+  guard: (trx: DB, bytes: number) => Promise<void> = async () => {},
+): Promise<{ row: Row; fresh: boolean }> {
+  const content = JSON.stringify(m.content)
   try {
-    const row = await db
-      .insertInto('chat_message')
-      .values({
-        sender_id: m.senderId,
-        receiver_id: m.receiverId,
-        pair_key: pairKey(m.senderId, m.receiverId),
-        client_id: m.clientId,
-        message_type: m.messageType,
-        content: JSON.stringify(m.content),
-        created_at: m.createdAt,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow()
+    const row = await db.transaction().execute(async (trx) => {
+      await guard(trx, Buffer.byteLength(content))
+      return trx
+        .insertInto('chat_message')
+        .values({
+          sender_id: m.senderId,
+          receiver_id: m.receiverId,
+          pair_key: pairKey(m.senderId, m.receiverId),
+          client_id: m.clientId,
+          message_type: m.messageType,
+          content,
+          created_at: m.createdAt,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow()
+    })
     return { row, fresh: true }
   } catch (err) {
     if (!isUniqueViolation(err)) throw err
-    const row = await db
-      .selectFrom('chat_message')
-      .selectAll()
-      .where('sender_id', '=', m.senderId)
-      .where('client_id', '=', m.clientId)
-      .executeTakeFirstOrThrow()
-    return { row, fresh: false }
+    return { row: (await storedByClientId(db, m.senderId, m.clientId))!, fresh: false }
   }
 }
+
+/** Roughly what a stored message weighs as a frame: its content and the fields around it. */
+export const frameBytes = (row: Row) => row.content.length + 200
 
 export async function messageById(db: DB, id: number): Promise<Row | undefined> {
   return db.selectFrom('chat_message').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-/** The newest `count` messages of a conversation sent before `beforeIso` (all when null), newest first. */
-export async function history(db: DB, a: number, b: number, beforeIso: string | null, count: number) {
+/**
+ * The newest `count` messages of a conversation sent before `beforeIso` (all when null), newest
+ * first, as many as fit in `maxBytes` (at least one): the older ones are the next page's.
+ */
+export async function history(db: DB, a: number, b: number, beforeIso: string | null, count: number, maxBytes: number) {
   let q = db.selectFrom('chat_message').selectAll().where('pair_key', '=', pairKey(a, b))
   if (beforeIso) q = q.where('created_at', '<', beforeIso)
   const rows = await q.orderBy('id', 'desc').limit(count + 1).execute()
-  return { rows: rows.slice(0, count), hasMore: rows.length > count }
+  const fits = fitting(rows.slice(0, count), maxBytes)
+  return { rows: fits, hasMore: rows.length > fits.length }
+}
+
+/** The leading rows whose frames fit in `maxBytes`, at least one. */
+function fitting(rows: Row[], maxBytes: number): Row[] {
+  let bytes = 0
+  let n = 0
+  while (n < rows.length && (n === 0 || bytes + frameBytes(rows[n]!) <= maxBytes)) bytes += frameBytes(rows[n++]!)
+  return rows.slice(0, n)
 }
 
 /** The latest message of each conversation of the user with one of `partners`, newest first. */
@@ -108,14 +134,29 @@ export async function newestInboundId(db: DB, userId: number): Promise<number> {
 }
 
 const CATCH_UP_LIMIT = 500
+const CATCH_UP_PAGE = 50
 
 /**
- * Messages to the user after message `since` that are not in `have`, oldest first. Ids are
- * taken when a row is written but show when its transaction ends, so one may appear below an
- * id already delivered: the client names what it got rather than only the newest.
+ * Messages to the user after message `since` that are not in `have`, oldest first, as many as
+ * fit in `maxBytes` (the rest are in the history). Ids are taken when a row is written but show
+ * when its transaction ends, so one may appear below an id already delivered: the client names
+ * what it got rather than only the newest.
  */
-export async function missedSince(db: DB, userId: number, since: number, have: number[]): Promise<Row[]> {
-  let q = db.selectFrom('chat_message').selectAll().where('receiver_id', '=', userId).where('id', '>', since)
-  if (have.length > 0) q = q.where('id', 'not in', have)
-  return q.orderBy('id', 'asc').limit(CATCH_UP_LIMIT).execute()
+export async function missedSince(db: DB, userId: number, since: number, have: number[], maxBytes: number): Promise<Row[]> {
+  const out: Row[] = []
+  let bytes = 0
+  let after = since
+  while (out.length < CATCH_UP_LIMIT) {
+    let q = db.selectFrom('chat_message').selectAll().where('receiver_id', '=', userId).where('id', '>', after)
+    if (have.length > 0) q = q.where('id', 'not in', have)
+    const page = await q.orderBy('id', 'asc').limit(Math.min(CATCH_UP_PAGE, CATCH_UP_LIMIT - out.length)).execute()
+    for (const row of page) {
+      if (bytes + frameBytes(row) > maxBytes) return out
+      bytes += frameBytes(row)
+      out.push(row)
+    }
+    if (page.length < CATCH_UP_PAGE) return out
+    after = page[page.length - 1]!.id
+  }
+  return out
 }

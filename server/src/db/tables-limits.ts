@@ -29,8 +29,17 @@ export interface UploadRecordTable {
   created_at: string
 }
 
+/** Wrong guesses of one code from one address. */
+export interface SmsCodeGuessTable {
+  code_id: number
+  address: string
+  tries: number
+  expires_at: string
+}
+
 export interface LimitTables {
   limit_counter: LimitCounterTable
   guess_guard: GuessGuardTable
   upload_record: UploadRecordTable
+  sms_code_guess: SmsCodeGuessTable
 }

@@ -47,6 +47,8 @@ export interface SessionTable {
   created_at: string
   expires_at: string
   revoked_at: string | null
+  /** sha-256 of the session's IM token; null for a session made before they were per session */
+  im_token_hash: string | null
 }
 
 export interface SmsCodeTable {
@@ -57,8 +59,11 @@ export interface SmsCodeTable {
   code_hash: string
   sent_at: string
   expires_at: string
+  /** wrong guesses from addresses other than the one that asked for it */
   tries: number
   used_at: string | null
+  /** the address that asked for the code ('' when not known) */
+  asked_by: Generated<string>
 }
 
 export type BannerKind = 'SCREEN' | 'INDEX' | 'GOODS'

@@ -14,12 +14,16 @@ export interface CounterRule {
   kind: string
   /** most hits allowed in one window */
   cap: number
-  /** 'hour', 'day' (the club's calendar day) or 'total' */
-  per: 'hour' | 'day' | 'total'
+  /** 'minute', 'hour', 'day' (the club's calendar day) or 'total' */
+  per: 'minute' | 'hour' | 'day' | 'total'
 }
 
 function windowOf(rule: CounterRule, clock: Clock, timeZone: string): { window: string; expiresAt: string } {
   const now = clock.now()
+  if (rule.per === 'minute') {
+    const minute = now.toISOString().slice(0, 16)
+    return { window: minute, expiresAt: new Date(Date.parse(minute + ':00.000Z') + 60_000).toISOString() }
+  }
   if (rule.per === 'hour') {
     const hour = now.toISOString().slice(0, 13)
     return { window: hour, expiresAt: new Date(Date.parse(hour + ':00:00.000Z') + 3_600_000).toISOString() }
@@ -72,6 +76,12 @@ export async function returnHits(q: Q, clock: Clock, timeZone: string, rule: Cou
     .execute()
 }
 
+/** Forgets the rule's hits of the subject in the current window. */
+export async function clearHits(q: Q, clock: Clock, timeZone: string, rule: CounterRule, subject: string) {
+  const { window } = windowOf(rule, clock, timeZone)
+  await q.deleteFrom('limit_counter').where('kind', '=', rule.kind).where('subject', '=', subject).where('window', '=', window).execute()
+}
+
 // ---- guards: tries in a row, each try making the next one wait longer
 
 export interface GuardRule {
@@ -93,6 +103,11 @@ const waitAfter = (rule: GuardRule, tries: number) => {
  * tries sent together are counted together), else the milliseconds until one is accepted.
  */
 export async function startTry(q: Q, clock: Clock, rule: GuardRule, subject: string): Promise<number> {
+  return (await startCountedTry(q, clock, rule, subject)).wait
+}
+
+/** startTry, telling also how many tries in a row this one makes (0 when it must wait). */
+export async function startCountedTry(q: Q, clock: Clock, rule: GuardRule, subject: string): Promise<{ wait: number; tries: number }> {
   for (let attempt = 0; attempt < 4; attempt++) {
     const now = clock.now()
     const nowIso = now.toISOString()
@@ -102,7 +117,7 @@ export async function startTry(q: Q, clock: Clock, rule: GuardRule, subject: str
       .where('kind', '=', rule.kind)
       .where('subject', '=', subject)
       .executeTakeFirst()
-    if (row && row.next_at > nowIso) return Date.parse(row.next_at) - now.getTime()
+    if (row && row.next_at > nowIso) return { wait: Date.parse(row.next_at) - now.getTime(), tries: 0 }
     const recent = row && Date.parse(row.last_at) > now.getTime() - rule.windowMs
     const tries = (recent ? row.tries : 0) + 1
     const nextAt = new Date(now.getTime() + waitAfter(rule, tries)).toISOString()
@@ -113,7 +128,7 @@ export async function startTry(q: Q, clock: Clock, rule: GuardRule, subject: str
         .onConflict((oc) => oc.columns(['kind', 'subject']).doNothing())
         .returning('tries')
         .executeTakeFirst()
-      if (made) return 0
+      if (made) return { wait: 0, tries }
     } else {
       // compare and set: a try counted meanwhile by another request makes this one read again
       const moved = await q
@@ -125,11 +140,14 @@ export async function startTry(q: Q, clock: Clock, rule: GuardRule, subject: str
         .where('last_at', '=', row.last_at)
         .where('next_at', '=', row.next_at)
         .executeTakeFirst()
-      if (Number(moved.numUpdatedRows) === 1) return 0
+      if (Number(moved.numUpdatedRows) === 1) return { wait: 0, tries }
     }
   }
-  return 1000
+  return { wait: 1000, tries: 0 }
 }
+
+/** The tries in a row after which the rule first makes the next one wait. */
+export const firstWaitAfter = (rule: GuardRule) => rule.waits[0]?.[0] ?? Infinity
 
 /** A try that succeeded: the tries in a row start again. */
 export async function clearTries(q: Q, rule: GuardRule, subject: string): Promise<void> {
@@ -156,32 +174,29 @@ export function waitText(ms: number): string {
 
 const MINUTE = 60_000
 
-/** Password sign-in by phone: slower after three wrong tries, locked after five. */
+/**
+ * Password sign-in by phone: slower and slower after three wrong tries in a row, never locked,
+ * so that a stranger's guesses cannot keep the member out; passwordFailuresDay bounds the guesses.
+ */
 export const passwordByPhone: GuardRule = {
   kind: 'password_phone',
   windowMs: 60 * MINUTE,
   waits: [
-    [3, 10_000],
-    [4, MINUTE],
-    [5, 15 * MINUTE],
+    [3, 5_000],
+    [4, 15_000],
+    [5, 30_000],
+    [6, MINUTE],
   ],
 }
+
+/** Wrong password tries of a phone in a day, since it last signed in; past them only a code signs the phone in. */
+export const passwordFailuresDay = (s: Settings): CounterRule => ({ kind: 'password_phone_day', cap: s.passwordTriesPerDay, per: 'day' })
 
 /** Password sign-in by address: many members may share one address, so the bar is higher. */
 export const passwordByAddress: GuardRule = {
   kind: 'password_addr',
   windowMs: 60 * MINUTE,
   waits: [[30, 30 * MINUTE]],
-}
-
-/**
- * Code guesses of one address for one phone and purpose: fewer than a code's own tries, so that
- * a stranger guessing from one address cannot use up the code the member holds.
- */
-export const codeByAddressAndPhone: GuardRule = {
-  kind: 'code_addr_phone',
-  windowMs: 15 * MINUTE,
-  waits: [[5, 15 * MINUTE]],
 }
 
 /** Code guesses of one address over all phones. */
@@ -200,6 +215,15 @@ export const smsRules = (s: Settings) => ({
   addressDay: { kind: 'sms_addr_day', cap: s.smsPerAddressDay, per: 'day' } as CounterRule,
   /** codes a member has sent to numbers other than their own (a phone, card or sub-account being bound) */
   bindingDay: { kind: 'sms_binding_day', cap: 10, per: 'day' } as CounterRule,
+})
+
+export const chatRules = (s: Settings) => ({
+  /** messages a user sends in a minute: a burst */
+  minute: { kind: 'chat_minute', cap: s.chatMessagesPerMinute, per: 'minute' } as CounterRule,
+  /** messages a user sends in an hour: the sustained rate */
+  hour: { kind: 'chat_hour', cap: s.chatMessagesPerHour, per: 'hour' } as CounterRule,
+  /** bytes of messages a user stores in a day */
+  bytes: { kind: 'chat_bytes_day', cap: s.chatBytesPerDay, per: 'day' } as CounterRule,
 })
 
 export const bookingRule = (s: Settings): CounterRule => ({ kind: 'booking_day', cap: s.bookingsPerDay, per: 'day' })

@@ -45,6 +45,14 @@ export const consoleDirectives = {
   upgradeInsecureRequests: null,
 }
 
+// Browser features a page may ask for. The app records voice (microphone), finds the city
+// (geolocation), reads a code with the camera and shares a poster; on its own origin only, never
+// in a frame of another. The console asks for none.
+const deniedFeatures = ['accelerometer', 'bluetooth', 'display-capture', 'gyroscope', 'hid', 'magnetometer', 'midi', 'payment', 'serial', 'usb']
+const appFeatures = ['camera', 'geolocation', 'microphone', 'web-share']
+export const appPermissions = [...appFeatures.map((f) => `${f}=(self)`), ...deniedFeatures.map((f) => `${f}=()`)].join(', ')
+export const consolePermissions = [...appFeatures, ...deniedFeatures].map((f) => `${f}=()`).join(', ')
+
 const globalOptions = {
   contentSecurityPolicy: { useDefaults: false, directives: appDirectives },
   frameguard: { action: 'deny' as const },
@@ -82,8 +90,11 @@ export const apiHeaders: Readonly<Record<string, string>> = {
 // never change, so they are computed at start and set as they are. A route that needs another
 // policy (the backend's own pages shown in the web view) sets its headers itself.
 export async function registerSecurityHeaders(app: FastifyInstance, uploadUrlPrefix: string): Promise<void> {
-  const documentHeaders = headersOf(globalOptions)
-  const consoleHeaders = headersOf({ ...globalOptions, contentSecurityPolicy: { useDefaults: false, directives: consoleDirectives } })
+  const documentHeaders = { ...headersOf(globalOptions), 'Permissions-Policy': appPermissions }
+  const consoleHeaders = {
+    ...headersOf({ ...globalOptions, contentSecurityPolicy: { useDefaults: false, directives: consoleDirectives } }),
+    'Permissions-Policy': consolePermissions,
+  }
   // Uploaded files are shown as what their bytes are, never sniffed into something else, and
   // an uploaded page or picture runs nothing.
   const uploadHeaders = {

@@ -22,21 +22,21 @@ import { isUniqueViolation } from '../db/portable.ts'
 import { hashPassword } from '../auth/passwords.ts'
 import { signOutEverywhere } from '../auth/sessions.ts'
 import { publicBase } from '../settings.ts'
+import { ownUploads } from '../upload/owned.ts'
+import { announceSignOut } from '../bus/userChannel.ts'
 
 const MAX_NAME_LENGTH = 20
 const MIN_PASSWORD_LENGTH = 6
 
 const plugin: FastifyPluginAsync<Deps> = async (app, deps) => {
   const { db, settings, clock } = deps
-  const esc = settings.uploadUrlPrefix.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
-  // an avatar is shown to advisors and in reviews: only a picture this backend stored
-  const uploadedPicture = new RegExp(`^${esc}[0-9a-f]{32}\\.(png|jpg|gif|webp)$`)
 
   const me = async (id: number) => (await findUserById(db, id)) ?? refuse('用户不存在')
 
   route(app, E['/user/editAvatar'], async (req) => {
     const avatar = req.body.avatar.trim()
-    if (!uploadedPicture.test(avatar)) refuse('头像图片不正确，请重新上传')
+    // shown to advisors and in reviews: only a picture the member uploaded
+    if (!(await ownUploads(db, settings, req.caller!.id, [avatar], 'picture'))) refuse('头像图片不正确，请重新上传')
     await setAvatar(db, req.caller!.id, avatar)
     return ok('头像修改成功')
   })
@@ -69,6 +69,7 @@ const plugin: FastifyPluginAsync<Deps> = async (app, deps) => {
     }
     // the account's sign-in changed: every session ends, this one too (the screen signs in again)
     await signOutEverywhere(db, clock, caller.id)
+    await announceSignOut(deps.bus, caller.id)
     return ok('手机号修改成功')
   })
 
@@ -86,6 +87,7 @@ const plugin: FastifyPluginAsync<Deps> = async (app, deps) => {
     await setPasswordHash(db, caller.id, hash)
     // whoever knew the old password is signed out; the device that changed it stays in
     await signOutEverywhere(db, clock, caller.id, { sessionId: caller.sessionId })
+    await announceSignOut(deps.bus, caller.id)
     return ok('密码修改成功')
   })
 
@@ -123,6 +125,8 @@ const plugin: FastifyPluginAsync<Deps> = async (app, deps) => {
     const bodyId = req.body.id
     if (bodyId !== undefined && bodyId !== '' && String(bodyId) !== req.params.id) refuse('参数不正确')
     if (id === null || !(await unbindChild(db, req.caller!.id, id, isoNow(clock)))) refuse('子账号不存在')
+    // its sessions ended with it
+    await announceSignOut(deps.bus, id!)
     return ok('解绑成功')
   })
 

@@ -1,7 +1,7 @@
 import type { Deps } from '../deps.ts'
 import { plainTransaction, type DB, type Transactional } from '../db/index.ts'
 import { refuse } from '../core/envelope.ts'
-import { amountFen, yuanText } from '../core/money.ts'
+import { amountFen, yuan, yuanText } from '../core/money.ts'
 import { isoNow } from '../core/time.ts'
 import {
   dueConfirmations,
@@ -202,6 +202,9 @@ export async function settle(
   const r = await reservationFor(deps, caller, id)
   if (r.user_id === caller.id) refuse(NOT_FOUND)
   if (r.status !== 'WAIT_PAY') refuse(r.status === 'FINISH' ? '该预约已结算' : '该预约当前不能结算')
+  // one advisor's word alone takes no more than this from a member's balance
+  const ceiling = deps.settings.settlementMaxFen
+  if (spentFen > ceiling) refuse(`单笔结算金额不能超过${yuan(ceiling)}元，请联系俱乐部处理`)
   const chargedFen = Math.max(0, spentFen - r.coupon_money_fen)
   const now = isoNow(deps.clock)
   const { payerId, written, earned } = await deps.db.transaction().execute(async (trx) => {

@@ -23,6 +23,7 @@ import {
 } from './repository.ts'
 import { optionalId, pathId } from '../core/ids.ts'
 import { publicBase } from '../settings.ts'
+import { ownUploads } from '../upload/owned.ts'
 
 export { reservationRecord } from './repository.ts'
 
@@ -50,7 +51,6 @@ function plainText(html: string): string {
 const plugin: FastifyPluginAsync<Deps> = async (app, deps) => {
   const { db, settings, clock } = deps
   const dict = regions()
-  const uploadedPicture = new RegExp(`^${settings.uploadUrlPrefix.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}[0-9a-f]{32}\\.(png|jpg|gif|webp)$`)
 
   // Everything is checked before anything is written; a refusal inside the transaction rolls it back.
   route(app, E['/reservation/addReservation'], async (req) => {
@@ -176,8 +176,8 @@ const plugin: FastifyPluginAsync<Deps> = async (app, deps) => {
     const content = (b.content ?? '').trim()
     if (content.length > MAX_REVIEW_TEXT) refuse(`评价内容不能超过${MAX_REVIEW_TEXT}字`)
     const fileUrls = b.fileUrls ?? []
-    // only pictures this backend stored: the addresses are shown to every reader of the reviews
-    if (fileUrls.some((u) => !uploadedPicture.test(u))) refuse('评价图片不正确，请重新上传')
+    // only pictures the member uploaded: the addresses are shown to every reader of the reviews
+    if (!(await ownUploads(db, settings, caller.id, fileUrls, 'picture'))) refuse('评价图片不正确，请重新上传')
     const scoreText = String(b.score ?? '1').trim()
     if (!/^[1-5]$/.test(scoreText)) refuse('评分不正确')
     const r = await reviewableReservation(db, caller.id, restaurantId, reservationId)

@@ -77,7 +77,7 @@ const plugin: FastifyPluginAsync<Deps> = async (app, { db, settings, clock }) =>
       for (const e of entries) {
         const goodsId = idOf(e.goodsId, '商品')
         const orderId = optionalId(e.orderId, '订单')
-        const fileUrls = checkPhotoUrls(e.fileUrls, settings)
+        const fileUrls = await checkPhotoUrls(trx, settings, userId, e.fileUrls)
         let heldQuery = trx
           .selectFrom('shop_order_item as i')
           .innerJoin('shop_order as o', 'o.id', 'i.order_id')

@@ -1,5 +1,8 @@
 import { refuse } from '../core/envelope.ts'
+import type { Kysely } from 'kysely'
 import type { Settings } from '../settings.ts'
+import type { Database } from '../db/tables.ts'
+import { ownUploads } from '../upload/owned.ts'
 
 // Small value rules of the shop, shared by its routes and orders.
 
@@ -20,11 +23,8 @@ export function splitNames(joined: string): string[] {
   return joined === '' ? [] : joined.split(',')
 }
 
-/** Photo addresses of a review must be files this backend stored, never an outside address. */
-export function checkPhotoUrls(urls: string[], settings: Settings): string[] {
-  for (const u of urls) {
-    const rest = u.startsWith(settings.uploadUrlPrefix) ? u.slice(settings.uploadUrlPrefix.length) : null
-    if (rest === null || !/^[A-Za-z0-9_\-./]+$/.test(rest) || rest.includes('..')) refuse('评价图片不正确，请重新上传')
-  }
+/** Photo addresses of a review must be pictures the member uploaded, never an outside address. */
+export async function checkPhotoUrls(q: Kysely<Database>, settings: Settings, userId: number, urls: string[]): Promise<string[]> {
+  if (!(await ownUploads(q, settings, userId, urls, 'picture'))) refuse('评价图片不正确，请重新上传')
   return urls
 }

@@ -17,8 +17,11 @@ export async function countUsableCoupons(db: DB, userId: number, today: string):
   return Number(row?.n ?? 0)
 }
 
-/** The profile record of a user, as the app stores it after sign-in; `today` is the club's date. */
-export async function personalInfo(db: DB, userId: number, today: string): Promise<UserInfoT | null> {
+/**
+ * The profile record of a user, as the app stores it after sign-in; `today` is the club's date,
+ * `imToken` the chat sign-in of the session that asks.
+ */
+export async function personalInfo(db: DB, userId: number, today: string, imToken: string): Promise<UserInfoT | null> {
   const u = await db
     .selectFrom('user')
     .leftJoin('user as parent', 'parent.id', 'user.parent_id')
@@ -33,7 +36,6 @@ export async function personalInfo(db: DB, userId: number, today: string): Promi
       'user.balance_fen',
       'user.integral',
       'user.join_time',
-      'user.rongyun_token',
       'user.bd_id',
       'parent.card_num as parent_card_num',
       'parent.balance_fen as parent_balance_fen',
@@ -63,7 +65,7 @@ export async function personalInfo(db: DB, userId: number, today: string): Promi
     joinTime: u.join_time,
     bdId: bd ? bdId : null,
     bdPhone: bd?.phone ?? '',
-    rongyunToken: u.rongyun_token,
+    rongyunToken: imToken,
   }
   if (isChild) info.parentCardNum = u.parent_card_num ?? ''
   return info

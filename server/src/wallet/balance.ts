@@ -1,10 +1,14 @@
 import type { Transaction } from 'kysely'
 import type { Database, UserTable } from '../db/tables.ts'
 import { isoNow, type Clock } from '../core/time.ts'
+import { refuse } from '../core/envelope.ts'
 import * as repo from './repository.ts'
 
 // The wallet owns the members' balances: every other family spends through these functions,
 // inside its own transaction, and none writes the balance column itself. (Points: points.ts.)
+
+export const FROZEN_BALANCE = '账户已冻结，余额暂不能使用'
+export const FROZEN_MAIN_BALANCE = '主账号已冻结，余额暂不能使用'
 
 export interface Spending {
   userId: number
@@ -19,12 +23,16 @@ export interface Spending {
 /**
  * Pays from the balance the user spends (a sub-account's main member's) inside the caller's
  * transaction, with its spending record. Resolves whose balance paid; null, and nothing taken,
- * when the balance is short. Nothing to pay takes nothing, and is recorded all the same.
+ * when the balance is short. A frozen balance pays nothing, whoever spends it: that refuses.
+ * Nothing to pay takes nothing, and is recorded all the same.
  */
 export async function spendBalance(trx: Transaction<Database>, clock: Clock, s: Spending): Promise<number | null> {
   const holder = await repo.accountHolder(trx, s.userId)
   if (holder === undefined) return null
-  if (s.fen !== 0 && !(await repo.debitBalance(trx, holder, s.fen))) return null
+  if (s.fen !== 0 && !(await repo.spendFromBalance(trx, holder, s.fen))) {
+    if (await repo.isFrozen(trx, holder)) refuse(holder === s.userId ? FROZEN_BALANCE : FROZEN_MAIN_BALANCE)
+    return null
+  }
   await repo.insertRecord(trx, {
     user_id: holder,
     by_user_id: s.userId,

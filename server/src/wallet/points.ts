@@ -7,7 +7,7 @@ import { isoNow } from '../core/time.ts'
 import { refuse } from '../core/envelope.ts'
 import { pushServerEvent } from '../bus/userChannel.ts'
 import { announceNotice, writeNotice } from '../notice/notices.ts'
-import { accountHolder } from './repository.ts'
+import { accountHolder, isFrozen } from './repository.ts'
 
 // The wallet owns the members' points. Every change is one of these, run inside the caller's
 // transaction, and writes its record with a kind and a note:
@@ -94,8 +94,11 @@ async function credit(trx: Trx, deps: PointsDeps, userId: number, kind: PointsKi
   return { repaid, total }
 }
 
+export const FROZEN_POINTS = '账户已冻结，积分暂不能使用'
+
 /**
- * Spends points on an exchange. False, and nothing changed, when they do not suffice.
+ * Spends points on an exchange. False, and nothing changed, when they do not suffice. A frozen
+ * account's points spend nothing, whoever asks: that refuses.
  */
 export async function spendPoints(trx: Trx, deps: PointsDeps, s: { userId: number; points: number; note: string; ref: PointsRef }): Promise<boolean> {
   const res = await trx
@@ -103,8 +106,12 @@ export async function spendPoints(trx: Trx, deps: PointsDeps, s: { userId: numbe
     .set((eb) => ({ integral: eb('integral', '-', s.points) }))
     .where('id', '=', s.userId)
     .where('integral', '>=', s.points)
+    .where('frozen', '=', 0)
     .executeTakeFirst()
-  if (Number(res.numUpdatedRows) !== 1) return false
+  if (Number(res.numUpdatedRows) !== 1) {
+    if (await isFrozen(trx, s.userId)) refuse(FROZEN_POINTS)
+    return false
+  }
   await insertRecord(trx, deps, { userId: s.userId, kind: 'CONVERT', change: -s.points, note: s.note, ref: s.ref })
   return true
 }

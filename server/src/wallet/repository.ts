@@ -134,6 +134,26 @@ export async function debitBalance(q: Q, accountId: number, fen: number): Promis
   return Number(r.numUpdatedRows) === 1
 }
 
+/**
+ * Takes a spending from the account, unless it is frozen; false (and nothing taken) when the
+ * balance is short or frozen. One conditional write, so a freeze and a spending never cross.
+ */
+export async function spendFromBalance(q: Q, accountId: number, fen: number): Promise<boolean> {
+  const r = await q
+    .updateTable('user')
+    .set((eb) => ({ balance_fen: eb('balance_fen', '-', fen) }))
+    .where('id', '=', accountId)
+    .where('frozen', '=', 0)
+    .where('balance_fen', '>=', fen)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
+export async function isFrozen(q: Q, userId: number): Promise<boolean> {
+  const row = await q.selectFrom('user').select('frozen').where('id', '=', userId).executeTakeFirst()
+  return Number(row?.frozen ?? 0) === 1
+}
+
 export async function insertRecord(q: Q, row: Insertable<PayRecordTable>): Promise<void> {
   await q.insertInto('pay_record').values(row).execute()
 }

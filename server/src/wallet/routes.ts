@@ -1,9 +1,9 @@
 import crypto from 'node:crypto'
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { endpoints, type PaymentOrderInfoT } from '@club/contract'
 import type { Deps } from '../deps.ts'
 import { isoNow } from '../core/time.ts'
-import { Refusal, ok, refuse } from '../core/envelope.ts'
+import { Refusal, fail, ok, refuse } from '../core/envelope.ts'
 import { yuan } from '../core/money.ts'
 import { route } from '../http/route.ts'
 import { FROZEN } from '../auth/access.ts'
@@ -28,6 +28,84 @@ function isCity(id: number): boolean {
   const r = dict.byId(id)
   const parent = r?.parentId == null ? undefined : dict.byId(r.parentId)
   return !!parent && parent.parentId === null
+}
+
+/** The sandbox provider and the sandbox bank, which stand in for the real ones in the demo. */
+const sandbox: FastifyPluginAsync<Deps> = async (app, deps) => {
+  const { db } = deps
+
+  // Stands in for the provider's own sheet: the pay token is the member's account there.
+  route(app, endpoints['/pay/sandbox/confirm'], async (req) => {
+    const order = await orderForToken(deps, req.body.tradeNo, req.body.payToken)
+    if (!order) return refuse('支付订单不存在')
+    let refused: unknown = null
+    if (order.status === 'WAIT_PAY') {
+      // a confirmation that lost the race to another one finds the order paid: that is success
+      await sandboxConfirm(deps, order.trade_no, req.log).catch((err: unknown) => {
+        if (!(err instanceof Refusal)) throw err
+        refused = err
+      })
+    }
+    const now = await repo.paymentOrder(db, order.trade_no)
+    if (now?.status !== 'PAID') throw refused ?? new Refusal('订单已关闭')
+    return ok({ tradeNo: order.trade_no, status: 'PAID' as const }, '支付成功')
+  })
+
+  await app.register(
+    async (quiet: FastifyInstance) => {
+      // The sandbox bank's page, opened in the app's web view; every value is escaped into it.
+      quiet.get<{ Querystring: { num?: string; money?: string } }>(
+        '/pay/unionPay',
+        { config: { access: 'public' } },
+        async (req, reply) => {
+          const num = typeof req.query.num === 'string' ? req.query.num : ''
+          const money = typeof req.query.money === 'string' ? req.query.money : ''
+          const card = CARD_RE.test(num) ? await repo.cardByNumber(db, num) : undefined
+          const nonce = crypto.randomBytes(16).toString('base64')
+          reply
+            .type('text/html; charset=utf-8')
+            .header(
+              'Content-Security-Policy',
+              `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'unsafe-inline'; connect-src 'self'; img-src 'self' data:; form-action 'none'; frame-ancestors 'self'`,
+            )
+            // the app's own web view frames it: the older header says what the policy says
+            .header('X-Frame-Options', 'SAMEORIGIN')
+            .header('X-Content-Type-Options', 'nosniff')
+            .header('Cache-Control', 'no-store')
+          return unionPayPage({ num, money, bankName: card?.bank_name ?? '', known: !!card, nonce })
+        },
+      )
+    },
+    { logLevel: 'warn' },
+  )
+
+  route(app, endpoints['/pay/unionPay/sendCode'], async (req) => {
+    const num = (req.body.num ?? '').trim()
+    const card = CARD_RE.test(num) ? await repo.cardByNumber(db, num) : undefined
+    if (!card) return refuse('该银行卡未绑定')
+    // counted against the asking address like any code anyone may ask for
+    await issueSmsCode(deps, card.phone, 'BANK_CODE', req.log, { address: req.ip })
+    return ok(null, '验证码已发送至预留手机号')
+  })
+
+  route(app, endpoints['/pay/unionPay/confirm'], async (req) => {
+    const num = (req.body.num ?? '').trim()
+    const card = CARD_RE.test(num) ? await repo.cardByNumber(db, num) : undefined
+    if (!card) return refuse('该银行卡未绑定')
+    paymentAmountFen(req.body.money, '充值金额')
+    if (!(await consumeSmsCode(deps, card.phone, 'BANK_CODE', (req.body.code ?? '').trim(), req.ip))) {
+      refuse('验证码错误或已过期')
+    }
+    const created = await createPayment(deps, {
+      callerId: card.user_id,
+      provider: 'unionpay',
+      money: req.body.money,
+      costType: 'RECHARGE',
+      bankCardId: card.id,
+    })
+    await sandboxConfirm(deps, created.tradeNo, req.log)
+    return ok({ tradeNo: created.tradeNo, status: 'PAID' as const }, '支付成功')
+  })
 }
 
 const plugin: FastifyPluginAsync<Deps> = async (app, deps) => {
@@ -76,23 +154,16 @@ const plugin: FastifyPluginAsync<Deps> = async (app, deps) => {
     })
   }
 
-  // Stands in for the provider's own sheet: the pay token is the member's account there.
-  route(app, endpoints['/pay/sandbox/confirm'], async (req) => {
-    if (!settings.paySandbox) refuse('沙箱收银台未开启')
-    const order = await orderForToken(deps, req.body.tradeNo, req.body.payToken)
-    if (!order) return refuse('支付订单不存在')
-    let refused: unknown = null
-    if (order.status === 'WAIT_PAY') {
-      // a confirmation that lost the race to another one finds the order paid: that is success
-      await sandboxConfirm(deps, order.trade_no, req.log).catch((err: unknown) => {
-        if (!(err instanceof Refusal)) throw err
-        refused = err
-      })
+  // The sandbox cashier and bank credit whatever a member asks for: outside the demo they are not
+  // there at all, and their addresses answer 404 like any address nothing serves.
+  if (settings.paySandbox) {
+    await app.register(sandbox, deps)
+  } else {
+    const absent = (_req: FastifyRequest, reply: FastifyReply) => reply.status(404).send(fail('接口不存在'))
+    for (const url of ['/pay/sandbox/*', '/pay/unionPay', '/pay/unionPay/*']) {
+      app.route({ method: ['GET', 'POST'], url, config: { access: 'public' }, handler: absent })
     }
-    const now = await repo.paymentOrder(db, order.trade_no)
-    if (now?.status !== 'PAID') throw refused ?? new Refusal('订单已关闭')
-    return ok({ tradeNo: order.trade_no, status: 'PAID' as const }, '支付成功')
-  })
+  }
 
   // Where a provider posts its notifications; the signature is the only proof taken.
   route(app, endpoints['/pay/notify'], async (req) => {
@@ -110,61 +181,9 @@ const plugin: FastifyPluginAsync<Deps> = async (app, deps) => {
         if (!bank) refuse('未能识别该银行卡的开户行')
         return ok(bank!)
       })
-
-      // The sandbox bank's page, opened in the app's web view; every value is escaped into it.
-      quiet.get<{ Querystring: { num?: string; money?: string } }>(
-        '/pay/unionPay',
-        { config: { access: 'public' } },
-        async (req, reply) => {
-          const num = typeof req.query.num === 'string' ? req.query.num : ''
-          const money = typeof req.query.money === 'string' ? req.query.money : ''
-          const card = CARD_RE.test(num) ? await repo.cardByNumber(db, num) : undefined
-          const nonce = crypto.randomBytes(16).toString('base64')
-          reply
-            .type('text/html; charset=utf-8')
-            .header(
-              'Content-Security-Policy',
-              `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'unsafe-inline'; connect-src 'self'; img-src 'self' data:; form-action 'none'; frame-ancestors 'self'`,
-            )
-            .header('X-Content-Type-Options', 'nosniff')
-            .header('Cache-Control', 'no-store')
-          return unionPayPage({ num, money, bankName: card?.bank_name ?? '', known: !!card, nonce })
-        },
-      )
     },
     { logLevel: 'warn' },
   )
-
-  route(app, endpoints['/pay/unionPay/sendCode'], async (req) => {
-    // part of the sandbox bank: without it, nobody may send codes to a card's phone from here
-    if (!settings.paySandbox) refuse('沙箱银行未开启')
-    const num = (req.body.num ?? '').trim()
-    const card = CARD_RE.test(num) ? await repo.cardByNumber(db, num) : undefined
-    if (!card) return refuse('该银行卡未绑定')
-    // counted against the asking address like any code anyone may ask for
-    await issueSmsCode(deps, card.phone, 'BANK_CODE', req.log, { address: req.ip })
-    return ok(null, '验证码已发送至预留手机号')
-  })
-
-  route(app, endpoints['/pay/unionPay/confirm'], async (req) => {
-    if (!settings.paySandbox) refuse('沙箱银行未开启')
-    const num = (req.body.num ?? '').trim()
-    const card = CARD_RE.test(num) ? await repo.cardByNumber(db, num) : undefined
-    if (!card) return refuse('该银行卡未绑定')
-    paymentAmountFen(req.body.money, '充值金额')
-    if (!(await consumeSmsCode(deps, card.phone, 'BANK_CODE', (req.body.code ?? '').trim(), req.ip))) {
-      refuse('验证码错误或已过期')
-    }
-    const created = await createPayment(deps, {
-      callerId: card.user_id,
-      provider: 'unionpay',
-      money: req.body.money,
-      costType: 'RECHARGE',
-      bankCardId: card.id,
-    })
-    await sandboxConfirm(deps, created.tradeNo, req.log)
-    return ok({ tradeNo: created.tradeNo, status: 'PAID' as const }, '支付成功')
-  })
 
   route(app, endpoints['/user/getBankcard'], async (req) => ok(await repo.cardsOf(db, req.caller!.id)))
 
@@ -197,4 +216,6 @@ const plugin: FastifyPluginAsync<Deps> = async (app, deps) => {
     return ok(null, '绑定成功')
   })
 }
+
+
 export default plugin

@@ -7,6 +7,8 @@ export interface FakeIm {
   historyFails: boolean
   /** sends are refused (nothing is recorded as sent) */
   sendFails: boolean
+  /** sends are refused by the relay with this code and message, as the web client's errors carry them */
+  sendRefusal: { code: string; message: string } | null
   /** what a history fetch answers, oldest first (as the client gives it) */
   history: ImMessage[]
   conversations: ImConversation[]
@@ -30,6 +32,7 @@ export function createFakeIm(record: (op: string, arg: unknown) => void): { stat
     connectFails: false,
     historyFails: false,
     sendFails: false,
+    sendRefusal: null,
     history: [],
     conversations: [],
     sent: [],
@@ -63,6 +66,7 @@ export function createFakeIm(record: (op: string, arg: unknown) => void): { stat
       },
       async send(conv, message) {
         if (state.sendFails) throw new Error('send refused')
+        if (state.sendRefusal) throw Object.assign(new Error(state.sendRefusal.message), { code: state.sendRefusal.code })
         const sent = { targetId: conv.targetId, messageType: message.messageType, content: structuredClone(message.content) }
         state.sent.push(sent)
         return {

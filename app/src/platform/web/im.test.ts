@@ -139,6 +139,17 @@ describe('web IM client: sending', () => {
     await expect(im.send(conv, text)).rejects.toMatchObject({ code: 'AUTH' })
   })
 
+  it('a socket the same user\'s newer ones replaced does not come back by itself; asking again connects', async () => {
+    const im = await connected()
+    last().drop(4002)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(sockets).toHaveLength(1)
+    const again = im.connect('rc-8')
+    last().accept()
+    await again
+    expect(sockets).toHaveLength(2)
+  })
+
   it('an answer that does not come on a live link ends the send', async () => {
     const im = await connected()
     const done = im.send(conv, text)

@@ -7,6 +7,8 @@ import type { ImClient, ImConversation, ImConversationRef, ImFacility, ImMessage
 // A send waits for the link however long it is down: its answer is awaited only once it went out.
 
 const CLOSE_AUTH = 4001
+// newer sockets of the same user took this one's place: coming back would only push one of them out
+const CLOSE_REPLACED = 4002
 const ANSWER_WAIT_MS = 20_000
 const CONNECT_WAIT_MS = 15_000
 const PING_EVERY_MS = 25_000
@@ -169,7 +171,7 @@ export function createWebImClient(appKey: string, url: string, opts: WebImOption
         return
       }
       status('disconnected')
-      if (!wantedToken()) return
+      if (!wantedToken() || ev.code === CLOSE_REPLACED) return
       const wait = RETRY_MS[Math.min(retries++, RETRY_MS.length - 1)]
       retryTimer = setTimeout(ensure, wait)
     }

@@ -145,6 +145,14 @@ describe('chat: text', () => {
     expect(b.fake.lastToast()).toMatchObject({ title: '消息发送失败，请重试', icon: 'none' })
   })
 
+  it('a text sent over the member\'s limits says so in the relay\'s words', async () => {
+    await openChat({ setup: (f) => (f.imFake.sendRefusal = { code: 'LIMIT', message: '发送过于频繁，请稍后再试' }) })
+    await typeText('在吗')
+    await b.tap('发送')
+    expect(rows().at(-1)!.textContent).toContain('在吗')
+    expect(b.fake.lastToast()).toMatchObject({ title: '发送过于频繁，请稍后再试', icon: 'none' })
+  })
+
   it('shows a partner’s live text as text, never as markup, and ignores other senders', async () => {
     await openChat()
     b.fake.imFake.receive(message('RC:TxtMsg', { content: '<img src=x onerror="alert(1)"><b>粗</b>' }))

@@ -11,6 +11,7 @@ import * as m009 from './009_demo_seed.ts'
 import * as m010 from './010_manual.ts'
 import * as m011 from './011_invite.ts'
 import * as m012 from './012_staff.ts'
+import * as m013 from './013_session_chat_codes.ts'
 import * as m014 from './014_member_loop.ts'
 import * as m015 from './015_record_spender.ts'
 import * as m016 from './016_operations.ts'
@@ -31,6 +32,7 @@ export const migrations: Record<string, Migration> = {
   '010_manual': m010,
   '011_invite': m011,
   '012_staff': m012,
+  '013_session_chat_codes': m013,
   '014_member_loop': m014,
   '015_record_spender': m015,
   '016_operations': m016,
