@@ -96,7 +96,7 @@ export async function buildApp({ settings, dialect, db: shared, clock, sms, bus,
     sms: sms ?? makeSmsSender(settings.smsSender, app.log),
     clock: theClock,
     // what one instance tells the connections of another: through the database when it is shared
-    bus: bus ?? (onPostgres && settings.databaseUrl ? await postgresBus(settings.databaseUrl, app.log) : inProcessBus()),
+    bus: bus ?? (onPostgres && settings.databaseUrl ? await postgresBus(settings.databaseUrl, db, app.log) : inProcessBus()),
     files: fileStoreFromSettings(settings, db, isoClock),
     shopPayment: shopPayment(theClock, settings),
   }

@@ -563,6 +563,54 @@ describe('chat relay: conversations and server events', () => {
   })
 })
 
+describe('chat relay: many senders at once', () => {
+  it('stores each text once and acknowledges it after it is stored, with every sender held to its own limits', async () => {
+    const busy = await startApp({ settings: { chatMessagesPerMinute: 3 } })
+    const open: TestSocket[] = []
+    try {
+      const at = await listenAddress(busy.app)
+      const bd = await busy.userWithToken({ userType: 'BD' })
+      const advisor = await openSocket(at, { token: await busy.imToken(bd.token) })
+      open.push(advisor)
+      await advisor.next((f) => f.op === 'ready')
+      const members = await Promise.all(Array.from({ length: 4 }, () => busy.userWithToken({ bdId: bd.id })))
+      // two sockets each, every frame sent before any answer came
+      const sockets = await Promise.all(
+        members.flatMap((m) => [0, 1].map(async () => {
+          const s = await openSocket(at, { token: await busy.imToken(m.token) })
+          open.push(s)
+          await s.next((f) => f.op === 'ready')
+          return { s, m }
+        })),
+      )
+      const repeat = Object.fromEntries(members.map((m) => [m.id, text(bd.id, `重发${m.id}`)]))
+      const answers = await Promise.all(
+        sockets.flatMap(({ s, m }, i) => [s.ask(repeat[m.id]!), ...[0, 1].map((k) => s.ask(text(bd.id, `第${i}-${k}`)))].map((a) => a.then((f) => ({ f, m })))),
+      )
+      for (const m of members) {
+        const mine = answers.filter((a) => a.m.id === m.id).map((a) => a.f)
+        const acks = mine.filter((f) => f.op === 'ack')
+        // the repeat on both sockets is one message; of the other four, as many as the minute allows
+        const repeats = acks.filter((f) => f.message.content.content === `重发${m.id}`)
+        expect(repeats).toHaveLength(2)
+        expect(repeats[0].message.messageUId).toBe(repeats[1].message.messageUId)
+        expect(acks).toHaveLength(4)
+        expect(mine.filter((f) => f.op === 'error')).toEqual(Array(2).fill(expect.objectContaining({ code: 'LIMIT', message: '发送过于频繁，请稍后再试' })))
+        const stored = await busy.db.selectFrom('chat_message').select('id').where('sender_id', '=', m.id).execute()
+        expect(stored.map((r) => String(r.id)).sort()).toEqual([...new Set(acks.map((f) => f.message.messageUId))].sort())
+      }
+      // the advisor hears every stored message once
+      const delivered = new Set<string>()
+      for (let n = 0; n < 12; n++) delivered.add((await advisor.next((f) => f.op === 'message')).message.messageUId)
+      expect(delivered.size).toBe(12)
+      expect(await advisor.none((f) => f.op === 'message')).toBe(true)
+    } finally {
+      for (const s of open) s.close()
+      await busy.close()
+    }
+  })
+})
+
 describe('chat relay across instances', () => {
   let two: Instances
   beforeAll(async () => {

@@ -45,6 +45,20 @@ describe('folder bus', () => {
     expect(own).toHaveLength(2)
   })
 
+  it('writes a burst as one drop, heard in order, and writes what is left when it closes', async () => {
+    const dir = tempDir()
+    const backend = bus(dir)
+    const heard: unknown[] = []
+    backend.subscribe('c', (p) => void heard.push(p))
+    // as the operators' command does: publish, then close at once
+    const command = folderBus(dir, { pollMs: 200 })
+    for (let n = 0; n < 100; n++) await command.publish('c', { n })
+    await command.close()
+    expect(fs.readdirSync(dir).filter((n) => n.endsWith('.json'))).toHaveLength(1)
+    await vi.waitFor(() => expect(heard).toHaveLength(100))
+    expect(heard).toEqual(Array.from({ length: 100 }, (_, n) => ({ n })))
+  })
+
   it('skips a broken drop and clears old ones', async () => {
     const dir = tempDir()
     const backend = bus(dir, { keepMs: 200 })

@@ -1,6 +1,8 @@
 // Two backend instances on one database behave as one backend. On PostgreSQL these are two
 // apps with their own pools and buses, and the requests below run in parallel on the server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
+import type { DB } from '../src/db/index.ts'
 import { confirmByClub, confirmDueBookings } from '../src/reservation/lifecycle.ts'
 import { seedDemo } from '../src/demo/index.ts'
 import { demoAccounts } from '../src/demo/core.ts'
@@ -187,6 +189,50 @@ describe('the event bus across instances', () => {
     await a.app.deps.bus.publish('test.notice', { n: 4 })
     await new Promise((r) => setTimeout(r, 100))
     expect(onB).toHaveLength(2)
+  })
+
+  // the LISTEN connections of this test's instances, as PostgreSQL sees them
+  const listeners = (db: DB) =>
+    sql<{ pid: number; query: string }>`select pid, query from pg_stat_activity
+      where datname = current_database() and backend_type = 'client backend' and pid <> pg_backend_pid() and query like 'LISTEN %'`
+      .execute(db)
+      .then((r) => r.rows)
+
+  it.runIf(onPostgres)('publishes through the pool: the listener only listens, and many publishes at once all arrive', async () => {
+    const warnings: string[] = []
+    const warned = (w: Error) => warnings.push(w.message)
+    process.on('warning', warned)
+    try {
+      const heard: unknown[] = []
+      const off = b.app.deps.bus.subscribe('test.burst', (p) => heard.push(p))
+      await Promise.all(Array.from({ length: 50 }, (_, n) => a.app.deps.bus.publish('test.burst', { n })))
+      await expect.poll(() => heard.length).toBe(50)
+      expect(new Set(heard.map((p) => (p as { n: number }).n)).size).toBe(50)
+      off()
+      // each instance's listener still shows LISTEN as its last query: no NOTIFY ran on it
+      expect(await listeners(a.app.deps.db)).toHaveLength(2)
+      await new Promise((r) => setImmediate(r))
+      expect(warnings.filter((w) => /already executing a query/.test(w))).toEqual([])
+    } finally {
+      process.off('warning', warned)
+    }
+  })
+
+  it.runIf(onPostgres)('the listener comes back when its connection drops', async () => {
+    const heard: unknown[] = []
+    const off = b.app.deps.bus.subscribe('test.back', (p) => heard.push(p))
+    const before = await listeners(a.app.deps.db)
+    await sql`select pg_terminate_backend(pid) from pg_stat_activity where pid in (${sql.join(before.map((l) => l.pid))})`.execute(a.app.deps.db)
+    // published again and again until the new listener hears it
+    let n = 0
+    await expect.poll(async () => {
+      await a.app.deps.bus.publish('test.back', { n: ++n })
+      return heard.length
+    }, { timeout: 10_000, interval: 100 }).toBeGreaterThan(0)
+    off()
+    const after = await listeners(a.app.deps.db)
+    expect(after).toHaveLength(2)
+    expect(after.some((l) => before.some((x) => x.pid === l.pid))).toBe(false)
   })
 
   it.runIf(onPostgres)('refuses a payload NOTIFY cannot carry, instead of losing it', async () => {

@@ -6,6 +6,8 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import fsp from 'node:fs/promises'
 import path from 'node:path'
+import { CompiledQuery, type Kysely } from 'kysely'
+import { grouped } from '../core/batching.ts'
 
 export type BusHandler = (payload: unknown) => void
 
@@ -53,72 +55,101 @@ const PG_CHANNEL = 'club_bus'
 const PG_MAX_PAYLOAD = 7900
 
 /**
- * LISTEN/NOTIFY on one dedicated connection (a pooled one would drop the LISTEN when handed
- * back). The connection comes back by itself after a failure; notices published while it is
- * down are lost, as with any fire-and-forget broker, so subscribers treat the bus as a nudge
- * and read the truth from the database.
+ * LISTEN on one dedicated connection (a pooled one would drop the LISTEN when handed back),
+ * NOTIFY through the database's pool (this instance's own subscribers hear at once): a connection runs one query at a time, and publishing on
+ * the listener's would queue every publish behind the others. The listener comes back by itself
+ * when its connection drops; notices published while it is down are lost, as with any
+ * fire-and-forget broker, so subscribers treat the bus as a nudge and read the truth from the
+ * database.
  */
-export async function postgresBus(url: string, log: { warn(obj: object, msg: string): void } = console): Promise<EventBus> {
+export async function postgresBus(url: string, db: Kysely<any>, log: { warn(obj: object, msg: string): void } = console): Promise<EventBus> {
   const { default: pg } = await import('pg')
   const handlers = new Map<string, Set<BusHandler>>()
   let closed = false
-  let client: InstanceType<typeof pg.Client> | null = null
-  let ready: Promise<InstanceType<typeof pg.Client>>
+  let listener: InstanceType<typeof pg.Client> | null = null
 
+  // this instance's subscribers hear what it publishes at once, as on the other buses, and not
+  // again when its own NOTIFY comes back
+  const origin = crypto.randomUUID()
   const deliver = (text: string | undefined) => {
-    let msg: { c: string; p: unknown }
+    let msg: { o?: string; c: string; p: unknown }
     try {
       msg = JSON.parse(text ?? '')
     } catch {
       return
     }
-    for (const h of [...(handlers.get(msg.c) ?? [])]) {
+    if (msg.o === origin) return
+    hear(msg.c, msg.p)
+  }
+  const hear = (channel: string, payload: unknown) => {
+    for (const h of [...(handlers.get(channel) ?? [])]) {
       try {
-        h(msg.p)
+        h(payload)
       } catch {
         // one broken subscriber must not stop the others
       }
     }
   }
 
-  const connect = async (): Promise<InstanceType<typeof pg.Client>> => {
-    for (let wait = 100; ; wait = Math.min(wait * 2, 5000)) {
-      const c = new pg.Client({ connectionString: url })
+  async function listen(): Promise<void> {
+    const c = new pg.Client({ connectionString: url })
+    c.on('notification', (n) => deliver(n.payload))
+    // an error or an end, whichever comes first, once the connection listened
+    const lost = (err?: Error) => {
+      if (closed || listener !== c) return
+      listener = null
+      log.warn({ err }, 'event bus listener lost; reconnecting')
+      void c.end().catch(() => {})
+      void relisten()
+    }
+    c.on('error', lost)
+    c.on('end', () => lost())
+    try {
+      await c.connect()
+      await c.query(`LISTEN ${PG_CHANNEL}`)
+    } catch (err) {
+      await c.end().catch(() => {})
+      throw err
+    }
+    if (closed) {
+      await c.end().catch(() => {})
+      return
+    }
+    listener = c
+  }
+
+  async function relisten() {
+    for (let wait = 100; !closed; wait = Math.min(wait * 2, 5000)) {
+      await new Promise((r) => setTimeout(r, wait))
+      if (closed) return
       try {
-        await c.connect()
-        await c.query(`LISTEN ${PG_CHANNEL}`)
-        c.on('notification', (n) => deliver(n.payload))
-        c.on('error', (err) => {
-          if (closed || client !== c) return
-          log.warn({ err }, 'event bus connection lost; reconnecting')
-          client = null
-          void c.end().catch(() => {})
-          ready = connect()
-          ready.catch(() => {})
-        })
-        client = c
-        return c
+        return await listen()
       } catch (err) {
-        await c.end().catch(() => {})
-        if (closed) throw err
         if (wait >= 5000) log.warn({ err }, 'event bus cannot reach the database; retrying')
-        await new Promise((r) => setTimeout(r, wait))
-        if (closed) throw err
       }
     }
   }
   // the first connection must work: a wrong address is a start-up error, not an endless retry
-  const first = new pg.Client({ connectionString: url })
-  await first.connect()
-  await first.end()
-  ready = connect()
+  await listen()
+
+  // what is published while a NOTIFY is under way goes out together, in one statement
+  const notify = grouped<string, void>(
+    async (texts) => {
+      const calls = texts.map((_, i) => `pg_notify($1, $${i + 2})`).join(', ')
+      await db.executeQuery(CompiledQuery.raw(`select ${calls}`, [PG_CHANNEL, ...texts]))
+      return texts.map(() => undefined)
+    },
+    // PostgreSQL delivers identical payloads of one statement once
+    { key: (text) => text },
+  )
 
   return {
     async publish(channel, payload) {
-      const text = JSON.stringify({ c: channel, p: payload ?? null })
+      const text = JSON.stringify({ o: origin, c: channel, p: payload ?? null })
       if (Buffer.byteLength(text) > PG_MAX_PAYLOAD) throw new Error(`event bus payload on ${channel} is too large`)
-      const c = await ready
-      await c.query('select pg_notify($1, $2)', [PG_CHANNEL, text])
+      // a copy, as the other instances see it
+      hear(channel, JSON.parse(text).p)
+      await notify(text)
     },
     subscribe(channel, handler) {
       let set = handlers.get(channel)
@@ -132,8 +163,8 @@ export async function postgresBus(url: string, log: { warn(obj: object, msg: str
     async close() {
       closed = true
       handlers.clear()
-      const c = client ?? (await ready.catch(() => null))
-      client = null
+      const c = listener
+      listener = null
       await c?.end().catch(() => {})
     },
   }
@@ -146,6 +177,8 @@ export async function postgresBus(url: string, log: { warn(obj: object, msg: str
  * others to its own subscribers. Local subscribers hear their own process's events at once.
  * Like the other buses it is a nudge: a file missed is a screen that updates on its next load.
  */
+const FLUSH_MS = 50
+
 export function folderBus(dir: string, opts: { pollMs?: number; keepMs?: number } = {}): EventBus {
   const pollMs = opts.pollMs ?? 500
   const keepMs = opts.keepMs ?? 60_000
@@ -175,13 +208,15 @@ export function folderBus(dir: string, opts: { pollMs?: number; keepMs?: number 
         if (from === me || seen.has(name) || at < startedAt - pollMs) continue
         seen.add(name)
         const text = await fsp.readFile(path.join(dir, name), 'utf8').catch(() => '')
-        let msg: { c?: unknown; p?: unknown }
+        let drop: unknown
         try {
-          msg = JSON.parse(text)
+          drop = JSON.parse(text)
         } catch {
           continue
         }
-        if (typeof msg.c === 'string') await local.publish(msg.c, msg.p)
+        for (const msg of (Array.isArray(drop) ? drop : [drop]) as Array<{ c?: unknown; p?: unknown } | null>) {
+          if (typeof msg?.c === 'string') await local.publish(msg.c, msg.p)
+        }
       }
     } finally {
       polling = false
@@ -190,17 +225,41 @@ export function folderBus(dir: string, opts: { pollMs?: number; keepMs?: number 
   const timer = setInterval(() => void poll(), pollMs)
   timer.unref()
 
+  // What this process publishes goes out as one drop per short while, not one file per event:
+  // a busy chat announces thousands of messages a second, and every reader lists the folder.
+  let pending: string[] = []
+  let flushTimer: NodeJS.Timeout | null = null
+  let written: Promise<void> = Promise.resolve()
+  function flush(): Promise<void> {
+    if (flushTimer) clearTimeout(flushTimer)
+    flushTimer = null
+    if (pending.length === 0) return written
+    const batch = `[${pending.join(',')}]`
+    pending = []
+    const name = `${Date.now()}_${me}_${String(++seq).padStart(8, '0')}.json`
+    // written under a temporary name and renamed, so a reader never sees half a file
+    const tmp = path.join(dir, `.${name}.tmp`)
+    written = written
+      .then(() => fsp.writeFile(tmp, batch))
+      .then(() => fsp.rename(tmp, path.join(dir, name)))
+      // a drop that could not be written is a nudge lost, as on any bus
+      .catch(() => {})
+    return written
+  }
+
   return {
     async publish(channel, payload) {
       await local.publish(channel, payload)
-      const name = `${Date.now()}_${me}_${String(++seq).padStart(8, '0')}.json`
-      // written under a temporary name and renamed, so a reader never sees half a file
-      const tmp = path.join(dir, `.${name}.tmp`)
-      await fsp.writeFile(tmp, JSON.stringify({ c: channel, p: payload ?? null }))
-      await fsp.rename(tmp, path.join(dir, name))
+      pending.push(JSON.stringify({ c: channel, p: payload ?? null }))
+      if (!flushTimer) {
+        flushTimer = setTimeout(() => void flush(), Math.min(FLUSH_MS, pollMs))
+        flushTimer.unref()
+      }
     },
     subscribe: (channel, handler) => local.subscribe(channel, handler),
     async close() {
+      // what was published last (the operators' command's one event) is written before it exits
+      await flush()
       clearInterval(timer)
       await local.close()
     },

@@ -4,8 +4,9 @@ import type { WebSocket } from 'ws'
 import { CLOSE_AUTH, CLOSE_REPLACED, type ServerFrame } from '@club/contract'
 import type { Deps } from '../deps.ts'
 import { userChannel, type UserBusEvent } from '../bus/userChannel.ts'
-import { liveSessions, type Person } from './partners.ts'
+import { liveSessions, liveSignIns, type Person } from './partners.ts'
 import * as repo from './repository.ts'
+import { grouped } from '../core/batching.ts'
 
 // The chat sockets this instance holds, by user: what reaches a user on the bus (a message, a
 // notice, a status change) is sent to each of their sockets here, and a socket whose session
@@ -156,25 +157,50 @@ export function connections(deps: Pick<Deps, 'db' | 'bus' | 'clock' | 'settings'
     return conns.filter((c) => live.has(c.sessionId!))
   }
 
-  async function deliver(userId: number, messageId: number) {
-    const conns = await liveConns(userId)
-    if (conns.length === 0) return
-    const row = await repo.messageById(db, messageId)
-    if (!row || row.receiver_id !== userId) return
-    const message = repo.recordFor(row, userId)
-    for (const conn of conns) {
-      if (conn.held) conn.held.push(messageId)
-      else if (!conn.sent.includes(messageId)) {
-        remember(conn, messageId)
-        send(conn, { op: 'message', message })
+  /**
+   * Whether a socket's session still lives, asked before each frame and each delivery: a query
+   * begun after the question, shared by the questions of every socket meanwhile.
+   */
+  const liveSignIn = grouped<number, { frozen: boolean } | null>(async (ids) => {
+    const live = await liveSignIns(db, clock, ids)
+    return ids.map((id) => live.get(id) ?? null)
+  })
+
+  /**
+   * Messages announced to users with sockets here, from every announcement that came while the
+   * last lot was read: one check of the addressees' sessions and one read of the messages for
+   * the lot. A socket whose session ended is closed, and gets nothing.
+   */
+  const deliver = grouped<{ userId: number; messageId: number }, void>(async (items) => {
+    const conns = new Map(items.map(({ userId }) => [userId, [...(byUser.get(userId) ?? [])]]))
+    const sessionIds = [...new Set([...conns.values()].flat().map((c) => c.sessionId!))]
+    if (sessionIds.length === 0) return items.map(() => undefined)
+    const answers = await Promise.all(sessionIds.map(liveSignIn))
+    const live = new Set(sessionIds.filter((_, i) => answers[i] !== null))
+    for (const list of conns.values()) for (const conn of list) if (!live.has(conn.sessionId!)) end(conn)
+    const wanted = items.filter(({ userId }) => conns.get(userId)!.some((c) => live.has(c.sessionId!)))
+    const rows = await repo.messagesByIds(db, wanted.map((i) => i.messageId))
+    for (const { userId, messageId } of wanted) {
+      const row = rows.get(messageId)
+      if (!row || row.receiver_id !== userId) continue
+      const message = repo.recordFor(row, userId)
+      for (const conn of conns.get(userId)!) {
+        if (!live.has(conn.sessionId!) || conn.ended) continue
+        if (conn.held) conn.held.push(messageId)
+        else if (!conn.sent.includes(messageId)) {
+          remember(conn, messageId)
+          send(conn, { op: 'message', message })
+        }
       }
     }
-  }
+    return items.map(() => undefined)
+  })
 
   function onUserEvent(userId: number, payload: unknown) {
     const ev = payload as UserBusEvent
     if (ev?.type === 'message' && typeof ev.id === 'number') {
-      deliver(userId, ev.id).catch((err) => log.error({ err }, 'chat delivery failed'))
+      if (!byUser.get(userId)?.size) return
+      deliver({ userId, messageId: ev.id }).catch((err) => log.error({ err }, 'chat delivery failed'))
     } else if (ev?.type === 'signout') {
       liveConns(userId).catch((err) => log.error({ err }, 'chat sign-out check failed'))
     } else if (ev?.type === 'event') {
@@ -239,5 +265,5 @@ export function connections(deps: Pick<Deps, 'db' | 'bus' | 'clock' | 'settings'
     unsubscribe.clear()
   }
 
-  return { open, forget, pace, unclogged, send, remember, refuseAuth, end, attach, detach, closeEndedSignIns, closeAll }
+  return { open, forget, pace, unclogged, send, remember, refuseAuth, end, attach, detach, liveSignIn, closeEndedSignIns, closeAll }
 }

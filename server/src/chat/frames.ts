@@ -4,12 +4,13 @@ import { ClientFrame, contentSchemas, type ChatErrorCode, type ClientFrameT, typ
 import type { Deps } from '../deps.ts'
 import type { Settings } from '../settings.ts'
 import { isoNow } from '../core/time.ts'
+import { grouped } from '../core/batching.ts'
 import { MAX_ID } from '../core/ids.ts'
 import { JSON_NUL } from '../db/portable.ts'
 import { announceMessage } from '../bus/userChannel.ts'
-import { chatRules, takeHits } from '../http/limits.ts'
+import { chatRules, returnHits, takeHits, takeHitsTogether, type Hit } from '../http/limits.ts'
 import { ownUploads, uploadName } from '../upload/owned.ts'
-import { arePartners, liveSignIn, partnersOf, personOf, signInOfImToken, type Person } from './partners.ts'
+import { partnersAmong, partnersOf, signInOfImToken, type Person } from './partners.ts'
 import { addPresence } from './presence.ts'
 import { PictureBusy, PictureUnreadable, pictureOf } from './preview.ts'
 import type { Conn, Connections } from './connections.ts'
@@ -22,6 +23,9 @@ import * as repo from './repository.ts'
 /** Bytes of messages one history reply carries at most, and one catch-up after a sign-in. */
 export const HISTORY_BYTES = 1024 * 1024
 export const CATCH_UP_BYTES = 1024 * 1024
+
+const TOO_FAST = '发送过于频繁，请稍后再试'
+const DAY_FULL = '今日发送的消息已达上限，请明天再试'
 
 const checkFrame = Compile(ClientFrame)
 const checkContent = {
@@ -40,6 +44,17 @@ export function frameLimits(settings: Settings) {
   return { soft, hard: soft * 2 }
 }
 
+interface TextSend {
+  me: Person
+  m: repo.NewMessage
+  json: string
+}
+interface Stored {
+  row: repo.Row
+  /** the content as sent, when the row is the one just written */
+  content: MessageContentT | undefined
+}
+
 class FrameError extends Error {
   constructor(
     readonly code: ChatErrorCode,
@@ -54,7 +69,7 @@ export function frameHandler(deps: Deps, conns: Connections, instanceId: string,
   const { db, bus, clock, settings, files } = deps
   const limits = frameLimits(settings)
   const rules = chatRules(settings)
-  const { send, remember, refuseAuth, end, attach } = conns
+  const { send, remember, refuseAuth, end, attach, liveSignIn } = conns
 
   async function signIn(conn: Conn, frame: Extract<ClientFrameT, { op: 'auth' }>) {
     if (conn.user) throw new FrameError('BAD_FRAME', '已登录')
@@ -85,12 +100,9 @@ export function frameHandler(deps: Deps, conns: Connections, instanceId: string,
     }
   }
 
-  async function partnerOf(me: Person, targetId: string): Promise<Person> {
+  async function addresseeOf(me: Person, targetId: string): Promise<Person> {
     const id = Number(targetId)
-    if (!Number.isSafeInteger(id) || id < 1 || id > MAX_ID || !(await arePartners(db, me.id, id))) {
-      throw new FrameError('PEER', '只能与您的专属管家或您服务的会员聊天')
-    }
-    const partner = await personOf(db, id)
+    const partner = Number.isSafeInteger(id) && id >= 1 && id <= MAX_ID ? await findPartner({ meId: me.id, targetId: id }) : null
     if (!partner) throw new FrameError('PEER', '只能与您的专属管家或您服务的会员聊天')
     return partner
   }
@@ -126,21 +138,97 @@ export function frameHandler(deps: Deps, conns: Connections, instanceId: string,
     }
   }
 
+  const sendCounts = (me: Person, bytes: number): Hit[] => [
+    { rule: rules.minute, subject: String(me.id), amount: 1 },
+    { rule: rules.hour, subject: String(me.id), amount: 1 },
+    { rule: rules.bytes, subject: String(me.id), amount: bytes },
+  ]
+
   /** Counts a send against the sender's minute and hour (before any work on it); refuses beyond either. */
   async function countSend(me: Person) {
     await db.transaction().execute(async (trx) => {
-      const within =
-        (await takeHits(trx, clock, settings.timeZone, rules.minute, String(me.id))) &&
-        (await takeHits(trx, clock, settings.timeZone, rules.hour, String(me.id)))
+      const within = await takeHitsTogether(trx, clock, settings.timeZone, sendCounts(me, 0).slice(0, 2))
       // thrown inside, so a refusal of the hour undoes the minute's count
-      if (!within) throw new FrameError('LIMIT', '发送过于频繁，请稍后再试')
+      if (!within.every(Boolean)) throw new FrameError('LIMIT', TOO_FAST)
     })
+  }
+
+  // Each frame's check of its addressee is a query begun after the frame came; the frames of
+  // all sockets that come meanwhile share it.
+  const findPartner = grouped((pairs: Array<{ meId: number; targetId: number }>) => partnersAmong(db, pairs))
+
+  /**
+   * Texts whose content was checked, from many sockets at once: counted and stored in one
+   * transaction, and each acknowledged only after it commits. Per send the limits hold as
+   * one at a time: a refusal of the minute or the hour counts nothing, one of the day's bytes
+   * keeps the minute's and the hour's counts, and a repeat of a stored client id counts
+   * nothing and answers the stored message, whatever the limits say.
+   */
+  const storeTexts = grouped<TextSend, Stored>(
+    (sends) =>
+      db.transaction().execute(async (trx) => {
+        const hits = sends.flatMap((s) => sendCounts(s.me, Buffer.byteLength(s.json)))
+        const took = await takeHitsTogether(trx, clock, settings.timeZone, hits)
+        const refusals = sends.map((_, i) => (!took[3 * i] || !took[3 * i + 1] ? TOO_FAST : !took[3 * i + 2] ? DAY_FULL : null))
+        const rows = await repo.insertMessages(trx, sends.filter((_, i) => refusals[i] === null))
+        const fresh = new Map(rows.map((r) => [`${r.sender_id}:${r.client_id}`, r]))
+        const undo: Hit[] = []
+        const out: Array<Stored | Error> = []
+        for (const [i, s] of sends.entries()) {
+          const row = refusals[i] === null ? fresh.get(`${s.m.senderId}:${s.m.clientId}`) : undefined
+          if (row) {
+            out.push({ row, content: s.m.content })
+            continue
+          }
+          const stored = await repo.storedByClientId(trx, s.m.senderId, s.m.clientId)
+          // as if this send's own transaction had been rolled back
+          if (stored || refusals[i] === TOO_FAST) undo.push(...hits.slice(3 * i, 3 * i + 3).filter((_, j) => took[3 * i + j]))
+          out.push(stored ? { row: stored, content: undefined } : new FrameError('LIMIT', refusals[i]!))
+        }
+        for (const h of undo) await returnHits(trx, clock, settings.timeZone, h.rule, h.subject, h.amount)
+        return out
+      }),
+    // one send of a sender per transaction: its counts are rows of its own
+    { key: (s) => s.m.senderId },
+  )
+
+  function storeText(me: Person, partner: Person, frame: Extract<ClientFrameT, { op: 'send' }>): Promise<Stored> {
+    const m = {
+      senderId: me.id,
+      receiverId: partner.id,
+      clientId: frame.clientId,
+      messageType: frame.messageType,
+      // the names and pictures shown are the profiles', never what a sender claims
+      content: { content: String(frame.content.content), name: me.name, avatar: me.avatar, bdName: partner.name, bdAvatar: partner.avatar },
+      createdAt: isoNow(clock),
+    }
+    return storeTexts({ me, m, json: JSON.stringify(m.content) })
+  }
+
+  /** Any other send: counted first, as its content may take work (a picture's preview). */
+  async function storeChecked(me: Person, partner: Person, frame: Extract<ClientFrameT, { op: 'send' }>) {
+    // a repeat after a lost answer is answered again, and counts for nothing
+    const stored = await repo.storedByClientId(db, me.id, frame.clientId)
+    if (stored) return { row: stored, content: undefined }
+    await countSend(me)
+    const message = {
+      senderId: me.id,
+      receiverId: partner.id,
+      clientId: frame.clientId,
+      messageType: frame.messageType,
+      content: await cleanContent(frame, me, partner),
+      createdAt: isoNow(clock),
+    }
+    const { row, fresh } = await repo.storeMessage(db, message, async (trx, bytes) => {
+      if (!(await takeHits(trx, clock, settings.timeZone, rules.bytes, String(me.id), bytes))) throw new FrameError('LIMIT', DAY_FULL)
+    })
+    return { row, content: fresh ? message.content : undefined }
   }
 
   async function handle(conn: Conn, frame: ClientFrameT) {
     if (conn.ended) return
     // the IM token opens the socket only while its session lasts: each frame asks again
-    const live = conn.sessionId !== null ? await liveSignIn(db, clock, conn.sessionId) : null
+    const live = conn.sessionId !== null ? await liveSignIn(conn.sessionId) : null
     if (conn.user && !live) return end(conn, 'ref' in frame ? frame.ref : undefined)
     if (frame.op === 'auth') return signIn(conn, frame)
     if (frame.op === 'ping') return send(conn, { op: 'pong' })
@@ -151,35 +239,16 @@ export function frameHandler(deps: Deps, conns: Connections, instanceId: string,
     if (live?.frozen) throw new FrameError('FROZEN', '账号已冻结，请先充值')
     switch (frame.op) {
       case 'send': {
-        const partner = await partnerOf(me, frame.targetId)
-        // a repeat after a lost answer is answered again, and counts for nothing
-        const stored = await repo.storedByClientId(db, me.id, frame.clientId)
-        if (!stored) await countSend(me)
-        const { row } = stored
-          ? { row: stored }
-          : await repo.storeMessage(
-              db,
-              {
-                senderId: me.id,
-                receiverId: partner.id,
-                clientId: frame.clientId,
-                messageType: frame.messageType,
-                content: await cleanContent(frame, me, partner),
-                createdAt: isoNow(clock),
-              },
-              async (trx, bytes) => {
-                if (!(await takeHits(trx, clock, settings.timeZone, rules.bytes, String(me.id), bytes))) {
-                  throw new FrameError('LIMIT', '今日发送的消息已达上限，请明天再试')
-                }
-              },
-            )
-        send(conn, { op: 'ack', ref: frame.ref, message: repo.recordFor(row, me.id) })
+        const partner = await addresseeOf(me, frame.targetId)
+        const text = frame.messageType === 'RC:TxtMsg' && checkContent['RC:TxtMsg'].Check(frame.content)
+        const { row, content } = text ? await storeText(me, partner, frame) : await storeChecked(me, partner, frame)
+        send(conn, { op: 'ack', ref: frame.ref, message: repo.recordFor(row, me.id, content) })
         // a repeat announces again: the first announcement may be what was lost
         await announceMessage(bus, partner.id, row.id).catch((err) => log.warn({ err }, 'chat announce failed'))
         return
       }
       case 'history': {
-        const partner = await partnerOf(me, frame.targetId)
+        const partner = await addresseeOf(me, frame.targetId)
         const before = frame.timestamp > 0 ? new Date(frame.timestamp).toISOString() : null
         const { rows, hasMore } = await repo.history(db, me.id, partner.id, before, frame.count, HISTORY_BYTES)
         return send(conn, { op: 'result', ref: frame.ref, data: { list: rows.map((r) => repo.recordFor(r, me.id)), hasMore } })

@@ -1,8 +1,8 @@
 import type { DB } from '../db/index.ts'
 import type { UserType } from '../db/tables.ts'
 import { isoNow, type Clock } from '../core/time.ts'
-import { prepared } from '../db/prepared.ts'
 import { hashToken } from '../auth/sessions.ts'
+import { preparedIn } from '../db/prepared.ts'
 
 // Who may chat with whom: a member and the advisor serving them, nobody else. A sub-account
 // without an advisor of its own is served by its main member's.
@@ -42,6 +42,42 @@ export async function advisorOf(db: DB, memberId: number): Promise<number | null
 export async function arePartners(db: DB, a: number, b: number): Promise<boolean> {
   if (a === b) return false
   return (await advisorOf(db, a)) === b || (await advisorOf(db, b)) === a
+}
+
+/** The advisor a user's row names, as advisorOf reads it (whether that account is an advisor's aside). */
+const namedAdvisor = (u: { user_type: UserType; bd_id: number | null; parent_bd_id: number | null }) =>
+  u.user_type === 'BD' ? null : (u.bd_id ?? (u.user_type === 'CHILD' ? u.parent_bd_id : null))
+
+const peopleQuery = preparedIn<[], { id: number; name: string; avatar: string; user_type: UserType; bd_id: number | null; parent_bd_id: number | null }>(
+  (db, ids) =>
+    (db as DB)
+      .selectFrom('user')
+      .leftJoin('user as parent', 'parent.id', 'user.parent_id')
+      .select(['user.id', 'user.name', 'user.avatar', 'user.user_type', 'user.bd_id', 'parent.bd_id as parent_bd_id'])
+      .where('user.id', 'in', ids as unknown as number[]),
+  0,
+)
+
+/**
+ * For each pair, the other one of the chat when one of the two is the other's advisor, else
+ * null: the same rule as arePartners, for many pairs in one query (the relay asks it for every
+ * message).
+ */
+export async function partnersAmong(db: DB, pairs: Array<{ meId: number; targetId: number }>): Promise<Array<Person | null>> {
+  const rows = await peopleQuery(db, [...new Set(pairs.flatMap((p) => [p.meId, p.targetId]))])
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  return pairs.map(({ meId, targetId }) => {
+    const me = byId.get(meId)
+    const them = byId.get(targetId)
+    if (!me || !them || meId === targetId) return null
+    const partnered = (them.user_type === 'BD' && namedAdvisor(me) === them.id) || (me.user_type === 'BD' && namedAdvisor(them) === me.id)
+    return partnered ? { id: them.id, name: them.name, avatar: them.avatar, userType: them.user_type } : null
+  })
+}
+
+/** The other one of a chat, when one of the two is the other's advisor; else null. */
+export async function partnerOf(db: DB, meId: number, targetId: number): Promise<Person | null> {
+  return (await partnersAmong(db, [{ meId, targetId }]))[0]!
 }
 
 /** Everyone the user may chat with: their advisor, or the members an advisor serves. */
@@ -92,39 +128,35 @@ export async function signInOfImToken(db: DB, clock: Clock, token: string): Prom
   return { sessionId: row.sessionId, person: { id: row.id, name: row.name, avatar: row.avatar, userType: row.user_type } }
 }
 
-// Asked before every frame a signed-in socket sends: built once, one lookup by the session's key.
-const liveSessionQuery = prepared<[number, string], { frozen: number }>(
-  (db, sessionId, now) =>
+const liveQuery = preparedIn<[string], { id: number; frozen: number }>(
+  (db, ids, now) =>
     (db as DB)
       .selectFrom('session')
       .innerJoin('user', 'user.id', 'session.user_id')
-      .select('user.frozen')
-      .where('session.id', '=', sessionId as unknown as number)
+      .select(['session.id', 'user.frozen'])
+      .where('session.id', 'in', ids as unknown as number[])
       .where('session.revoked_at', 'is', null)
-      .where('session.expires_at', '>', now),
-  2,
+      .where('session.expires_at', '>', now!),
+  1,
 )
 
-/** The session if it has neither ended nor run out, with whether its account is frozen. */
-export async function liveSignIn(db: DB, clock: Clock, sessionId: number): Promise<{ frozen: boolean } | null> {
-  const [row] = await liveSessionQuery(db, sessionId, isoNow(clock))
-  return row ? { frozen: Number(row.frozen) === 1 } : null
-}
-
-/** Of the given sessions, those that have neither ended nor run out; one query for the lot. */
-export async function liveSessions(db: DB, clock: Clock, sessionIds: number[]): Promise<Set<number>> {
-  const live = new Set<number>()
+/**
+ * Of the given sessions, those that have neither ended nor run out, with whether their account is
+ * frozen: one query for the lot (the relay asks before every frame and every delivery).
+ */
+export async function liveSignIns(db: DB, clock: Clock, sessionIds: number[]): Promise<Map<number, { frozen: boolean }>> {
+  const live = new Map<number, { frozen: boolean }>()
+  const ids = [...new Set(sessionIds)]
   const now = isoNow(clock)
   // in slices, to stay far below either engine's limit on bound values
-  for (let i = 0; i < sessionIds.length; i += 5000) {
-    const rows = await db
-      .selectFrom('session')
-      .select('id')
-      .where('id', 'in', sessionIds.slice(i, i + 5000))
-      .where('revoked_at', 'is', null)
-      .where('expires_at', '>', now)
-      .execute()
-    for (const r of rows) live.add(r.id)
+  for (let i = 0; i < ids.length; i += 5000) {
+    const rows = await liveQuery(db, ids.slice(i, i + 5000), now)
+    for (const r of rows) live.set(r.id, { frozen: Number(r.frozen) === 1 })
   }
   return live
+}
+
+/** Of the given sessions, those that have neither ended nor run out. */
+export async function liveSessions(db: DB, clock: Clock, sessionIds: number[]): Promise<Set<number>> {
+  return new Set((await liveSignIns(db, clock, sessionIds)).keys())
 }

@@ -2,14 +2,14 @@ import type { ChatMessageT, ConversationT, MessageContentT, MessageTypeT } from 
 import type { DB } from '../db/index.ts'
 import type { ChatMessageTable } from '../db/tables-chat.ts'
 import type { Selectable } from 'kysely'
-import { isUniqueViolation } from '../db/portable.ts'
+import { prepared, preparedIn } from '../db/prepared.ts'
 
-type Row = Selectable<ChatMessageTable>
+export type Row = Selectable<ChatMessageTable>
 
 export const pairKey = (a: number, b: number) => (a < b ? `${a}:${b}` : `${b}:${a}`)
 
-/** A stored message as the given user sees it. */
-export function recordFor(row: Row, viewerId: number): ChatMessageT {
+/** A stored message as the given user sees it; `content` when the caller has it parsed already. */
+export function recordFor(row: Row, viewerId: number, content?: MessageContentT): ChatMessageT {
   const mine = row.sender_id === viewerId
   return {
     messageUId: String(row.id),
@@ -17,7 +17,7 @@ export function recordFor(row: Row, viewerId: number): ChatMessageT {
     targetId: String(mine ? row.receiver_id : row.sender_id),
     senderUserId: String(row.sender_id),
     messageType: row.message_type,
-    content: JSON.parse(row.content) as Record<string, unknown>,
+    content: (content ?? JSON.parse(row.content)) as Record<string, unknown>,
     sentTime: Date.parse(row.created_at),
     messageDirection: mine ? 1 : 2,
   }
@@ -32,10 +32,52 @@ export interface NewMessage {
   createdAt: string
 }
 
+// The queries of every message, built once.
+const byClientIdQuery = prepared<[number, string], Row>(
+  (db, senderId, clientId) =>
+    (db as DB)
+      .selectFrom('chat_message')
+      .selectAll()
+      .where('sender_id', '=', senderId as unknown as number)
+      .where('client_id', '=', clientId),
+  2,
+)
+const byIdQuery = prepared<[number], Row>((db, id) => (db as DB).selectFrom('chat_message').selectAll().where('id', '=', id as unknown as number), 1)
+const byIdsQuery = preparedIn<[], Row>((db, ids) => (db as DB).selectFrom('chat_message').selectAll().where('id', 'in', ids as unknown as number[]), 0)
+
 /** The message a sender stored under a client id, if any: a send repeated after a lost answer. */
-export function storedByClientId(db: DB, senderId: number, clientId: string): Promise<Row | undefined> {
-  return db.selectFrom('chat_message').selectAll().where('sender_id', '=', senderId).where('client_id', '=', clientId).executeTakeFirst()
+export async function storedByClientId(db: DB, senderId: number, clientId: string): Promise<Row | undefined> {
+  return (await byClientIdQuery(db, senderId, clientId))[0]
 }
+
+/**
+ * Writes messages, each with its content as JSON text, in one statement; a message whose
+ * sender stored its client id before writes nothing and is missing from the rows returned.
+ * No two may share a sender and client id.
+ */
+export async function insertMessages(db: DB, messages: Array<{ m: NewMessage; json: string }>): Promise<Row[]> {
+  if (messages.length === 0) return []
+  return db
+    .insertInto('chat_message')
+    .values(
+      messages.map(({ m, json }) => ({
+        sender_id: m.senderId,
+        receiver_id: m.receiverId,
+        pair_key: pairKey(m.senderId, m.receiverId),
+        client_id: m.clientId,
+        message_type: m.messageType,
+        content: json,
+        created_at: m.createdAt,
+      })),
+    )
+    // a repeat of a client id is no error, and the engine logs none for it
+    .onConflict((oc) => oc.columns(['sender_id', 'client_id']).doNothing())
+    .returningAll()
+    .execute()
+}
+
+/** Thrown inside a store's transaction when its client id was stored before: what it counted is undone. */
+class Repeated extends Error {}
 
 /**
  * Stores a message once per sender and client id; a repeat answers the stored one. `guard`
@@ -51,23 +93,13 @@ export async function storeMessage(
   try {
     const row = await db.transaction().execute(async (trx) => {
       await guard(trx, Buffer.byteLength(content))
-      return trx
-        .insertInto('chat_message')
-        .values({
-          sender_id: m.senderId,
-          receiver_id: m.receiverId,
-          pair_key: pairKey(m.senderId, m.receiverId),
-          client_id: m.clientId,
-          message_type: m.messageType,
-          content,
-          created_at: m.createdAt,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow()
+      const [stored] = await insertMessages(trx, [{ m, json: content }])
+      if (!stored) throw new Repeated()
+      return stored
     })
     return { row, fresh: true }
   } catch (err) {
-    if (!isUniqueViolation(err)) throw err
+    if (!(err instanceof Repeated)) throw err
     return { row: (await storedByClientId(db, m.senderId, m.clientId))!, fresh: false }
   }
 }
@@ -76,7 +108,14 @@ export async function storeMessage(
 export const frameBytes = (row: Row) => row.content.length + 200
 
 export async function messageById(db: DB, id: number): Promise<Row | undefined> {
-  return db.selectFrom('chat_message').selectAll().where('id', '=', id).executeTakeFirst()
+  return (await byIdQuery(db, id))[0]
+}
+
+/** The messages of the given ids that exist, by id. */
+export async function messagesByIds(db: DB, ids: number[]): Promise<Map<number, Row>> {
+  if (ids.length === 0) return new Map()
+  const rows = await byIdsQuery(db, [...new Set(ids)])
+  return new Map(rows.map((r) => [r.id, r]))
 }
 
 /**

@@ -52,9 +52,19 @@ function partsIn(date: Date, timeZone: string) {
   return { date: `${year}-${month}-${day}`, time: `${hour}:${minute}`, second }
 }
 
+// Asked for every counted hit of a day's limit (each chat message): the date is kept for the
+// minute it was read in, as a zone's day always begins on a whole minute.
+const dateOfMinute = new Map<string, { minute: number; date: string }>()
+
 /** Calendar date YYYY-MM-DD of the clock's moment in the given time zone. */
 export function localDate(clock: Clock, timeZone: string): string {
-  return partsIn(clock.now(), timeZone).date
+  const now = clock.now()
+  const minute = Math.floor(now.getTime() / 60_000)
+  const kept = dateOfMinute.get(timeZone)
+  if (kept?.minute === minute) return kept.date
+  const date = partsIn(now, timeZone).date
+  dateOfMinute.set(timeZone, { minute, date })
+  return date
 }
 
 /** "YYYY-MM-DD HH:mm" of a stored ISO moment, in the club's time zone. */

@@ -1,5 +1,6 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/tables.ts'
+import { prepared } from '../db/prepared.ts'
 import { localDate, type Clock } from '../core/time.ts'
 import type { Settings } from '../settings.ts'
 
@@ -61,6 +62,65 @@ export async function takeHits(
     .returning('hits')
     .executeTakeFirst()
   return row !== undefined
+}
+
+// One write per shape (rows, rules), built once: the chat counts three rules for every message.
+const togetherQueries = new Map<string, (db: Q, ...args: unknown[]) => Promise<{ kind: string; subject: string }[]>>()
+function togetherQuery(n: number, k: number) {
+  const shape = `${n}:${k}`
+  let query = togetherQueries.get(shape)
+  if (!query) {
+    query = prepared<unknown[], { kind: string; subject: string }>((db, ...m) => {
+      const rows = Array.from({ length: n }, (_, i) => ({
+        kind: m[i * 5]!,
+        subject: m[i * 5 + 1]!,
+        window: m[i * 5 + 2]!,
+        hits: m[i * 5 + 3] as unknown as number,
+        expires_at: m[i * 5 + 4]!,
+      }))
+      const caps = sql.join(
+        Array.from({ length: k }, (_, j) => sql`when ${m[n * 5 + j * 2]} then cast(${m[n * 5 + j * 2 + 1]} as bigint)`),
+        sql` `,
+      )
+      return (db as Q)
+        .insertInto('limit_counter')
+        .values(rows)
+        .onConflict((oc) =>
+          oc
+            .columns(['kind', 'subject', 'window'])
+            .doUpdateSet((eb) => ({ hits: eb('limit_counter.hits', '+', eb.ref('excluded.hits')) }))
+            .where(sql<boolean>`limit_counter.hits + excluded.hits <= case limit_counter.kind ${caps} end`),
+        )
+        .returning(['kind', 'subject'])
+    }, n * 5 + k * 2)
+    togetherQueries.set(shape, query)
+  }
+  return query
+}
+
+export interface Hit {
+  rule: CounterRule
+  subject: string
+  amount: number
+}
+
+/**
+ * Counts many hits in one write, each as takeHits counts it: whether each took its hits (one
+ * that would go over its rule's cap counts nothing). No two may count the same rule and subject.
+ */
+export async function takeHitsTogether(q: Q, clock: Clock, timeZone: string, hits: Hit[]): Promise<boolean[]> {
+  const fitting = hits.filter((h) => h.amount <= h.rule.cap)
+  const passed = new Set<string>()
+  if (fitting.length > 0) {
+    const rules = [...new Map(fitting.map((h) => [h.rule.kind, h.rule])).values()]
+    const args: unknown[] = fitting.flatMap(({ rule, subject, amount }) => {
+      const { window, expiresAt } = windowOf(rule, clock, timeZone)
+      return [rule.kind, subject, window, amount, expiresAt]
+    })
+    for (const rule of rules) args.push(rule.kind, rule.cap)
+    for (const row of await togetherQuery(fitting.length, rules.length)(q, ...args)) passed.add(`${row.kind}\n${row.subject}`)
+  }
+  return hits.map((h) => h.amount <= h.rule.cap && passed.has(`${h.rule.kind}\n${h.subject}`))
 }
 
 /** Gives hits back (an upload that was refused after its bytes were counted). */

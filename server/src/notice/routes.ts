@@ -3,7 +3,7 @@ import { noticeEndpoints } from '@club/contract'
 import type { Deps } from '../deps.ts'
 import { route } from '../http/route.ts'
 import { ok, refuse } from '../core/envelope.ts'
-import { advisorOf, arePartners, personOf, type Person } from '../chat/partners.ts'
+import { advisorOf, partnerOf, personOf, type Person } from '../chat/partners.ts'
 import { chatOnline } from '../chat/presence.ts'
 import { addNotice } from './notices.ts'
 import * as repo from './repository.ts'
@@ -18,7 +18,7 @@ const plugin: FastifyPluginAsync<Deps> = async (app, deps) => {
   /** The other party named in the path, when the caller may chat with them. */
   async function partnerIn(caller: { id: number; userType: string }, raw: string): Promise<Person> {
     const id = idFromText(raw)
-    const partner = id !== null && (await arePartners(db, caller.id, id)) ? await personOf(db, id) : null
+    const partner = id !== null ? await partnerOf(db, caller.id, id) : null
     if (partner) return partner
     // a member not yet given an advisor opens the chat with no one to talk to: say so
     if (caller.userType !== 'BD' && (await advisorOf(db, caller.id)) === null) return refuse(NO_ADVISOR)
