@@ -61,8 +61,9 @@ export default defineConfig({
     // what each endpoint's reply must hold, from the endpoint map
     replyShapesModule(),
     vue(),
-    // the shell, evaluated a task after the entry (src/main.ts), is still fetched with it
-    preloadChunk('src/webApp.ts'),
+    // the framework and the shell, evaluated in the tasks after the entry's (src/main.ts), are
+    // still fetched with it
+    preloadChunk('src/framework.ts', 'src/webApp.ts'),
     // each chunk a screen loads beyond the shell stays small enough for a first visit
     chunkBudget('src/webApp.ts'),
     // <van-icon> is the app's own light icon; every other van-* tag is Vant's component
@@ -130,6 +131,9 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             { name: 'vue', test: /[\\/]node_modules[\\/](@vue|vue)[\\/]/, priority: 2 },
+            // the loader of the entry's own imports, apart: in the shared file, the entry would
+            // wait for that file and the framework before the start-up picture could be drawn
+            { name: 'preload', test: /vite[\\/]preload-helper/, priority: 3 },
             {
               name: 'kit',
               test: (id: string) => /[\\/](src[\\/](shell|composables|components)|node_modules[\\/]vant)[\\/]/.test(id) && !/RichText|sanitize/.test(id),

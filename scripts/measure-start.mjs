@@ -1,10 +1,12 @@
 // Measurement (not a test): how long the backend takes from its start to its first served request
 // on an existing data folder (SQLite), as npm start runs it (the bundle) and as npm run dev runs it
 // (the sources through tsx).
-//   node scripts/measure-start.mjs [--runs N] [--no-sources]
+//   node scripts/measure-start.mjs [--runs N] [--no-sources] [--other BUNDLE]
 // A first start makes and seeds the data folder and is not counted; then the bundle and the sources
 // start in turns, N times each. Each start is timed from the spawn until POST /api/system/getAbout
 // answers 200 (asked every 2 ms), then stopped. Prints every run, the median and the spread.
+// --other measures another bundle too (one built before a change, inside the repository so that
+// it finds node_modules), in the same turns.
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
@@ -18,6 +20,7 @@ const argAt = (name) => (process.argv.includes(name) ? process.argv[process.argv
 const runs = Math.max(1, Number(argAt('--runs')) || 7)
 const kinds = {
   bundle: [serverBundle],
+  ...(argAt('--other') ? { other: [path.resolve(argAt('--other'))] } : {}),
   ...(process.argv.includes('--no-sources') ? {} : { sources: ['--import', 'tsx', path.join('server', 'src', 'main.ts')] }),
 }
 

@@ -20,16 +20,24 @@ export function serverBuildReason(outfile = serverBundle) {
 
 /**
  * Bundles server/src/main.ts with every package it imports, except native addons, which Node loads
- * from node_modules. The packages' own require() calls work through a require made for the bundle.
- * Resolves with the seconds it took.
+ * from node_modules. What the sources import only when first needed (the HTML cleaner's DOM, the
+ * pinyin dictionary, the PostgreSQL driver on SQLite) goes into chunks of their own beside it, so
+ * a start neither reads nor compiles them. The packages' own require() calls work through a
+ * require made for each file. Resolves with the seconds it took.
  */
 export async function buildServer(outfile = serverBundle) {
   const started = Date.now()
   const { build } = await import('esbuild')
+  const outdir = path.dirname(outfile)
+  // chunks of an earlier build would be left beside the new ones
+  fs.rmSync(path.join(outdir, 'chunks'), { recursive: true, force: true })
   await build({
-    entryPoints: [path.join(root, 'server', 'src', 'main.ts')],
-    outfile,
+    entryPoints: { [path.basename(outfile, '.mjs')]: path.join(root, 'server', 'src', 'main.ts') },
+    outdir,
+    outExtension: { '.js': '.mjs' },
+    chunkNames: 'chunks/[name]-[hash]',
     bundle: true,
+    splitting: true,
     platform: 'node',
     format: 'esm',
     target: 'node20',

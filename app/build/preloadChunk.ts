@@ -35,11 +35,11 @@ export function filesOf(bundle: Record<string, { type: string }>, facadeEnd: str
 }
 
 /**
- * Names a chunk the entry imports later (a task after its own evaluation) in the page itself, so
- * its scripts load beside the entry's and its styles hold the first paint like the entry's do,
- * instead of being asked for only once the entry has run.
+ * Names the chunks the entry imports later (a task or two after its own evaluation) in the page
+ * itself, so their scripts load beside the entry's and their styles hold the first paint like the
+ * entry's do, instead of being asked for only once the entry has run. Each file is named once.
  */
-export function preloadChunk(facadeEnd: string): Plugin {
+export function preloadChunk(...facadeEnds: string[]): Plugin {
   let base = './'
   return {
     name: 'preload-chunk',
@@ -51,10 +51,16 @@ export function preloadChunk(facadeEnd: string): Plugin {
       order: 'post',
       handler(_html, ctx) {
         if (!ctx.bundle) return []
-        const { scripts, styles } = filesOf(ctx.bundle, facadeEnd)
+        const scripts = new Set<string>()
+        const styles = new Set<string>()
+        for (const end of facadeEnds) {
+          const files = filesOf(ctx.bundle, end)
+          for (const f of files.scripts) scripts.add(f)
+          for (const f of files.styles) styles.add(f)
+        }
         return [
-          ...styles.map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
-          ...scripts.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
+          ...[...styles].map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
+          ...[...scripts].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
         ]
       },
     },

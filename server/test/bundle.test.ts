@@ -51,6 +51,11 @@ describe('the bundle npm start runs', () => {
       expect(login.code).toBe(200)
       const profile = await post('/user/personalInfo', {}, login.data as string)
       expect(profile).toMatchObject({ code: 200, data: { phone: '13800000001' } })
+      // what is loaded on first use comes from the chunks beside the bundle
+      const cities = await post('/dict/findCity', {})
+      expect(cities).toMatchObject({ code: 200, data: expect.arrayContaining([expect.objectContaining({ cityName: '上海市', spell: 'shanghaishi' })]) })
+      const invite = await post('/auth/getInviteQrCode', {}, login.data as string)
+      expect(invite).toMatchObject({ code: 200, data: { codeUrl: expect.stringMatching(/^data:image\/png;base64,/) } })
       child.kill('SIGTERM')
       expect(await exited).toBe(0)
     } finally {
